@@ -1,0 +1,203 @@
+// Records the service returns. Only the fields some screen reads are listed;
+// the service may send more. Codes may travel as numbers or as numeric text.
+
+export type Code = number | string;
+
+/** Reply envelope of every operation. */
+export interface Envelope<T = unknown> {
+  code: Code;
+  message: string;
+  data: T;
+}
+
+/** A page of rows; pages count from 1, an empty `records` means no more rows. */
+export interface Page<T> {
+  records: T[];
+  total?: number;
+  current?: number;
+  size?: number;
+}
+
+/** 1 personal, 2 enterprise, 3 salesman, 5 dismantling-plant agent, 6 administrator. */
+export type UserType = 1 | 2 | 3 | 5 | 6;
+
+export interface LoginRecord {
+  jwt: string;
+  type: Code;
+  nickname?: string;
+  http_avatar?: string;
+}
+
+export interface UserRecord {
+  id?: number;
+  type: Code;
+  /** Active face of a salesman: 3 business workspace, 1 ordinary user. */
+  nowType: Code;
+  /** 1 when the account may switch faces. */
+  switchover: Code;
+  name: string;
+  petName: string;
+  phone: string;
+  headImgUrl: string;
+  province: string;
+  city: string;
+  country: string;
+}
+
+export interface RegionNode {
+  extName: string;
+  regionTrees: RegionNode[];
+}
+
+/** Classification kinds: 1 battery category, 2 battery form, 3 cell type. */
+export interface ClassificationItem {
+  id?: number;
+  name: string;
+  type: Code;
+}
+
+export interface BrandEntry {
+  id: number;
+  trademark: string;
+}
+
+export interface BatteryOrder {
+  id: number;
+  orderNumber: string;
+  headline: string;
+  category: string;
+  exterior: string;
+  type: string;
+  number: number;
+  price: string;
+  state: Code;
+  state_label: string;
+  description: string;
+  name: string;
+  phone: string;
+  province: string;
+  city: string;
+  imagePath: string;
+  createdTime: string;
+  /** Superior lists only: the salesman in charge. */
+  userName?: string;
+  userPhone?: string;
+}
+
+export interface VehicleOrder {
+  id: number;
+  orderNumber: string;
+  brandName: string;
+  name: string;
+  compellation: string;
+  phone: string;
+  kilometer: string;
+  location: string;
+  placeRegistration: string;
+  placeSurveyProvince: string;
+  placeSurveyCity: string;
+  registrationTime: string;
+  testingTime: string;
+  price: string;
+  state: Code;
+  state_label: string;
+  headline: string;
+  imagePath: string;
+  createTime: string;
+}
+
+export interface PostRecord {
+  id: number;
+  title: string;
+  name: string;
+  phone: string;
+  province: string;
+  city: string;
+  county: string;
+  image: string;
+}
+
+export interface NewsEntry {
+  id: number;
+  title: string;
+}
+
+export interface NewsDetail {
+  title: string;
+  details: string;
+  createTime: string;
+}
+
+export interface HomeFigures {
+  energy: Code;
+  carbon: Code;
+  tree: Code;
+}
+
+export interface MessageRecord {
+  leaveMessage: string;
+  reply: string;
+}
+
+export interface CertificationRecord {
+  name: string;
+  phone: string;
+  address: string;
+  idNumber: string;
+  frontPicture: string;
+  versoPicture: string;
+}
+
+export interface CustomerRecord {
+  name: string;
+  companyName: string;
+  orderInfos: BatteryOrder[];
+  newEnergyOrderInfos: VehicleOrder[];
+}
+
+export interface NoticeRecord {
+  theme: string;
+  content: string;
+  createTime: string;
+}
+
+export interface SalesmanRecord {
+  id: number;
+  name: string;
+  phone: string;
+  /** Managed areas, names joined by ",". */
+  mnagingAddress: string;
+  /** 1 enabled, 0 disabled. */
+  status: Code;
+}
+
+export interface WorkLogRecord {
+  id: number;
+  orderNumber: string;
+  name: string;
+  phone: string;
+  content: string;
+  result: string;
+  address: string;
+  img: string | null;
+  createTime: string;
+  suggest: string;
+  userName?: string;
+  userPhone?: string;
+}
+
+export interface AddressInfo {
+  province: string;
+  city: string;
+  district: string;
+}
+
+export interface UploadReply {
+  filePath: string;
+}
+
+/** Reply of the business order-contact lookup. */
+export interface OrderContact {
+  name: string;
+  phone: string;
+}

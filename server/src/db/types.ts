@@ -1,0 +1,6 @@
+import type { CoreTables } from './types/core';
+import type { ReferenceTables } from './types/reference';
+import type { OrderTables } from './types/orders';
+
+/** Every table of the service, one interface per theme. */
+export interface DB extends CoreTables, ReferenceTables, OrderTables {}
