@@ -1,0 +1,70 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > end) throw new Error(`server did not answer ${url}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'cellora-e2e-'));
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    CELLORA_DATA_DIR: dataDir,
+    CELLORA_PUBLIC_URL: origin,
+    CELLORA_API_ROOT: `${origin}/api/`,
+    CELLORA_CONSULT_PHONE: '400-800-8080',
+    CELLORA_DEMO_PASSWORD: process.env.CELLORA_DEMO_PASSWORD ?? 'cellora123',
+    CELLORA_E2E: '1',
+  };
+  const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', join(dataDir, 'app')], {
+    cwd: join(root, 'app'),
+    env,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('app build failed');
+
+  const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts', 'start', '--demo'], {
+    cwd: root,
+    env: { ...env, CELLORA_APP_DIST: join(dataDir, 'app') },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  await waitFor(`${origin}/api/health`, 60_000);
+
+  process.env.CELLORA_E2E_ORIGIN = origin;
+  process.env.CELLORA_E2E_DATA = dataDir;
+  writeFileSync(join(dataDir, 'e2e-origin'), origin);
+
+  return async () => {
+    server.kill('SIGTERM');
+  };
+}
