@@ -1,0 +1,92 @@
+// The one request client behind every catalogue function. It never looks at
+// the reply envelope: the caller judges `code`.
+import { http, storage, ui, type TransportError } from '@/platform';
+import { KEYS } from '@/session/keys';
+import { API_ROOT } from './config';
+
+export const BASE_URL: string = API_ROOT;
+export const _loginUrl: string = BASE_URL + 'app/user/loginByPassword';
+
+/** The service answers a malformed phone number with this HTTP status. */
+export const PHONE_FORMAT_STATUS = 21103;
+export const REQUEST_TIMEOUT = 6000;
+
+export interface RequestOptions {
+  /** full address, or a path relative to BASE_URL */
+  url: string;
+  method?: string;
+  /** query parameters for GET, JSON body otherwise */
+  data?: unknown;
+  /** "json": the body arrives parsed (a body that is not JSON stays text) */
+  dataType?: string;
+}
+
+export interface Presentation {
+  showLoading?: boolean;
+  loadingText?: string;
+  loadingMask?: boolean;
+  /** ms before the indicator appears */
+  loadingTime?: number;
+}
+
+function token(): string {
+  const stored = storage.get(KEYS.token);
+  return stored === null || stored === undefined ? '' : String(stored);
+}
+
+export function request<T = unknown>(opts: RequestOptions, presentation: Presentation = {}): Promise<T> {
+  const { showLoading = true, loadingText = '加载中', loadingMask = true, loadingTime = 3000 } = presentation;
+
+  let loadingTimer: ReturnType<typeof setTimeout> | undefined;
+  if (showLoading) {
+    loadingTimer = setTimeout(() => ui.showLoading(loadingText, loadingMask), loadingTime);
+  }
+
+  const url = opts.url.includes('http') ? opts.url : BASE_URL + opts.url;
+  const method = String(opts.method || 'GET').toUpperCase();
+
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    // Our own guard, so the time-out holds whatever the platform does.
+    const timeoutTimer = setTimeout(() => fail({ errMsg: 'request:fail timeout' }), REQUEST_TIMEOUT);
+
+    // The indicator is one shared overlay: any completion hides it.
+    function complete(): void {
+      clearTimeout(timeoutTimer);
+      ui.hideLoading();
+      clearTimeout(loadingTimer);
+      ui.hideLoading();
+    }
+
+    function fail(err: unknown): void {
+      if (done) return;
+      done = true;
+      ui.toast('接口请求失败');
+      reject(err);
+      complete();
+    }
+
+    http
+      .request({
+        url,
+        method,
+        headers: { 'Content-Type': 'application/json', Authorization: token() },
+        data: opts.data ?? {},
+        timeout: REQUEST_TIMEOUT,
+      })
+      .then(
+        (res) => {
+          if (done) return;
+          done = true;
+          if (res.status === PHONE_FORMAT_STATUS) {
+            // Deliberately left pending: the caller's follow-up must not run.
+            ui.toast('手机号格式不正确', { icon: 'success' });
+          } else {
+            resolve(res.data as T);
+          }
+          complete();
+        },
+        (err: TransportError | unknown) => fail(err),
+      );
+  });
+}

@@ -1,0 +1,45 @@
+// The login record, token, user type and cached user record in storage.
+import type { Code, LoginRecord, UserRecord } from '@cellora/contract';
+import { userData } from '@/api/account';
+import { storage } from '@/platform';
+import { KEYS } from './keys';
+
+export const sessionUtils = {
+  saveLoginInfo(record: LoginRecord): void {
+    storage.set(KEYS.token, record.jwt);
+    storage.set(KEYS.modules, record);
+  },
+  /** Only the two login keys; the type and user record stay. */
+  removeLoginInfo(): void {
+    storage.remove(KEYS.token);
+    storage.remove(KEYS.modules);
+  },
+  /** The stored login record, or '' when nobody is logged in. */
+  getLoginModules(): LoginRecord | '' {
+    return storage.get<LoginRecord>(KEYS.modules);
+  },
+  getLoginToken(): string {
+    return storage.get<string>(KEYS.token);
+  },
+  savetype(type: Code): void {
+    storage.set(KEYS.type, type);
+  },
+  gettype(): Code | '' {
+    return storage.get<Code>(KEYS.type);
+  },
+  saveuser(user: UserRecord): void {
+    storage.set(KEYS.userData, user);
+  },
+  getuserData(): UserRecord | '' {
+    return storage.get<UserRecord>(KEYS.userData);
+  },
+  /** Refreshes the cached user record in the background. */
+  userDatalist(): void {
+    void userData({}).then(
+      (res) => storage.set(KEYS.userData, res?.data),
+      () => undefined,
+    );
+  },
+};
+
+export type SessionUtils = typeof sessionUtils;
