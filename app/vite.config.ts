@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import rpxPlugin from './build/rpx';
+import rpxPlugin from './build/rpx.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 // The layout is drawn on a 750-unit design width; only `rpx` is converted,

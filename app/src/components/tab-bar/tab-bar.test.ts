@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import TabBar from './tab-bar.vue';
+import { flush, mountScreen, stackPaths } from '@/test/harness';
+import { registerScreen } from '@/platform/navigation';
+import { bus, useStore } from '@/session';
+import icon1 from '@/static/icons/tabbars/1.svg';
+import icon11 from '@/static/icons/tabbars/11.svg';
+import sq1 from '@/static/icons/tabbars/sq1.svg';
+import sq2 from '@/static/icons/tabbars/sq2.svg';
+
+const TABS = ['pages/homePage/index', 'pages/homePage/lithiumBattery', 'pages/homePage/community', 'pages/my/my', 'pages/homePage/energy'];
+
+function stubScreens() {
+  for (const path of TABS) registerScreen(path, defineComponent({ render: () => h('p', path) }), { tab: true });
+  registerScreen('pkgLogin/pages/login/index', defineComponent({ render: () => h('p', 'login') }));
+}
+
+const Host = defineComponent({ render: () => h('div', [h(TabBar, { currentPage: 4 })]) });
+
+async function mountHost() {
+  stubScreens();
+  const m = await mountScreen(Host);
+  return m;
+}
+
+function cell(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], label: string) {
+  return wrapper.get(`nav button[aria-label="${label}"]`);
+}
+
+const LOGIN = { jwt: 'tok', type: 1 };
+
+describe('tab bar', () => {
+  it('draws 首页, 我要发布, 交易中心, 我的 and highlights the stored item', async () => {
+    const { wrapper } = await mountHost();
+    useStore().saveCurrDbSource(4);
+    await flush();
+    const cells = wrapper.findAll('nav button');
+    expect(cells.map((c) => c.attributes('aria-label'))).toEqual(['首页', '我要发布', '交易中心', '我的']);
+    expect(cells.map((c) => c.attributes('aria-current'))).toEqual([undefined, undefined, 'page', undefined]);
+    expect(cells[2].get('img').attributes('src')).toBe(sq2);
+    expect(cells[0].get('img').attributes('src')).toBe(icon1);
+    useStore().saveCurrDbSource('0' as unknown as number);
+    await flush();
+    // compared by value: "0" selects item 0
+    expect(cells[0].get('img').attributes('src')).toBe(icon11);
+    expect(cells[2].get('img').attributes('src')).toBe(sq1);
+  });
+
+  it('does nothing at all on 首页 when logged out', async () => {
+    const { wrapper, fake } = await mountHost();
+    const store = useStore();
+    store.saveCurrDbSource(4);
+    const events: unknown[] = [];
+    bus.on('brotherEvent', (v) => events.push(v));
+    const before = stackPaths();
+    await cell(wrapper, '首页').trigger('click');
+    await flush();
+    expect(stackPaths()).toEqual(before);
+    expect(store.pathName).toBe(4);
+    expect(events).toEqual([]);
+    expect(fake.http.calls).toEqual([]);
+  });
+
+  it.each(['我要发布', '交易中心', '我的'])('relaunches at the login screen on %s when logged out', async (label) => {
+    const { wrapper, fake } = await mountHost();
+    const store = useStore();
+    await cell(wrapper, label).trigger('click');
+    await flush();
+    expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
+    expect(store.pathName).toBe(0);
+    expect(fake.http.calls).toEqual([]);
+  });
+
+  it('switches tabs for a logged-in user and refreshes the stored type after', async () => {
+    const { wrapper, fake } = await mountHost();
+    fake.storageMap.set('usps_modules', LOGIN);
+    fake.storageMap.set('type', 1);
+    let answer!: (v: { data: unknown }) => void;
+    fake.http.on('app/user/getuserInfo', () => new Promise((r) => (answer = r)));
+    const events: unknown[] = [];
+    bus.on('brotherEvent', (v) => events.push(v));
+
+    await cell(wrapper, '我要发布').trigger('click');
+    await flush();
+    // the switch does not wait for the user record
+    expect(stackPaths()).toEqual(['pages/homePage/lithiumBattery']);
+    expect(useStore().pathName).toBe(1);
+    expect(events).toEqual(['2']);
+    expect(fake.http.callsTo('app/user/getuserInfo')).toHaveLength(1);
+    expect(fake.storageMap.get('type')).toBe(1);
+
+    answer({ data: { code: 200, message: 'ok', data: { type: 3, nowType: 3 } } });
+    await flush();
+    expect(fake.storageMap.get('type')).toBe(3);
+  });
+
+  it('still runs the refresh, highlight and event when tapping the tab already shown', async () => {
+    stubScreens();
+    registerScreen('pages/homePage/community', Host, { tab: true });
+    const { wrapper, fake } = await mountScreen('pages/homePage/community');
+    fake.storageMap.set('usps_modules', LOGIN);
+    fake.http.on('app/user/getuserInfo', { data: { code: 200, message: 'ok', data: { type: 2 } } });
+    const events: unknown[] = [];
+    bus.on('brotherEvent', (v) => events.push(v));
+    const section = wrapper.get('[data-screen="pages/homePage/community"]').element;
+    await cell(wrapper, '交易中心').trigger('click');
+    await flush();
+    expect(stackPaths()).toEqual(['pages/homePage/community']);
+    // the same screen instance stays
+    expect(wrapper.get('[data-screen="pages/homePage/community"]').element).toBe(section);
+    expect(events).toEqual(['2']);
+    expect(fake.http.callsTo('app/user/getuserInfo')).toHaveLength(1);
+    expect(useStore().pathName).toBe(4);
+    expect(fake.storageMap.get('type')).toBe(2);
+  });
+});

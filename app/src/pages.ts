@@ -1,0 +1,108 @@
+// The screen registry: every screen's path, window title and bar. A screen's
+// file sits at app/src/<path>.vue; the component is loaded on first visit.
+import type { Component } from 'vue';
+
+export type TitleBar = 'none' | 'custom' | { background: string; textColor: string };
+
+export interface PageEntry {
+  path: string;
+  title: string;
+  tab: boolean;
+  /** none: the screen draws its own header; custom: the screen draws everything */
+  titleBar: TitleBar;
+  /** window background */
+  background: string;
+  /** bottom safe-area inset applied by the shell */
+  safeArea: boolean;
+}
+
+export const WINDOW_BACKGROUND = '#F8F8F8';
+const WHITE: TitleBar = { background: '#FFFFFF', textColor: '#000000' };
+const GREEN: TitleBar = { background: '#12CF42', textColor: '#FFFFFF' };
+
+type Row = [path: string, title: string, tab: boolean, bar: TitleBar, extra?: Partial<PageEntry>];
+
+const rows: Row[] = [
+  ['pages/homePage/index', '首页', true, 'none'],
+  ['pages/homePage/lithiumBattery', '锂电池回收', true, 'none', { background: '#CCCCCC', safeArea: false }],
+  ['pages/homePage/community', '交易中心', true, 'none'],
+  ['pages/homePage/communityWrite/communityWrite', '发布帖子', false, 'none'],
+  ['pages/homePage/energy', '新能源汽车回收', true, 'none'],
+  ['pages/homePage/details', '新闻详情', false, WHITE],
+  ['components/caidan/caidan', '哈哈哈', false, { background: '#dbdfe8', textColor: '#000000' }],
+  ['pages/my/my', '我的', true, 'custom'],
+  ['pages/my/my-orders/my-orders', '我的订单', false, WHITE],
+  ['pages/my/my-orders/saleorder', '订单管理', false, WHITE],
+  ['pages/my/my-orders/imgPreview', '查看图片', false, WHITE],
+  ['pages/my/customer/index', '客户信息', false, WHITE],
+  ['pages/my/customer/details', '客户订单', false, WHITE],
+  ['pages/my/customer/detailsCar', '客户订单', false, WHITE],
+  ['pages/my/my-orders/details', '回收详情', false, GREEN],
+  ['pages/homePage/communityWrite/details', '详情', false, GREEN],
+  ['pages/homePage/communityWrite/detailsCar', '详情', false, GREEN],
+  ['pages/my/my-orders/detailsCar', '回收详情', false, GREEN],
+  ['pages/my/notice/index', '公司通知', false, WHITE],
+  ['pages/my/journal/index', '工作日志', false, WHITE],
+  ['pages/my/salsenal/index', '日志管理', false, WHITE],
+  ['pages/my/addjournal/index', '填写日志', false, WHITE],
+  ['pages/my/addsales/index', '添加业务员', false, WHITE],
+  ['pages/my/salesClerk/index', '业务员信息', false, WHITE],
+  ['pages/my/notice/datails', '通知详情', false, WHITE],
+  ['pages/my/certification/index', '实名认证', false, WHITE],
+  ['pages/my/setup/index', '设置', false, WHITE],
+  ['pages/my/setup/Avatar', '修改头像', false, WHITE],
+  ['pages/my/setup/rechargeLast', '用户协议', false, WHITE],
+  ['pages/my/setup/rechargeLast1', '隐私政策', false, WHITE],
+  ['pages/my/setup/banbeng', '版本', false, WHITE],
+  ['pages/my/setup/nickname', '修改昵称', false, WHITE],
+  ['pages/my/setup/address', '修改地址', false, WHITE],
+  ['pages/my/user/index', '修改资料', false, WHITE],
+  ['pages/my/message/index', '人工留言', false, WHITE],
+  ['pages/my/communityWrite/communityWrite', '交易管理', false, 'none'],
+  ['pages/my/password/index', '修改密码', false, WHITE],
+  ['pages/my/address/index', '收货地址', false, WHITE],
+  ['pages/my/tjaddress/index', '添加收货地址', false, WHITE],
+  ['pkgLogin/pages/login/index', '登录', false, 'none'],
+  ['pkgLogin/pages/login/rechargeLast', '隐私政策', false, WHITE],
+  ['pkgLogin/pages/login/rechargeLast1', '用户协议', false, WHITE],
+  ['pkgLogin/pages/login/register', '', false, { background: '#50d472', textColor: '#000000' }],
+];
+
+export const pages: readonly PageEntry[] = rows.map(([path, title, tab, titleBar, extra]) => ({
+  path,
+  title,
+  tab,
+  titleBar,
+  background: WINDOW_BACKGROUND,
+  safeArea: true,
+  ...extra,
+}));
+
+/** The entry screen. */
+export const ENTRY_PATH = pages[0].path;
+
+const byPath = new Map(pages.map((p) => [p.path, p]));
+
+/** Accepts a path with or without its leading slash. */
+export function findPage(path: string): PageEntry | undefined {
+  return byPath.get(path.replace(/^\/+/, ''));
+}
+
+type Loader = () => Promise<{ default: Component }>;
+
+const files = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  './pkgLogin/**/*.vue',
+  './components/caidan/caidan.vue',
+]);
+
+const loaders = new Map<string, Loader>();
+for (const [file, load] of Object.entries(files)) {
+  const path = file.replace(/^\.\//, '').replace(/\.vue$/, '');
+  if (byPath.has(path)) loaders.set(path, load);
+}
+
+/** The lazy component of a registered screen, or undefined when its file is missing. */
+export function screenLoader(path: string): Loader | undefined {
+  return loaders.get(path.replace(/^\/+/, ''));
+}

@@ -1,0 +1,304 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
+import {
+  buildUrl,
+  navigateBack,
+  navigateTo,
+  navState,
+  onBackPress,
+  onHide,
+  onLoad,
+  onReachBottom,
+  onShow,
+  parseUrl,
+  reLaunch,
+  registerScreen,
+  switchTab,
+  systemBack,
+  topEntry,
+  attachHistory,
+} from './navigation';
+
+type Log = string[];
+
+/** A screen that records its hooks and keeps a counter in its own state. */
+function probe(name: string, log: Log, opts: { consumeBack?: () => boolean } = {}) {
+  return defineComponent({
+    name: `Probe-${name}`,
+    setup() {
+      const count = ref(0);
+      const query = ref<Record<string, string>>({});
+      onLoad((q) => {
+        query.value = q;
+        log.push(`${name}:load:${JSON.stringify(q)}`);
+      });
+      onShow(() => log.push(`${name}:show`));
+      onHide(() => log.push(`${name}:hide`));
+      onReachBottom(() => log.push(`${name}:bottom`));
+      if (opts.consumeBack) onBackPress(opts.consumeBack);
+      return () =>
+        h('div', { class: `probe-${name}` }, [
+          h('button', { 'aria-label': `${name}-inc`, onClick: () => count.value++ }, `${name}:${count.value}`),
+          h('pre', { class: 'query' }, JSON.stringify(query.value)),
+        ]);
+    },
+  });
+}
+
+function setUp(log: Log, extra: Record<string, { tab?: boolean; consumeBack?: () => boolean }> = {}) {
+  const screens: Record<string, { tab?: boolean; consumeBack?: () => boolean }> = {
+    'pages/homePage/index': { tab: true },
+    'pages/homePage/community': { tab: true },
+    'pages/my/my': { tab: true },
+    'pages/my/setup/index': {},
+    'pages/my/my-orders/details': {},
+    'pkgLogin/pages/login/index': {},
+    ...extra,
+  };
+  for (const [path, o] of Object.entries(screens)) {
+    registerScreen(path, probe(path.split('/').slice(-2).join('-'), log, o), { tab: o.tab });
+  }
+}
+
+describe('screen stack', () => {
+  it('keeps the screen below alive with its state when a screen is pushed, and shows it again on back', async () => {
+    const log: Log = [];
+    setUp(log);
+    const { wrapper } = await mountScreen('pages/my/my');
+    await wrapper.get('[aria-label="my-my-inc"]').trigger('click');
+    await wrapper.get('[aria-label="my-my-inc"]').trigger('click');
+    log.length = 0;
+
+    navigateTo('/pages/my/setup/index');
+    await flush();
+    expect(stackPaths()).toEqual(['pages/my/my', 'pages/my/setup/index']);
+    expect(log).toEqual(['my-my:hide', 'setup-index:load:{}', 'setup-index:show']);
+    const below = wrapper.get('[data-screen="pages/my/my"]');
+    expect(below.attributes('aria-hidden')).toBe('true');
+    expect(below.text()).toContain('my-my:2');
+
+    log.length = 0;
+    navigateBack();
+    await flush();
+    expect(stackPaths()).toEqual(['pages/my/my']);
+    expect(log).toEqual(['my-my:show']);
+    expect(wrapper.find('[data-screen="pages/my/setup/index"]').exists()).toBe(false);
+    expect(wrapper.get('[data-screen="pages/my/my"]').text()).toContain('my-my:2');
+  });
+
+  it('keeps two instances of one screen apart', async () => {
+    const log: Log = [];
+    setUp(log);
+    const { wrapper } = await mountScreen('pages/my/my');
+    navigateTo(buildUrl('/pages/my/my-orders/details', { id: 1 }));
+    await flush();
+    await wrapper.get('[aria-label="my-orders-details-inc"]').trigger('click');
+    navigateTo(buildUrl('/pages/my/my-orders/details', { id: 2 }));
+    await flush();
+    const sections = wrapper.findAll('[data-screen="pages/my/my-orders/details"]');
+    expect(sections).toHaveLength(2);
+    expect(sections[0].text()).toContain('details:1');
+    expect(sections[1].text()).toContain('details:0');
+    expect(sections[1].get('.query').text()).toBe('{"id":"2"}');
+    navigateBack();
+    await flush();
+    expect(wrapper.findAll('[data-screen="pages/my/my-orders/details"]')).toHaveLength(1);
+    expect(wrapper.get('[data-screen="pages/my/my-orders/details"]').text()).toContain('details:1');
+  });
+
+  it('closes every non-tab screen on a tab switch, keeps tab screens alive and drops the query', async () => {
+    const log: Log = [];
+    setUp(log);
+    const { wrapper } = await mountScreen('pages/homePage/index');
+    await wrapper.get('[aria-label="homePage-index-inc"]').trigger('click');
+    navigateTo('/pages/my/setup/index');
+    navigateTo('pages/my/my-orders/details?id=3');
+    await flush();
+    log.length = 0;
+
+    switchTab('/pages/homePage/community?x=1&y=2');
+    await flush();
+    expect(stackPaths()).toEqual(['pages/homePage/community']);
+    expect(log).toEqual(['homePage-community:load:{}', 'homePage-community:show']);
+    expect(wrapper.find('[data-screen="pages/my/setup/index"]').exists()).toBe(false);
+    expect(wrapper.find('[data-screen="pages/my/my-orders/details"]').exists()).toBe(false);
+
+    log.length = 0;
+    switchTab('/pages/homePage/index');
+    await flush();
+    // created once: shown again, not loaded again
+    expect(log).toEqual(['homePage-community:hide', 'homePage-index:show']);
+    expect(wrapper.get('[data-screen="pages/homePage/index"]').text()).toContain('homePage-index:1');
+    expect(navState.tabs.map((e) => e.path)).toEqual(['pages/homePage/index', 'pages/homePage/community']);
+  });
+
+  it('changes nothing when switching to the tab already shown', async () => {
+    const log: Log = [];
+    setUp(log);
+    await mountScreen('pages/homePage/index');
+    log.length = 0;
+    switchTab('/pages/homePage/index');
+    await flush();
+    expect(log).toEqual([]);
+    expect(stackPaths()).toEqual(['pages/homePage/index']);
+  });
+
+  it('closes everything, tab screens included, on a relaunch', async () => {
+    const log: Log = [];
+    setUp(log);
+    const { wrapper } = await mountScreen('pages/homePage/index');
+    await wrapper.get('[aria-label="homePage-index-inc"]').trigger('click');
+    switchTab('/pages/my/my');
+    navigateTo('/pages/my/setup/index');
+    await flush();
+
+    reLaunch('/pkgLogin/pages/login/index');
+    await flush();
+    expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
+    expect(navState.tabs).toEqual([]);
+    expect(wrapper.findAll('section')).toHaveLength(1);
+
+    switchTab('/pages/homePage/index');
+    await flush();
+    // a fresh instance: the old counter is gone
+    expect(wrapper.get('[data-screen="pages/homePage/index"]').text()).toContain('homePage-index:0');
+    expect(stackPaths()).toEqual(['pages/homePage/index']);
+  });
+
+  it('waits the given delay before going back', async () => {
+    vi.useFakeTimers();
+    const log: Log = [];
+    setUp(log);
+    await mountScreen('pages/my/my');
+    navigateTo('/pages/my/setup/index');
+    await flush();
+    navigateBack(1500);
+    vi.advanceTimersByTime(1499);
+    expect(topPath()).toBe('pages/my/setup/index');
+    vi.advanceTimersByTime(1);
+    expect(topPath()).toBe('pages/my/my');
+  });
+
+  it('lets the top screen consume the system back, otherwise pops it', async () => {
+    const log: Log = [];
+    let consume = true;
+    setUp(log, { 'pages/my/setup/index': { consumeBack: () => consume } });
+    await mountScreen('pages/my/my');
+    navigateTo('/pages/my/setup/index');
+    await flush();
+    expect(systemBack()).toBe('consumed');
+    expect(topPath()).toBe('pages/my/setup/index');
+    consume = false;
+    expect(systemBack()).toBe('back');
+    expect(topPath()).toBe('pages/my/my');
+    expect(systemBack()).toBe('exit');
+    expect(stackPaths()).toEqual(['pages/my/my']);
+  });
+
+  it('goes back from the title bar arrow through the back-press hooks', async () => {
+    const log: Log = [];
+    setUp(log);
+    const { wrapper } = await mountScreen('pages/my/my');
+    navigateTo('/pages/my/setup/index');
+    await flush();
+    const bar = wrapper.get('[data-screen="pages/my/setup/index"] header');
+    expect(bar.text()).toContain('设置');
+    await bar.get('button[aria-label="返回"]').trigger('click');
+    await flush();
+    expect(topPath()).toBe('pages/my/my');
+  });
+
+  it('fires reach-bottom when the screen on top scrolls near its end', async () => {
+    const log: Log = [];
+    setUp(log);
+    const { wrapper } = await mountScreen('pages/my/setup/index');
+    const section = wrapper.get('[data-screen="pages/my/setup/index"]').element as HTMLElement;
+    Object.defineProperty(section, 'scrollHeight', { value: 2000, configurable: true });
+    Object.defineProperty(section, 'clientHeight', { value: 800, configurable: true });
+    section.scrollTop = 500;
+    section.dispatchEvent(new Event('scroll'));
+    expect(log.filter((l) => l.endsWith(':bottom'))).toEqual([]);
+    section.scrollTop = 1160;
+    section.dispatchEvent(new Event('scroll'));
+    section.scrollTop = 1170;
+    section.dispatchEvent(new Event('scroll'));
+    expect(log.filter((l) => l.endsWith(':bottom'))).toEqual(['setup-index:bottom']);
+    // more rows arrived: the next approach fires again
+    Object.defineProperty(section, 'scrollHeight', { value: 3000, configurable: true });
+    section.scrollTop = 2170;
+    section.dispatchEvent(new Event('scroll'));
+    expect(log.filter((l) => l.endsWith(':bottom'))).toHaveLength(2);
+  });
+
+  it('refuses an unknown path with a console error and changes nothing', async () => {
+    const log: Log = [];
+    setUp(log);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await mountScreen('pages/my/my');
+    navigateTo('/pages/my/setup/index');
+    await flush();
+    const before = stackPaths();
+    for (const go of [navigateTo, switchTab, reLaunch]) go('/pages/nowhere/index');
+    await flush();
+    expect(stackPaths()).toEqual(before);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('[nav] unknown screen: /pages/nowhere/index'));
+  });
+});
+
+describe('browser history', () => {
+  it('mirrors pushes and turns the back gesture into a back through the back-press hooks', async () => {
+    const log: Log = [];
+    let consume = true;
+    setUp(log, { 'pages/my/setup/index': { consumeBack: () => consume } });
+    await mountScreen('pages/my/my');
+    attachHistory(window);
+    const start = window.history.length;
+    navigateTo('/pages/my/setup/index');
+    await flush();
+    expect(window.history.length).toBe(start + 1);
+    expect(window.history.state).toEqual({ cellora: 1 });
+    expect(window.location.hash).toBe('#/pages/my/setup/index');
+
+    // the browser went back one entry
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { cellora: 0 } }));
+    await flush();
+    expect(topPath()).toBe('pages/my/setup/index');
+    expect(window.history.state).toEqual({ cellora: 1 });
+
+    consume = false;
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { cellora: 0 } }));
+    await flush();
+    expect(stackPaths()).toEqual(['pages/my/my']);
+    expect(log).toContain('my-my:show');
+  });
+});
+
+describe('route values', () => {
+  const record = {
+    id: 7,
+    remark: 'a&b=c?d#e%f+g',
+    address: '湖北省武汉市 洪山区',
+    images: ['http://127.0.0.1/a.jpg?x=1&y=2', '图片'],
+    nested: { list: [{ k: 'v&=' }], quote: '"\'' },
+  };
+
+  it('arrive intact however the record reads', async () => {
+    const log: Log = [];
+    setUp(log);
+    const { wrapper } = await mountScreen('pages/my/my');
+    navigateTo(buildUrl('/pages/my/my-orders/details', { data: JSON.stringify(record), id: '3' }));
+    await flush();
+    const q = JSON.parse(wrapper.get('[data-screen="pages/my/my-orders/details"] .query').text());
+    expect(JSON.parse(q.data)).toEqual(record);
+    expect(q.id).toBe('3');
+    expect(topEntry()?.query.data).toBe(JSON.stringify(record));
+  });
+
+  it('decode once, with or without a leading slash', () => {
+    const text = '100%25 already encoded';
+    expect(parseUrl(buildUrl('pages/a/b', { t: text }))).toEqual({ path: 'pages/a/b', query: { t: text } });
+    expect(parseUrl('/pages/a/b?x=1&y=')).toEqual({ path: 'pages/a/b', query: { x: '1', y: '' } });
+    expect(buildUrl('/pages/a/b')).toBe('/pages/a/b');
+  });
+});

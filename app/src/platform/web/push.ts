@@ -1,0 +1,138 @@
+// Push over server-sent events: the server keeps one stream per client id.
+// Hidden page: a system notification through the service worker, whose click
+// comes back as "click". Visible page: "receive".
+import { apiRoot, type LocalNotification, type PushApi, type PushEventName, type PushHandler, type PushMessage } from '../index';
+
+export const CID_KEY = 'cellora.push.cid';
+/** the query parameter the service worker opens the app with after a click */
+export const CLICK_PARAM = 'cellora_push';
+const SW_CLICK = 'cellora-push-click';
+
+const handlers: Record<PushEventName, PushHandler[]> = { click: [], receive: [] };
+const pendingClicks: PushMessage[] = [];
+let stream: EventSource | null = null;
+let started = false;
+
+function randomId(): string {
+  const c = globalThis.crypto;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID().replace(/-/g, '');
+  return Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+}
+
+export function clientId(): string {
+  let id = '';
+  try {
+    id = localStorage.getItem(CID_KEY) ?? '';
+    if (!id) {
+      id = randomId();
+      localStorage.setItem(CID_KEY, id);
+    }
+  } catch {
+    id ||= randomId();
+  }
+  return id;
+}
+
+function emit(event: PushEventName, msg: PushMessage): void {
+  if (event === 'click' && !handlers.click.length) {
+    pendingClicks.push(msg);
+    return;
+  }
+  for (const h of [...handlers[event]]) {
+    try {
+      h(msg);
+    } catch (err) {
+      console.error('[push] handler failed', err);
+    }
+  }
+}
+
+async function showSystem(n: LocalNotification & { payload: string }): Promise<boolean> {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+  if (!('serviceWorker' in navigator)) return false;
+  try {
+    const reg = await navigator.serviceWorker.ready;
+    await reg.showNotification(n.title || 'Cellora', {
+      body: n.content,
+      data: { payload: n.payload },
+      icon: 'icons/icon-192.png',
+      tag: n.cover ? 'cellora' : undefined,
+    });
+    return true;
+  } catch (err) {
+    console.error('[push] could not show a notification', err);
+    return false;
+  }
+}
+
+function payloadText(p: unknown): string {
+  return typeof p === 'string' ? p : JSON.stringify(p ?? '');
+}
+
+function onMessage(e: MessageEvent<string>): void {
+  let msg: { title?: string; content?: string; payload?: unknown };
+  try {
+    msg = JSON.parse(e.data);
+  } catch {
+    msg = { content: e.data, payload: e.data };
+  }
+  const title = msg.title ?? '';
+  const content = msg.content ?? '';
+  const payload = msg.payload ?? content;
+  if (document.visibilityState === 'hidden') {
+    void showSystem({ title, content, payload: payloadText(payload) });
+  } else {
+    emit('receive', { type: 'receive', title, content, payload });
+  }
+}
+
+function start(): void {
+  if (started) return;
+  started = true;
+  if ('serviceWorker' in navigator) {
+    navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+      const d = e.data as { type?: string; payload?: unknown; title?: string; content?: string } | null;
+      if (d && d.type === SW_CLICK) emit('click', { type: 'click', title: d.title ?? '', content: d.content ?? '', payload: d.payload ?? '' });
+    });
+  }
+  // opened by a click on a notification while no window was open
+  const params = new URLSearchParams(window.location.search);
+  const clicked = params.get(CLICK_PARAM);
+  if (clicked !== null) {
+    params.delete(CLICK_PARAM);
+    const rest = params.toString();
+    window.history.replaceState(window.history.state, '', window.location.pathname + (rest ? `?${rest}` : '') + window.location.hash);
+    emit('click', { type: 'click', title: '', content: '', payload: clicked });
+  }
+  const root = apiRoot();
+  if (!root || typeof EventSource === 'undefined') return;
+  stream = new EventSource(`${root}push/stream?cid=${encodeURIComponent(clientId())}`);
+  stream.onmessage = onMessage;
+}
+
+export const webPush: PushApi = {
+  async getClientInfo() {
+    // the login is a user gesture: a good moment to ask for notifications
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+      void Notification.requestPermission().catch(() => undefined);
+    }
+    return { clientid: clientId() };
+  },
+  on(event, handler) {
+    handlers[event].push(handler);
+    start();
+    if (event === 'click') for (const m of pendingClicks.splice(0)) emit('click', m);
+  },
+  off(event, handler) {
+    handlers[event] = handlers[event].filter((h) => h !== handler);
+  },
+  createLocalNotification(n) {
+    void showSystem({ ...n, payload: n.payload ?? '' });
+  },
+};
+
+/** Stops the stream (page teardown). */
+export function stopPush(): void {
+  stream?.close();
+  stream = null;
+}

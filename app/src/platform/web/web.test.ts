@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { detectPlatform, webPlatform } from './index';
+import { CID_KEY, clientId } from './push';
+import { rpx } from '@/utils/rpx';
+
+describe('web storage', () => {
+  it('keeps JSON values and reads a missing key as the empty text', () => {
+    const s = webPlatform.storage;
+    localStorage.clear();
+    expect(s.get('usps_modules')).toBe('');
+    s.set('usps_modules', { jwt: 't', type: 3 });
+    s.set('type', '6');
+    s.set('currentImgIndex', 0);
+    expect(s.get('usps_modules')).toEqual({ jwt: 't', type: 3 });
+    expect(s.get('type')).toBe('6');
+    expect(s.get('currentImgIndex')).toBe(0);
+    s.remove('type');
+    expect(s.get('type')).toBe('');
+  });
+
+  it('clears the app keys but keeps the device push id', () => {
+    localStorage.clear();
+    const id = clientId();
+    webPlatform.storage.set('usps_token', 'x');
+    webPlatform.storage.clear();
+    expect(webPlatform.storage.get('usps_token')).toBe('');
+    expect(localStorage.getItem(CID_KEY)).toBe(id);
+    expect(clientId()).toBe(id);
+  });
+});
+
+describe('platform name', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 0, 'android'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15', 0, 'web'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', 0, 'web'],
+  ] as const)('%s → %s', (ua, touch, name) => {
+    expect(detectPlatform(ua, touch)).toBe(name);
+  });
+});
+
+describe('rpx', () => {
+  it.each([
+    [24, 'calc(24 * var(--rpx))'],
+    [0, '0'],
+    ['20rpx 10px', 'calc(20 * var(--rpx)) 10px'],
+    ['-4.5rpx', 'calc(-4.5 * var(--rpx))'],
+    ['12px', '12px'],
+  ] as const)('%s → %s', (input, out) => {
+    expect(rpx(input)).toBe(out);
+  });
+});
+
+describe('web ui', () => {
+  it('keeps a toast that came after the loading indicator when the indicator is hidden', async () => {
+    const { webUi } = await import('./ui');
+    const { nextTick } = await import('vue');
+    webUi.showLoading('加载中', true);
+    await nextTick();
+    webUi.toast('接口请求失败');
+    webUi.hideLoading();
+    await nextTick();
+    const toast = document.querySelector('.van-toast') as HTMLElement | null;
+    expect(toast?.textContent).toContain('接口请求失败');
+    expect(toast?.style.display).not.toBe('none');
+  });
+
+  it('answers an input dialog with the typed text, and a cancel with confirm false', async () => {
+    const { webUi } = await import('./ui');
+    const { nextTick } = await import('vue');
+    const answer = webUi.modal({ title: '请输入价格', editable: true, placeholder: '请输入' });
+    await nextTick();
+    const input = document.querySelector('.van-dialog input') as HTMLInputElement;
+    expect(input.placeholder).toBe('请输入');
+    input.value = '1200';
+    input.dispatchEvent(new Event('input'));
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await expect(answer).resolves.toEqual({ confirm: true, content: '1200' });
+
+    const plain = webUi.modal({ title: '提示', content: '确定退出吗？', confirmText: '退出' });
+    await nextTick();
+    const dialogs = document.querySelectorAll('.van-dialog');
+    const last = dialogs[dialogs.length - 1] as HTMLElement;
+    expect(last.textContent).toContain('确定退出吗？');
+    expect(last.querySelector('.van-dialog__confirm')?.textContent).toContain('退出');
+    (last.querySelector('.van-dialog__cancel') as HTMLElement).click();
+    await expect(plain).resolves.toEqual({ confirm: false, content: '' });
+  });
+});

@@ -1,0 +1,25 @@
+// Every test starts from a fresh store, a fresh fake platform and an empty
+// screen stack, with real timers.
+import { afterEach, beforeEach, vi } from 'vitest';
+import { enableAutoUnmount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+
+// Tests run against a local backend root (never a real host).
+if (!import.meta.env.CELLORA_API_ROOT) vi.stubEnv('CELLORA_API_ROOT', 'http://127.0.0.1:8080/api/');
+
+const { installFakePlatform } = await import('@/platform/fake');
+const { resetNavigation } = await import('@/platform/navigation');
+
+enableAutoUnmount(afterEach);
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  installFakePlatform();
+  resetNavigation();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetNavigation();
+  if (typeof document !== 'undefined') document.body.innerHTML = '';
+});
