@@ -7,7 +7,6 @@ declare module 'vue' {
     $Utils: unknown;
     $sessionUtils: unknown;
     $messages: Messages;
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     $bus: Emitter<any>;
   }
 }
