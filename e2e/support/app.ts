@@ -1,6 +1,6 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const DEMO_PASSWORD = process.env.CELLORA_DEMO_PASSWORD ?? 'cellora123';
 export const DEMO = {
@@ -11,6 +11,7 @@ export const DEMO = {
   agent: '13800000005',
   admin: '13800000006',
 } as const;
+export type DemoAccount = keyof typeof DEMO;
 
 export function origin(): string {
   const value = process.env.CELLORA_E2E_ORIGIN;
@@ -24,20 +25,48 @@ export function dataDir(): string {
   return value;
 }
 
+/** The screen on top of the stack; screens below stay in the page, hidden. */
+export function top(page: Page): Locator {
+  return page.locator('section.screen:not([aria-hidden="true"])');
+}
+
+/** The message panel of the screen on top. */
+export function message(page: Page): Locator {
+  return top(page).getByTestId('frame-text');
+}
+
+/** A phone number nobody has registered yet in this run. */
+export function freshPhone(): string {
+  const n = (Date.now() % 1e7) * 10 + Math.floor(Math.random() * 10);
+  return '139' + String(n).padStart(8, '0');
+}
+
 export async function openApp(page: Page): Promise<void> {
   await page.goto(origin() + '/');
-  await expect(page.getByText('总回收电池')).toBeVisible();
+  await expect(top(page).getByText('总回收电池')).toBeVisible();
 }
 
 /** Logs in through the login screen, agreements ticked, and waits for home. */
 export async function login(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
-  await expect(page.getByText('欢迎登录')).toBeVisible();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  const box = page.getByRole('checkbox', { name: /我已阅读并同意/ });
+  const screen = top(page);
+  await expect(screen.getByText('欢迎登录')).toBeVisible();
+  await screen.getByPlaceholder('请输入手机号').fill(phone);
+  await screen.getByPlaceholder('请输入密码').fill(password);
+  const box = screen.getByRole('checkbox', { name: /我已阅读并同意/ });
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByText('总回收电池')).toBeVisible();
+  await expect(box).toHaveAttribute('aria-checked', 'true');
+  for (let attempt = 0; ; attempt++) {
+    await screen.getByRole('button', { name: '登录', exact: true }).click();
+    // The service limits logins per address; the whole suite shares 127.0.0.1.
+    const home = top(page).getByText('总回收电池');
+    const limited = screen.getByText(/请求过于频繁/);
+    await expect(home.or(limited)).toBeVisible();
+    const outcome = (await home.isVisible()) ? 'home' : 'limited';
+    if (outcome === 'home' || attempt >= 2) break;
+    const text = (await limited.textContent()) ?? '';
+    await page.waitForTimeout((Number(/(\d+)秒/.exec(text)?.[1] ?? 30) + 1) * 1000);
+  }
+  await expect(top(page).getByText('总回收电池')).toBeVisible();
 }
 
 /** Opens the app logged out and logs in from the login gate. */
@@ -45,6 +74,85 @@ export async function openAs(page: Page, phone: string, password = DEMO_PASSWORD
   await openApp(page);
   await page.getByRole('button', { name: '我的', exact: true }).click();
   await login(page, phone, password);
+}
+
+/** The login record the service returns, as the app stores it. */
+export interface Session {
+  token: string;
+  record: Record<string, unknown> & { jwt: string; type: number | string };
+}
+
+/** Sessions of the demo accounts, logged in once by the global setup. */
+export function demoSession(account: DemoAccount): Session {
+  const all = JSON.parse(readFileSync(join(dataDir(), 'e2e-sessions.json'), 'utf8')) as Record<string, Session>;
+  const s = all[DEMO[account]];
+  if (!s) throw new Error(`no session for the demo account ${account}`);
+  return s;
+}
+
+/**
+ * Opens the app already logged in, as a login would have left the storage.
+ * Most journeys start this way: the service allows few logins a minute.
+ */
+export async function openWithSession(page: Page, session: Session): Promise<void> {
+  await page.goto(origin() + '/');
+  await page.evaluate((s) => {
+    localStorage.setItem('usps_token', JSON.stringify(s.token));
+    localStorage.setItem('usps_modules', JSON.stringify(s.record));
+    localStorage.setItem('type', JSON.stringify(s.record.type));
+  }, session);
+  await page.reload();
+  await expect(top(page).getByText('总回收电池')).toBeVisible();
+}
+
+/** Opens "我的" through the tab bar and waits for the fresh user record. */
+export async function openMy(page: Page, phone: string): Promise<void> {
+  await page.getByRole('button', { name: '我的', exact: true }).click();
+  await expect(top(page).getByText(phone, { exact: true })).toBeVisible();
+}
+
+// ---- the service, straight -------------------------------------------------
+
+export interface Envelope<T = unknown> {
+  code: number | string;
+  message: string;
+  data: T;
+}
+
+export async function api<T = unknown>(
+  path: string,
+  opts: { token?: string; method?: 'GET' | 'POST'; body?: unknown; query?: Record<string, string | number> } = {},
+): Promise<Envelope<T>> {
+  const url = new URL(origin() + '/api/' + path);
+  for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, String(v));
+  const headers: Record<string, string> = {};
+  if (opts.token) headers.Authorization = opts.token;
+  if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(url, {
+    method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
+/** Logs in through the service (waiting out its rate limit) and returns the session. */
+export async function apiLogin(phone: string, password = DEMO_PASSWORD): Promise<Session> {
+  for (let attempt = 0; ; attempt++) {
+    const reply = await api<Session['record']>('app/user/loginByPassword', { body: { phone, password, cid: '' } });
+    if (reply.data && typeof reply.data === 'object' && reply.data.jwt) return { token: reply.data.jwt, record: reply.data };
+    const wait = /(\d+)秒/.exec(reply.message)?.[1];
+    if (!wait || attempt >= 2) throw new Error(`login of ${phone} refused: ${reply.message}`);
+    await new Promise((r) => setTimeout(r, (Number(wait) + 1) * 1000));
+  }
+}
+
+/** Registers a personal user through the service. */
+export async function apiRegister(phone: string, password: string, name = '测试用户'): Promise<void> {
+  const reply = await api('app/user/register', {
+    body: { type: 1, name, phone, password, province: '广东省', city: '深圳市', telephone: '' },
+  });
+  expect(reply.message).toBe('注册成功');
 }
 
 /** The last code the service's outbox holds for a phone number. */
@@ -55,10 +163,31 @@ export async function lastSmsCode(phone: string): Promise<string> {
     .poll(() => {
       if (!existsSync(file)) return undefined;
       const lines = readFileSync(file, 'utf8').split('\n').filter((l) => l.includes(phone));
+      // the phone number itself has 11 digits: take the 6-digit run of the text
       const match = lines.at(-1)?.match(/(?<!\d)(\d{6})(?!\d)/);
       code = match?.[1];
       return code;
     })
     .toBeTruthy();
   return code as string;
+}
+
+// ---- screens' shared controls ------------------------------------------------
+
+/** Completes a choice in a region picker, province down to district. */
+export async function chooseRegion(page: Page, field: Locator, names: string[]): Promise<void> {
+  await field.click();
+  const menu = page.getByRole('dialog').filter({ has: page.getByRole('menu') });
+  await expect(menu).toBeVisible();
+  for (const name of names) {
+    await menu.getByRole('menuitemradio', { name, exact: true }).click();
+  }
+  await expect(menu).toBeHidden();
+}
+
+/** Taps an add control and answers the image chooser with the given files. */
+export async function pickImages(page: Page, control: Locator, files: { name: string; buffer: Buffer }[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await control.click();
+  await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })));
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..', '..');
+const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '13800000006'];
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -59,6 +60,25 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   await waitFor(`${origin}/api/health`, 60_000);
+
+  // One login per demo account for the whole run: the service allows only a
+  // few logins a minute from one address, and most journeys start logged in.
+  const password = env.CELLORA_DEMO_PASSWORD;
+  const sessions: Record<string, { token: string; record: unknown }> = {};
+  for (const phone of DEMO_PHONES) {
+    const res = await fetch(`${origin}/api/app/user/loginByPassword`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone, password, cid: '' }),
+    });
+    const reply = (await res.json()) as { message: string; data?: { jwt?: string } | null };
+    if (!reply.data?.jwt) {
+      server.kill('SIGTERM');
+      throw new Error(`demo login of ${phone} refused: ${reply.message}`);
+    }
+    sessions[phone] = { token: reply.data.jwt, record: reply.data };
+  }
+  writeFileSync(join(dataDir, 'e2e-sessions.json'), JSON.stringify(sessions));
 
   process.env.CELLORA_E2E_ORIGIN = origin;
   process.env.CELLORA_E2E_DATA = dataDir;
