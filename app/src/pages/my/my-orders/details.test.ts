@@ -1,0 +1,239 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import type { VueWrapper } from '@vue/test-utils';
+import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
+import { currentFake, type FakeReply } from '@/platform/fake';
+import { buildUrl, navigateTo } from '@/platform/navigation';
+import { KEYS } from '@/session';
+
+const DETAILS = 'pages/my/my-orders/details';
+
+const Base = defineComponent({ name: 'ListBelow', render: () => h('p', 'list below') });
+
+let seq = 0;
+function order(over: Record<string, unknown> = {}) {
+  seq++;
+  return {
+    id: 300 + seq,
+    orderNumber: `B${seq}`,
+    headline: '退役动力电池一批',
+    state: 2,
+    state_label: '已报价',
+    price: '860',
+    category: '三元锂',
+    exterior: '方形',
+    type: '动力电池',
+    number: 12,
+    description: '外观完好',
+    imagePath: '',
+    province: '湖北省',
+    city: '武汉市',
+    name: '张三',
+    phone: '13800000000',
+    ...over,
+  };
+}
+
+/** Opens the detail above `below` other screens, as the lists do. */
+async function openDetail(type: number | string, rec: Record<string, unknown>, below = 1) {
+  const fake = currentFake();
+  fake.storageMap.set(KEYS.type, type);
+  const m = await mountScreen(Base);
+  for (let i = 1; i < below; i++) {
+    navigateTo(m.path);
+    await flush();
+  }
+  navigateTo(buildUrl(`/${DETAILS}`, { data: JSON.stringify(rec) }));
+  await flush();
+  expect(topPath()).toBe(DETAILS);
+  const screen = () => m.wrapper.get(`[data-screen="${DETAILS}"]`);
+  return { ...m, screen };
+}
+
+const cell = (w: VueWrapper, title: string) => {
+  const c = w.findAll(`[data-screen="${DETAILS}"] .van-cell`).find((x) => x.find('.van-cell__title').text() === title);
+  expect(c, title).toBeTruthy();
+  return c!.find('.van-cell__value').exists() ? c!.get('.van-cell__value').text() : '';
+};
+const buttons = (w: VueWrapper) =>
+  w.findAll(`[data-screen="${DETAILS}"] [data-test="actions"] button`).map((b) => b.text());
+const dialogOpen = (w: VueWrapper) => {
+  const d = w.find(`[data-screen="${DETAILS}"] .van-dialog`);
+  return d.exists() && d.isVisible();
+};
+
+async function press(w: VueWrapper, label: string) {
+  await w
+    .findAll(`[data-screen="${DETAILS}"] [data-test="actions"] button`)
+    .find((b) => b.text() === label)!
+    .trigger('click');
+  await flush();
+}
+async function confirm(w: VueWrapper) {
+  await w.get(`[data-screen="${DETAILS}"] .van-dialog__confirm`).trigger('click');
+  await flush();
+}
+async function advance(ms: number) {
+  vi.advanceTimersByTime(ms);
+  await flush();
+}
+
+describe('battery order detail: what it shows', () => {
+  it('hides the price on a status-1 order and shows it with "￥" otherwise, with the label and the deposit note', async () => {
+    const first = await openDetail(1, order({ state: 1, price: '500', state_label: '待报价' }));
+    expect(first.screen().find('[data-test="detail-price"]').exists()).toBe(false);
+    expect(first.screen().get('[data-test="detail-label"]').text()).toBe('待报价');
+    first.wrapper.unmount();
+
+    const { screen } = await openDetail(1, order({ state: '2', price: '860' }));
+    expect(screen().get('[data-test="detail-price"]').text()).toBe('￥860');
+    expect(screen().get('[data-test="detail-title"]').text()).toBe('退役动力电池一批');
+    expect(screen().text()).toContain('当同意回收后，平台会先支付20%定金，待商品到店检测无误后，再支付剩余80%尾款');
+  });
+
+  it('shows the quantity 0 as "0" and the contact rows', async () => {
+    const { wrapper } = await openDetail(1, order({ number: 0 }));
+    expect(cell(wrapper, '数量')).toBe('0');
+    expect(cell(wrapper, '省份')).toBe('湖北省');
+    expect(cell(wrapper, '地区')).toBe('武汉市');
+    expect(cell(wrapper, '联系人')).toBe('张三');
+    expect(cell(wrapper, '联系电话')).toBe('13800000000');
+  });
+
+  it('opens the preview at the tapped image with all of them', async () => {
+    const urls = ['http://127.0.0.1:8080/f/a.jpg', 'http://127.0.0.1:8080/f/b.jpg', 'http://127.0.0.1:8080/f/c.jpg'];
+    const { wrapper, fake } = await openDetail(1, order({ imagePath: urls.join(',') }));
+    const tiles = wrapper.findAll(`[data-screen="${DETAILS}"] [aria-label^="查看图片"]`);
+    expect(tiles.map((t) => t.attributes('aria-label'))).toEqual(['查看图片 1', '查看图片 2', '查看图片 3']);
+    await tiles[1].trigger('click');
+    await flush();
+    expect(fake.storageMap.get(KEYS.currentImgIndex)).toBe(1);
+    expect(fake.storageMap.get(KEYS.imgPreviewPicList)).toEqual(urls);
+    expect(topPath()).toBe('pages/my/my-orders/imgPreview');
+  });
+
+  it.each([
+    [1, 1, ['取消订单']],
+    [2, '2', ['同意回收', '拒绝回收']],
+    [6, 1, ['取消订单']],
+    [1, 3, []],
+    [1, 4, []],
+    [3, 1, ['商品报价', '拒绝回收']],
+    ['3', 2, []],
+    [3, '3', ['完成回收']],
+    [3, 5, []],
+    [1, 6, []],
+  ])('stored type %s, state %s: %j', async (type, state, expected) => {
+    const { wrapper } = await openDetail(type, order({ state }));
+    expect(buttons(wrapper)).toEqual(expected);
+  });
+
+  it('decides the salesman face by the stored type alone, whatever the user record says', async () => {
+    const fake = currentFake();
+    fake.storageMap.set(KEYS.userData, { type: 3, nowType: 1 });
+    const { wrapper } = await openDetail(3, order({ state: 1 }));
+    expect(buttons(wrapper)).toEqual(['商品报价', '拒绝回收']);
+  });
+});
+
+describe('battery order detail: salesman actions', () => {
+  it.each([
+    ['商品报价', 1, '请输入价格'],
+    ['拒绝回收', 1, '请输入理由'],
+    ['完成回收', 3, '请输入理由'],
+  ])('"%s" with an empty input keeps the dialog open and sends nothing', async (label, state, toast) => {
+    const { wrapper, fake } = await openDetail(3, order({ state }));
+    await press(wrapper, label);
+    expect(wrapper.find(`[data-screen="${DETAILS}"] .van-dialog input`).exists()).toBe(true);
+    await confirm(wrapper);
+    expect(fake.toasts.map((t) => t.text)).toEqual([toast]);
+    expect(dialogOpen(wrapper)).toBe(true);
+    expect(fake.http.calls.filter((c) => c.path.startsWith('app/business/'))).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a refusal by the service',
+      (): FakeReply => ({ data: { code: 500, message: '状态已变化', data: null } }),
+      '状态已变化',
+    ],
+    ['a success', (): FakeReply => ({ data: { code: 200, message: '报价成功', data: null } }), '报价成功'],
+  ])('after %s the message shows and the screen goes back 1000 ms later', async (_name, reply, message) => {
+    vi.useFakeTimers();
+    const { wrapper, fake } = await openDetail(3, order({ id: 9, state: 1 }));
+    fake.http.on('app/business/bid', reply);
+    await press(wrapper, '商品报价');
+    await wrapper.get(`[data-screen="${DETAILS}"] .van-dialog input`).setValue('12.5');
+    await confirm(wrapper);
+    expect(fake.http.callsTo('app/business/bid').map((c) => c.data)).toEqual([{ price: '12.5', orderId: 9 }]);
+    expect(dialogOpen(wrapper)).toBe(false);
+    expect(wrapper.get('[data-test="frame-text"]').text()).toBe(message);
+    await advance(999);
+    expect(topPath()).toBe(DETAILS);
+    await advance(1);
+    expect(stackPaths()).toHaveLength(1);
+  });
+
+  it('goes back after 1000 ms also when the request itself fails', async () => {
+    vi.useFakeTimers();
+    const { wrapper, fake } = await openDetail(3, order({ id: 9, state: 3 }));
+    fake.http.fail('app/business/refuse');
+    await press(wrapper, '完成回收');
+    await wrapper.get(`[data-screen="${DETAILS}"] .van-dialog input`).setValue('已入库');
+    await confirm(wrapper);
+    expect(fake.http.callsTo('app/business/refuse').map((c) => c.data)).toEqual([{ remark: '已入库', orderId: 9 }]);
+    await advance(1000);
+    expect(stackPaths()).toHaveLength(1);
+  });
+});
+
+describe('battery order detail: seller actions', () => {
+  it('on "200" shows the message and goes back once, 2000 ms later', async () => {
+    vi.useFakeTimers();
+    const { wrapper, fake } = await openDetail(1, order({ id: 4, state: 2 }), 2);
+    fake.http.on('app/my/updateBatteryState', { data: { code: '200', message: '操作成功', data: null } });
+    await press(wrapper, '同意回收');
+    expect(wrapper.find(`[data-screen="${DETAILS}"] .van-dialog input`).exists()).toBe(false);
+    await confirm(wrapper);
+    expect(fake.http.callsTo('app/my/updateBatteryState').map((c) => c.data)).toEqual([{ state: 3, id: 4 }]);
+    expect(dialogOpen(wrapper)).toBe(false);
+    expect(wrapper.get('[data-test="frame-text"]').text()).toBe('操作成功');
+
+    // a second action before the return must not make it a double return
+    await press(wrapper, '拒绝回收');
+    await confirm(wrapper);
+    await advance(1999);
+    expect(topPath()).toBe(DETAILS);
+    await advance(1);
+    expect(stackPaths()).toHaveLength(2);
+    await advance(5000);
+    expect(stackPaths()).toHaveLength(2);
+  });
+
+  it('on another code shows the message and stays', async () => {
+    vi.useFakeTimers();
+    const { wrapper, fake } = await openDetail(1, order({ state: 1 }));
+    fake.http.on('app/my/updateBatteryState', { data: { code: 403, message: '不能取消', data: null } });
+    await press(wrapper, '取消订单');
+    await confirm(wrapper);
+    expect(fake.http.callsTo('app/my/updateBatteryState').map((c) => (c.data as { state: number }).state)).toEqual([6]);
+    expect(wrapper.get('[data-test="frame-text"]').text()).toBe('不能取消');
+    expect(dialogOpen(wrapper)).toBe(false);
+    await advance(5000);
+    expect(topPath()).toBe(DETAILS);
+  });
+
+  it('does not close the screen below when the user has already gone back', async () => {
+    vi.useFakeTimers();
+    const { wrapper, fake } = await openDetail(1, order({ state: 2 }), 2);
+    fake.http.on('app/my/updateBatteryState', { data: { code: 200, message: '操作成功', data: null } });
+    await press(wrapper, '同意回收');
+    await confirm(wrapper);
+    const { navigateBack } = await import('@/platform/navigation');
+    navigateBack();
+    await flush();
+    expect(stackPaths()).toHaveLength(2);
+    await advance(2000);
+    expect(stackPaths()).toHaveLength(2);
+  });
+});

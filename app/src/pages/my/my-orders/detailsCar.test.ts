@@ -1,0 +1,172 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import type { VueWrapper } from '@vue/test-utils';
+import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
+import { currentFake } from '@/platform/fake';
+import { buildUrl, navigateTo } from '@/platform/navigation';
+import { KEYS } from '@/session';
+
+const SCREEN = 'pages/my/my-orders/detailsCar';
+const Base = defineComponent({ name: 'VehicleListBelow', render: () => h('p', 'list below') });
+
+function vehicle(over: Record<string, unknown> = {}) {
+  return {
+    id: 61,
+    state: 1,
+    price: '32000',
+    brandName: '比亚迪',
+    name: '汉EV',
+    kilometer: '12000',
+    location: '武汉',
+    placeRegistration: '湖北',
+    registrationTime: '2019-05',
+    imagePath: 'http://127.0.0.1:8080/f/1.jpg,http://127.0.0.1:8080/f/2.jpg',
+    testingTime: '2024-06-01',
+    placeSurveyProvince: '湖北省',
+    placeSurveyCity: '武汉市',
+    compellation: '李雷',
+    phone: '13700000000',
+    ...over,
+  };
+}
+
+async function openDetail(type: number | string, rec: Record<string, unknown>) {
+  currentFake().storageMap.set(KEYS.type, type);
+  const m = await mountScreen(Base);
+  navigateTo(buildUrl(`/${SCREEN}`, { data: JSON.stringify(rec) }));
+  await flush();
+  expect(topPath()).toBe(SCREEN);
+  return { ...m, screen: () => m.wrapper.get(`[data-screen="${SCREEN}"]`) };
+}
+
+const scoped = (s: string) => `[data-screen="${SCREEN}"] ${s}`;
+const cell = (w: VueWrapper, title: string) => {
+  const c = w.findAll(scoped('.van-cell')).find((x) => x.find('.van-cell__title').text() === title);
+  expect(c, title).toBeTruthy();
+  return c!.find('.van-cell__value').exists() ? c!.get('.van-cell__value').text() : '';
+};
+const buttons = (w: VueWrapper) => w.findAll(scoped('[data-test="actions"] button')).map((b) => b.text());
+const dialogOpen = (w: VueWrapper) => {
+  const d = w.find(scoped('.van-dialog'));
+  return d.exists() && d.isVisible();
+};
+async function press(w: VueWrapper, label: string) {
+  await w
+    .findAll(scoped('[data-test="actions"] button'))
+    .find((b) => b.text() === label)!
+    .trigger('click');
+  await flush();
+}
+async function confirm(w: VueWrapper) {
+  await w.get(scoped('.van-dialog__confirm')).trigger('click');
+  await flush();
+}
+
+describe('vehicle order detail', () => {
+  it.each([
+    [5, 1, ['完成订单', '汽车报价']],
+    ['5', '3', ['完成订单']],
+    [5, 2, []],
+    [1, 1, []],
+    [3, 1, []],
+    [6, 3, []],
+  ])('stored type %s, state %s: %j', async (type, state, expected) => {
+    const { wrapper } = await openDetail(type, vehicle({ state }));
+    expect(buttons(wrapper)).toEqual(expected);
+  });
+
+  it.each([
+    [0, ''],
+    ['0', ''],
+    ['', ''],
+    [undefined, ''],
+    ['12000', '12000km'],
+    [8.5, '8.5km'],
+  ])('mileage %j shows as %j', async (kilometer, expected) => {
+    const { wrapper } = await openDetail(1, vehicle({ kilometer }));
+    expect(cell(wrapper, '行驶里程')).toBe(expected);
+  });
+
+  it('hides the price in state 1 and shows "￥", the price and "已报价" in state 3', async () => {
+    const first = await openDetail(1, vehicle({ state: 1 }));
+    expect(first.screen().find('[data-test="detail-price"]').exists()).toBe(false);
+    expect(first.screen().get('[data-test="detail-label"]').text()).toBe('未完成');
+    first.wrapper.unmount();
+
+    const { wrapper, screen } = await openDetail(1, vehicle({ state: 3, brandName: undefined }));
+    expect(screen().get('[data-test="detail-price"]').text()).toBe('￥32000');
+    expect(screen().get('[data-test="detail-label"]').text()).toBe('已报价');
+    expect(screen().get('[data-test="detail-title"]').text()).toBe('汉EV');
+    expect(cell(wrapper, '验车地点')).toBe('湖北省武汉市');
+    expect(cell(wrapper, '联系人')).toBe('李雷');
+  });
+
+  it('opens the preview at the tapped picture', async () => {
+    const { wrapper, fake } = await openDetail(1, vehicle());
+    await wrapper.get(scoped('[aria-label="查看图片 2"]')).trigger('click');
+    await flush();
+    expect(fake.storageMap.get(KEYS.currentImgIndex)).toBe(1);
+    expect(fake.storageMap.get(KEYS.imgPreviewPicList)).toEqual([
+      'http://127.0.0.1:8080/f/1.jpg',
+      'http://127.0.0.1:8080/f/2.jpg',
+    ]);
+    expect(topPath()).toBe('pages/my/my-orders/imgPreview');
+  });
+
+  it('a quote without a price keeps the dialog open and sends nothing', async () => {
+    const { wrapper, fake } = await openDetail(5, vehicle());
+    await press(wrapper, '汽车报价');
+    expect(wrapper.get(scoped('.van-dialog')).text()).toContain('输入价格');
+    await confirm(wrapper);
+    expect(fake.toasts.map((t) => t.text)).toEqual(['请输入价格']);
+    expect(dialogOpen(wrapper)).toBe(true);
+    expect(fake.http.callsTo('app/business/carBid')).toHaveLength(0);
+  });
+
+  it('keeps the typed price after cancel, and completion has no input', async () => {
+    const { wrapper, fake } = await openDetail(5, vehicle());
+    await press(wrapper, '汽车报价');
+    await wrapper.get(scoped('.van-dialog input')).setValue('31000');
+    await wrapper.get(scoped('.van-dialog__cancel')).trigger('click');
+    await flush();
+    expect(dialogOpen(wrapper)).toBe(false);
+    await press(wrapper, '汽车报价');
+    expect((wrapper.get(scoped('.van-dialog input')).element as HTMLInputElement).value).toBe('31000');
+    await wrapper.get(scoped('.van-dialog__cancel')).trigger('click');
+    await flush();
+    await press(wrapper, '完成订单');
+    expect(wrapper.find(scoped('.van-dialog input')).exists()).toBe(false);
+    expect(fake.http.calls).toEqual([]);
+  });
+
+  it('sends the quote, shows the message and goes back 2000 ms later', async () => {
+    vi.useFakeTimers();
+    const { wrapper, fake } = await openDetail(5, vehicle({ id: 61 }));
+    fake.http.on('app/business/carBid', { data: { code: 200, message: '报价成功', data: null } });
+    await press(wrapper, '汽车报价');
+    await wrapper.get(scoped('.van-dialog input')).setValue('31000');
+    await confirm(wrapper);
+    expect(fake.http.callsTo('app/business/carBid').map((c) => c.data)).toEqual([{ price: '31000', orderId: 61 }]);
+    expect(dialogOpen(wrapper)).toBe(false);
+    expect(wrapper.get('[data-test="frame-text"]').text()).toBe('报价成功');
+    vi.advanceTimersByTime(1999);
+    await flush();
+    expect(topPath()).toBe(SCREEN);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(stackPaths()).toHaveLength(1);
+  });
+
+  it('completion refused by the service still shows the message and goes back', async () => {
+    vi.useFakeTimers();
+    const { wrapper, fake } = await openDetail(5, vehicle({ id: 62, state: 3 }));
+    fake.http.on('app/newEnergyOrder/state', { data: { code: 403, message: '无权操作', data: null } });
+    await press(wrapper, '完成订单');
+    await confirm(wrapper);
+    expect(fake.http.callsTo('app/newEnergyOrder/state').map((c) => c.data)).toEqual([{ state: 2, id: 62 }]);
+    expect(wrapper.get('[data-test="frame-text"]').text()).toBe('无权操作');
+    vi.advanceTimersByTime(2000);
+    await flush();
+    expect(stackPaths()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,476 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { flush, mountScreen, topPath } from '@/test/harness';
+import type { FakePlatform, FakeReply, FakeRequest } from '@/platform/fake';
+import { currentFake } from '@/platform/fake';
+import { installPlatform } from '@/platform';
+import { reachBottom, topEntry } from '@/platform/navigation';
+import { KEYS, useStore } from '@/session';
+
+const SCREEN = 'pages/my/my-orders/my-orders';
+const USER = 'app/user/getuserInfo';
+const SELLER_BATTERY = 'app/my/orderList';
+const SELLER_VEHICLE = 'app/my/carList';
+const SALESMAN_PAGE = 'order/list';
+const AGENT_PAGE = 'app/newEnergyOrder/list';
+
+const ok = (data: unknown, message = 'ok'): FakeReply => ({ data: { code: 200, message, data } });
+
+let seq = 0;
+function battery(over: Record<string, unknown> = {}) {
+  seq++;
+  return {
+    id: seq,
+    orderNumber: `B2024${seq}`,
+    category: '三元锂',
+    state: 1,
+    state_label: '待报价',
+    headline: `电池 ${seq}`,
+    price: '',
+    exterior: '方形',
+    type: '动力电池',
+    ...over,
+  };
+}
+function vehicle(over: Record<string, unknown> = {}) {
+  seq++;
+  return {
+    id: seq,
+    state: 1,
+    brandName: '比亚迪',
+    name: '秦',
+    kilometer: '12000',
+    location: '武汉',
+    placeRegistration: '湖北',
+    registrationTime: '2019-05',
+    ...over,
+  };
+}
+
+interface Setup {
+  type: number | string;
+  nowType?: number | string;
+  id?: string;
+  batteries?: unknown[];
+  vehicles?: unknown[];
+}
+
+/** Serves every list the screen asks for; the paged ones answer their first page only. */
+function serve(fake: FakePlatform, s: Setup) {
+  fake.storageMap.set(KEYS.type, s.type);
+  fake.http.on(USER, ok({ type: s.type, nowType: s.nowType ?? 1, name: '张三' }));
+  fake.http.on(SELLER_BATTERY, ok(s.batteries ?? []));
+  fake.http.on(SELLER_VEHICLE, ok(s.vehicles ?? []));
+  const page = (rows: unknown[] | undefined) => (req: FakeRequest) =>
+    ok({ records: (req.data as { current: number }).current === 1 ? (rows ?? []) : [] });
+  fake.http.on(SALESMAN_PAGE, page(s.batteries));
+  fake.http.on(AGENT_PAGE, page(s.vehicles));
+}
+
+async function open(s: Setup) {
+  const fake = currentFake();
+  serve(fake, s);
+  const m = await mountScreen(SCREEN, { query: s.id === undefined ? {} : { id: s.id } });
+  await flush();
+  return m;
+}
+
+const labels = (w: VueWrapper, card: string) =>
+  w.findAll(`[data-test="${card}"]`).map((c) => c.findAll('[data-test="actions"] button').map((b) => b.text()));
+
+const dialog = (w: VueWrapper) => w.find('.van-dialog');
+const dialogOpen = (w: VueWrapper) => dialog(w).exists() && dialog(w).isVisible();
+
+async function pickAction(w: VueWrapper, label: string, cardIndex = 0, card = 'battery-card') {
+  const cards = w.findAll(`[data-test="${card}"]`);
+  const btn = cards[cardIndex].findAll('[data-test="actions"] button').find((b) => b.text() === label);
+  expect(btn, `button ${label}`).toBeTruthy();
+  await btn!.trigger('click');
+  await flush();
+}
+
+async function type(w: VueWrapper, text: string) {
+  await w.get('.van-dialog input').setValue(text);
+}
+
+async function confirm(w: VueWrapper) {
+  await w.get('.van-dialog__confirm').trigger('click');
+  await flush();
+}
+
+describe('my orders: faces', () => {
+  it.each([
+    // type, nowType, id, segments, battery, vehicle, indicator
+    [1, 1, '0', true, true, false, false],
+    [2, 1, '1', true, false, true, false],
+    ['3', 1, '1', true, false, true, false],
+    [3, 1, '0', true, true, false, false],
+    [3, 3, '0', false, true, false, true],
+    [3, '3', '1', false, false, false, true],
+    [5, 1, '1', false, false, true, true],
+    ['5', 1, '0', false, false, false, true],
+    ['6', 1, '0', false, true, false, false],
+    [6, 1, '1', false, false, true, false],
+    [1, 1, 'x', true, false, false, false],
+  ])(
+    'type %s nowType %s id %s: segments %s, battery %s, vehicle %s, indicator %s',
+    async (t, now, id, seg, bat, veh, ind) => {
+      const { wrapper } = await open({ type: t, nowType: now, id, batteries: [battery()], vehicles: [vehicle()] });
+      expect(wrapper.find('[data-test="segments"]').exists()).toBe(seg);
+      expect(wrapper.find('[data-test="battery-section"]').exists()).toBe(bat);
+      expect(wrapper.find('[data-test="vehicle-section"]').exists()).toBe(veh);
+      expect(wrapper.find('.load-more').exists()).toBe(ind);
+    },
+  );
+
+  it('a seller without a usable id sees a list once he taps the segmented control', async () => {
+    const { wrapper } = await open({ type: 1, batteries: [battery()], vehicles: [vehicle()] });
+    expect(wrapper.find('[data-test="battery-section"]').exists()).toBe(false);
+    await wrapper.findAll('[data-test="segments"] [role="tab"]')[1].trigger('click');
+    expect(wrapper.find('[data-test="vehicle-section"]').exists()).toBe(true);
+    expect(wrapper.findAll('[data-test="vehicle-card"]')).toHaveLength(1);
+  });
+
+  it('"全部" goes out empty to the paged sources and as -1 to the whole lists', async () => {
+    const salesman = await open({ type: 3, nowType: 3, id: '0' });
+    expect(salesman.fake.http.callsTo(SALESMAN_PAGE).map((c) => c.data)).toEqual([
+      { state: '', current: 1, pageSize: 5 },
+    ]);
+    expect(salesman.fake.http.callsTo(SELLER_VEHICLE).map((c) => c.data)).toEqual([{ state: -1 }]);
+    salesman.wrapper.unmount();
+
+    const fake = currentFake();
+    fake.http.calls.length = 0;
+    await open({ type: 5, id: '1' });
+    expect(fake.http.callsTo(AGENT_PAGE).map((c) => c.data)).toEqual([{ state: '', current: 1, pageSize: 5 }]);
+    expect(fake.http.callsTo(SELLER_BATTERY).map((c) => c.data)).toEqual([{ state: -1 }]);
+  });
+
+  it('loads the battery list only after the user record has decided the source', async () => {
+    const fake = currentFake();
+    serve(fake, { type: 3, nowType: 3, batteries: [battery()] });
+    let answer!: (r: FakeReply) => void;
+    fake.http.on(USER, () => new Promise<FakeReply>((r) => (answer = r)));
+    const { wrapper } = await mountScreen(SCREEN, { query: { id: '0' } });
+    expect(fake.http.callsTo(SELLER_VEHICLE)).toHaveLength(1);
+    expect(fake.http.callsTo(SALESMAN_PAGE)).toHaveLength(0);
+    expect(fake.http.callsTo(SELLER_BATTERY)).toHaveLength(0);
+    answer(ok({ type: 3, nowType: 3 }));
+    await flush();
+    expect(fake.http.callsTo(SALESMAN_PAGE)).toHaveLength(1);
+    expect(wrapper.findAll('[data-test="battery-card"]')).toHaveLength(1);
+  });
+});
+
+describe('my orders: buttons by role and status', () => {
+  it.each([
+    [1, 1, 1, ['取消订单']],
+    [2, 1, '2', ['拒绝回收', '同意回收']],
+    [1, 1, 2, ['拒绝回收', '同意回收']],
+    [1, 1, 3, []],
+    [6, 1, 1, ['取消订单']],
+    [3, 1, 2, ['拒绝回收', '同意回收']],
+    [3, 3, 1, ['拒绝回收', '商品报价']],
+    [3, 3, '3', ['完成回收']],
+    [3, 3, 3, ['完成回收']],
+    [3, 3, 2, []],
+    [3, 3, 4, []],
+  ])('battery: type %s nowType %s state %s', async (t, now, state, expected) => {
+    const { wrapper } = await open({ type: t, nowType: now, id: '0', batteries: [battery({ state })] });
+    expect(labels(wrapper, 'battery-card')).toEqual([expected]);
+  });
+
+  it.each([
+    [5, 1, ['汽车报价', '完成订单']],
+    [5, '1', ['汽车报价', '完成订单']],
+    [5, 3, []],
+    [5, 2, []],
+    [1, 1, []],
+  ])('vehicle: type %s state %s', async (t, state, expected) => {
+    const { wrapper } = await open({ type: t, id: '1', vehicles: [vehicle({ state })] });
+    expect(labels(wrapper, 'vehicle-card')).toEqual([expected]);
+  });
+
+  it('shows the vehicle label for each status', async () => {
+    const { wrapper } = await open({
+      type: 1,
+      id: '1',
+      vehicles: [vehicle({ state: 1 }), vehicle({ state: '2' }), vehicle({ state: 3 }), vehicle({ state: 9 })],
+    });
+    expect(wrapper.findAll('[data-test="vehicle-card"] [data-test="state-label"]').map((l) => l.text())).toEqual([
+      '未完成',
+      '已完成',
+      '已报价',
+      '已报价',
+    ]);
+  });
+
+  it('shows "￥" only before a price on an order past the quote stage', async () => {
+    const { wrapper } = await open({
+      type: 1,
+      id: '0',
+      batteries: [
+        battery({ state: 1, price: '80' }),
+        battery({ state: 2, price: '' }),
+        battery({ state: '2', price: '120.5' }),
+      ],
+    });
+    expect(wrapper.findAll('[data-test="price"]').map((p) => p.text())).toEqual(['80', '', '￥120.5']);
+  });
+});
+
+describe('my orders: filters and paging', () => {
+  it('a filter tap reloads from page 1 with the new status', async () => {
+    const { wrapper, fake } = await open({ type: 3, nowType: 3, id: '0', batteries: [battery()] });
+    await wrapper
+      .findAll('[role="tablist"] [role="tab"]')
+      .find((t) => t.text() === '已发货')!
+      .trigger('click');
+    await flush();
+    expect(fake.http.callsTo(SALESMAN_PAGE).map((c) => c.data)).toEqual([
+      { state: '', current: 1, pageSize: 5 },
+      { state: 3, current: 1, pageSize: 5 },
+    ]);
+    expect(wrapper.findAll('[data-test="battery-card"]')).toHaveLength(1);
+  });
+
+  it('keeps the chosen filter in the store, so a reopened screen loads with it', async () => {
+    const first = await open({ type: 1, id: '0' });
+    await first.wrapper
+      .findAll('[role="tab"]')
+      .find((t) => t.text() === '已发货')!
+      .trigger('click');
+    await flush();
+    first.wrapper.unmount();
+    expect(useStore().click).toBe(3);
+
+    const fake = currentFake();
+    fake.http.calls.length = 0;
+    const again = await open({ type: 1, id: '0' });
+    expect(fake.http.callsTo(SELLER_BATTERY).map((c) => c.data)).toEqual([{ state: 3 }]);
+    const active = again.wrapper.findAll('[role="tab"][aria-selected="true"]').map((t) => t.text());
+    expect(active).toContain('已发货');
+  });
+
+  it('after "nomore" each reach of the bottom asks for the next page number', async () => {
+    const rows = [1, 2, 3, 4, 5].map(() => battery());
+    const { wrapper, fake } = await open({ type: 3, nowType: 3, id: '0', batteries: rows });
+    expect(wrapper.findAll('[data-test="battery-card"]')).toHaveLength(5);
+
+    reachBottom(topEntry()!);
+    await flush();
+    expect(wrapper.get('[data-test="load-more-text"]').text()).toBe('没有更多');
+    reachBottom(topEntry()!);
+    await flush();
+
+    expect(fake.http.callsTo(SALESMAN_PAGE).map((c) => (c.data as { current: number }).current)).toEqual([1, 2, 3]);
+    // the whole vehicle list is fetched again on every reach, replacing itself
+    expect(fake.http.callsTo(SELLER_VEHICLE)).toHaveLength(3);
+    expect(wrapper.findAll('[data-test="battery-card"]')).toHaveLength(5);
+  });
+
+  it('drops a page that arrives after the list was reset', async () => {
+    const fake = currentFake();
+    serve(fake, { type: 3, nowType: 3 });
+    const held: ((r: FakeReply) => void)[] = [];
+    fake.http.on(SALESMAN_PAGE, () => new Promise<FakeReply>((r) => held.push(r)));
+    const { wrapper } = await mountScreen(SCREEN, { query: { id: '0' } });
+    await flush();
+    await wrapper
+      .findAll('[role="tab"]')
+      .find((t) => t.text() === '待报价')!
+      .trigger('click');
+    await flush();
+    expect(held).toHaveLength(2);
+
+    held[1](ok({ records: [battery({ headline: '新的' })] }));
+    await flush();
+    held[0](ok({ records: [battery({ headline: '旧的' })] }));
+    await flush();
+    expect(
+      wrapper.findAll('[data-test="battery-card"]').map((c) => c.get('[data-test="row-headline"]').text()),
+    ).toEqual(['新的']);
+  });
+
+  it('a failed page is asked for again on the next reach of the bottom', async () => {
+    const { wrapper, fake } = await open({ type: 3, nowType: 3, id: '0', batteries: [battery()] });
+    fake.http.fail(SALESMAN_PAGE);
+    reachBottom(topEntry()!);
+    await flush();
+    fake.http.on(SALESMAN_PAGE, ok({ records: [battery()] }));
+    reachBottom(topEntry()!);
+    await flush();
+    expect(fake.http.callsTo(SALESMAN_PAGE).map((c) => (c.data as { current: number }).current)).toEqual([1, 2, 2]);
+    expect(wrapper.findAll('[data-test="battery-card"]')).toHaveLength(2);
+  });
+});
+
+describe('my orders: dialogs', () => {
+  it('a salesman quote without a price keeps the dialog open and sends nothing; letters go out as typed', async () => {
+    vi.useFakeTimers();
+    const { wrapper, fake } = await open({ type: 3, nowType: 3, id: '0', batteries: [battery({ id: 41 })] });
+    fake.http.on('app/business/bid', ok(null, '报价成功'));
+    await pickAction(wrapper, '商品报价');
+    expect(dialogOpen(wrapper)).toBe(true);
+    expect(wrapper.get('.van-dialog').text()).toContain('输入报价价格');
+
+    await confirm(wrapper);
+    expect(fake.toasts.map((t) => t.text)).toEqual(['请输入价格']);
+    expect(dialogOpen(wrapper)).toBe(true);
+    expect(fake.http.callsTo('app/business/bid')).toHaveLength(0);
+
+    await type(wrapper, 'abc');
+    await confirm(wrapper);
+    expect(fake.http.callsTo('app/business/bid').map((c) => c.data)).toEqual([{ price: 'abc', orderId: 41 }]);
+    expect(dialogOpen(wrapper)).toBe(false);
+    expect(wrapper.get('[data-test="frame-text"]').text()).toBe('报价成功');
+
+    const before = fake.http.callsTo(SALESMAN_PAGE).length;
+    vi.advanceTimersByTime(999);
+    await flush();
+    expect(fake.http.callsTo(SALESMAN_PAGE)).toHaveLength(before);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(
+      fake.http
+        .callsTo(SALESMAN_PAGE)
+        .slice(before)
+        .map((c) => c.data),
+    ).toEqual([{ state: '', current: 1, pageSize: 5 }]);
+
+    // the input was emptied: a new dialog starts blank
+    await pickAction(wrapper, '商品报价');
+    expect((wrapper.get('.van-dialog input').element as HTMLInputElement).value).toBe('');
+  });
+
+  it.each([
+    ['拒绝回收', 1],
+    ['完成回收', 3],
+  ])('salesman "%s" asks for a reason and sends it as the remark', async (label, state) => {
+    vi.useFakeTimers();
+    const { wrapper, fake } = await open({ type: 3, nowType: 3, id: '0', batteries: [battery({ id: 7, state })] });
+    fake.http.on('app/business/refuse', { data: { code: 500, message: '订单状态已变化', data: null } });
+    await pickAction(wrapper, label);
+    await confirm(wrapper);
+    expect(fake.toasts.map((t) => t.text)).toEqual(['请输入理由']);
+    expect(dialogOpen(wrapper)).toBe(true);
+
+    await type(wrapper, '电池鼓包');
+    await confirm(wrapper);
+    expect(fake.http.callsTo('app/business/refuse').map((c) => c.data)).toEqual([{ remark: '电池鼓包', orderId: 7 }]);
+    // a refusal by the service is shown and the list still refreshes
+    expect(wrapper.get('[data-test="frame-text"]').text()).toBe('订单状态已变化');
+    const before = fake.http.callsTo(SALESMAN_PAGE).length;
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(fake.http.callsTo(SALESMAN_PAGE)).toHaveLength(before + 1);
+  });
+
+  it('agent quote checks the price, completion needs none, and the vehicle list refreshes 1000 ms later', async () => {
+    vi.useFakeTimers();
+    const { wrapper, fake } = await open({ type: 5, id: '1', vehicles: [vehicle({ id: 90 })] });
+    fake.http.on('app/business/carBid', ok(null, '报价成功'));
+    fake.http.on('app/newEnergyOrder/state', ok(null, '订单已完成'));
+
+    await pickAction(wrapper, '汽车报价', 0, 'vehicle-card');
+    expect(wrapper.find('.van-dialog input').exists()).toBe(true);
+    await confirm(wrapper);
+    expect(fake.toasts.map((t) => t.text)).toEqual(['请输入价格']);
+    expect(dialogOpen(wrapper)).toBe(true);
+    await type(wrapper, '30000');
+    await confirm(wrapper);
+    expect(fake.http.callsTo('app/business/carBid').map((c) => c.data)).toEqual([{ price: '30000', orderId: 90 }]);
+
+    await pickAction(wrapper, '完成订单', 0, 'vehicle-card');
+    expect(wrapper.find('.van-dialog input').exists()).toBe(false);
+    await confirm(wrapper);
+    expect(fake.http.callsTo('app/newEnergyOrder/state').map((c) => c.data)).toEqual([{ state: 2, id: 90 }]);
+    expect(wrapper.get('[data-test="frame-text"]').text()).toBe('订单已完成');
+
+    const before = fake.http.callsTo(AGENT_PAGE).length;
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(
+      fake.http
+        .callsTo(AGENT_PAGE)
+        .slice(before)
+        .map((c) => c.data),
+    ).toEqual([
+      { state: '', current: 1, pageSize: 5 },
+      { state: '', current: 1, pageSize: 5 },
+    ]);
+  });
+
+  it.each([
+    ['200', 1],
+    [200, 1],
+    [500, 0],
+  ])(
+    'a seller action answered %s reloads the whole list %s time(s), without input or message',
+    async (code, reloads) => {
+      const { wrapper, fake } = await open({ type: 1, id: '0', batteries: [battery({ id: 5, state: 2 })] });
+      fake.http.on('app/my/updateBatteryState', { data: { code, message: '操作完成', data: null } });
+      await pickAction(wrapper, '同意回收');
+      expect(wrapper.find('.van-dialog input').exists()).toBe(false);
+      const before = fake.http.callsTo(SELLER_BATTERY).length;
+      await confirm(wrapper);
+      expect(fake.http.callsTo('app/my/updateBatteryState').map((c) => c.data)).toEqual([{ state: 3, id: 5 }]);
+      expect(fake.http.callsTo(SELLER_BATTERY)).toHaveLength(before + reloads);
+      expect(dialogOpen(wrapper)).toBe(false);
+      expect(wrapper.find('[data-test="frame-text"]').exists()).toBe(false);
+    },
+  );
+
+  it('cancel empties the input and closes the dialog without sending', async () => {
+    const { wrapper, fake } = await open({ type: 3, nowType: 3, id: '0', batteries: [battery()] });
+    await pickAction(wrapper, '商品报价');
+    await type(wrapper, '99');
+    await wrapper.get('.van-dialog__cancel').trigger('click');
+    await flush();
+    expect(dialogOpen(wrapper)).toBe(false);
+    expect(fake.http.callsTo('app/business/bid')).toHaveLength(0);
+    await pickAction(wrapper, '商品报价');
+    expect((wrapper.get('.van-dialog input').element as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('my orders: cards', () => {
+  it('copies the order number without opening the detail', async () => {
+    const { wrapper, fake } = await open({ type: 1, id: '0', batteries: [battery({ orderNumber: 'B-778' })] });
+    await wrapper.get('[aria-label="复制订单编号"]').trigger('click');
+    await flush();
+    expect(fake.clipboardText).toBe('B-778');
+    expect(fake.toasts.map((t) => t.text)).toEqual(['复制成功']);
+    expect(topPath()).toBe(SCREEN);
+  });
+
+  it('says so when the clipboard refuses', async () => {
+    const { wrapper, fake } = await open({ type: 1, id: '0', batteries: [battery()] });
+    installPlatform({ clipboard: { set: () => Promise.reject(new Error('denied')) } });
+    await wrapper.get('[aria-label="复制订单编号"]').trigger('click');
+    await flush();
+    expect(fake.toasts.map((t) => t.text)).toEqual(['复制失败']);
+    expect(topPath()).toBe(SCREEN);
+  });
+
+  it('opens the battery detail with the whole record from the rows that lead there, not from the headline', async () => {
+    const rec = battery({ orderNumber: 'B&1=2?', headline: '50% 新' });
+    const { wrapper } = await open({ type: 1, id: '0', batteries: [rec] });
+    await wrapper.get('[data-test="row-headline"]').trigger('click');
+    await flush();
+    expect(topPath()).toBe(SCREEN);
+    await wrapper.get('[data-test="row-type"]').trigger('click');
+    await flush();
+    expect(topPath()).toBe('pages/my/my-orders/details');
+    expect(JSON.parse(topEntry()!.query.data)).toEqual(rec);
+  });
+
+  it('opens the vehicle detail with the record', async () => {
+    const rec = vehicle();
+    const { wrapper } = await open({ type: 2, id: '1', vehicles: [rec] });
+    await wrapper.get('[data-test="row-registration"]').trigger('click');
+    await flush();
+    expect(topPath()).toBe('pages/my/my-orders/detailsCar');
+    expect(JSON.parse(topEntry()!.query.data)).toEqual(rec);
+  });
+});
