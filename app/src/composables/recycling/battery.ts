@@ -1,0 +1,65 @@
+// The battery request: the classification groups and the request body.
+import type { BatteryOrderRequest, ClassificationItem } from '@cellora/contract';
+import type { RegionLevel } from './vehicle';
+
+export const OTHER = '其他';
+
+export interface ChoiceGroups {
+  list: ClassificationItem[];
+  list1: ClassificationItem[];
+  list2: ClassificationItem[];
+}
+
+/**
+ * Splits the classification reply by kind (1 category, 2 shape, 3 cell type),
+ * keeping the reply's order; category and shape also offer "其他".
+ */
+export function splitChoices(items: unknown): ChoiceGroups {
+  const all = Array.isArray(items) ? (items as ClassificationItem[]) : [];
+  const of = (t: number) => all.filter((i) => i && Number(i.type) === t);
+  return {
+    list: [...of(1), { name: OTHER, type: 1 }],
+    list1: [...of(2), { name: OTHER, type: 2 }],
+    list2: of(3),
+  };
+}
+
+export interface BatteryFormState {
+  active: string;
+  active1: string;
+  active2: string;
+  number: string;
+  newsList: RegionLevel[];
+  name: string;
+  phone: string;
+  urllist: string[];
+  describe: string;
+  title: string;
+  Price: string;
+}
+
+/** The body of the battery `orderData`; the district is not sent. */
+export function batteryOrderFields(s: BatteryFormState): BatteryOrderRequest {
+  return {
+    category: s.active,
+    city: s.newsList[1]?.text ?? '',
+    description: s.describe,
+    exterior: s.active1,
+    headline: s.title,
+    name: s.name,
+    number: Number(s.number),
+    phone: s.phone,
+    price: s.Price,
+    province: s.newsList[0]?.text ?? '',
+    type: s.active2,
+    imagePath: s.urllist.join(','),
+  };
+}
+
+/** The first check that fails, as its toast text; '' when the form may be sent. */
+export function batteryFormProblem(s: Pick<BatteryFormState, 'newsList' | 'name' | 'phone'>): string {
+  if (!s.newsList.length) return '请选择地址';
+  if (!s.name.trim()) return '请输入联系人';
+  if (!s.phone.trim()) return '请输入联系人电话';
+  return '';
+}

@@ -1,0 +1,107 @@
+// The vehicle request: what the form holds and how it becomes the request body.
+import type { VehicleOrderRequest } from '@cellora/contract';
+
+/** One chosen level of a region choice: the region's name in both members. */
+export interface RegionLevel {
+  text: string;
+  value: string;
+}
+
+/** The `detail` record of the region picker's event. */
+export interface RegionChoice {
+  value: RegionLevel[];
+}
+
+/** Shown in a date selector until a date is chosen; never sent. */
+export const NO_DATE = '请选择时间';
+
+export const NO_BRAND = '请选择品牌';
+
+/** Three empty levels, so reading any level of an untouched picker gives ''. */
+export function emptyRegion(): RegionChoice {
+  return { value: [0, 1, 2].map(() => ({ text: '', value: '' })) };
+}
+
+/** Name of one level (0 province, 1 city, 2 district), '' when missing. */
+export function level(choice: RegionChoice | null | undefined, at: number): string {
+  return choice?.value?.[at]?.text ?? '';
+}
+
+export interface VehicleFormState {
+  id: number | string;
+  car: string;
+  mileage: string;
+  location: RegionChoice;
+  placeRegistration: RegionChoice;
+  time: string;
+  remark: string;
+  urllist: string[];
+  time1: string;
+  placeSurveyCity: RegionChoice;
+  name: string;
+  phone: string;
+  cellRemark: string;
+  urllists: string[];
+}
+
+function date(value: string): string {
+  return value === NO_DATE ? '' : value;
+}
+
+/** The body of the vehicle `orderData`; districts of the vehicle and registration places are not sent. */
+export function vehicleOrderFields(s: VehicleFormState): VehicleOrderRequest {
+  return {
+    remark: s.remark,
+    cellRemark: s.cellRemark,
+    cellImg: s.urllists.join(','),
+    brandId: s.id ?? '',
+    compellation: s.name,
+    detailedAddress: level(s.placeSurveyCity, 2),
+    kilometer: s.mileage ?? '',
+    location: `${level(s.location, 0)},${level(s.location, 1)}`,
+    name: s.car ?? '',
+    phone: s.phone,
+    placeRegistration: level(s.placeRegistration, 0) + level(s.placeRegistration, 1),
+    placeSurveyCity: level(s.placeSurveyCity, 1),
+    placeSurveyProvince: level(s.placeSurveyCity, 0),
+    registrationTime: date(s.time),
+    testingTime: date(s.time1),
+    imagePath: s.urllist.join(','),
+  };
+}
+
+/** The first check that fails, as its toast text; '' when the form may be sent. */
+export function vehicleFormProblem(s: Pick<VehicleFormState, 'location' | 'name' | 'phone' | 'remark'>): string {
+  if (!level(s.location, 0)) return '请选择车辆所在地';
+  if (!s.name.trim()) return '请输入联系人姓名';
+  if (!s.phone.trim()) return '请输入联系人电话';
+  if (!s.remark.trim()) return '请输入退役原因';
+  return '';
+}
+
+/** A date selector's parts ['2024', '05', '01'] as '2024-05-01'. */
+export function joinDate(parts: readonly string[]): string {
+  return parts.map((p, i) => (i === 0 ? p.padStart(4, '0') : p.padStart(2, '0'))).join('-');
+}
+
+/** Today's date as selector parts, a pre-selection for the date pickers. */
+export function dateParts(d: Date): string[] {
+  return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];
+}
+
+/** First registration lies between 2000-01-01 and today. */
+export function registrationRange(today = new Date()): { min: Date; max: Date } {
+  return { min: new Date(2000, 0, 1), max: startOfDay(today) };
+}
+
+/** An inspection is booked from today up to a year ahead. */
+export function inspectionRange(today = new Date()): { min: Date; max: Date } {
+  const min = startOfDay(today);
+  const max = new Date(min);
+  max.setFullYear(max.getFullYear() + 1);
+  return { min, max };
+}
+
+function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}

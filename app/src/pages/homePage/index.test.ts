@@ -1,0 +1,184 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
+import { flush, mountScreen, topPath } from '@/test/harness';
+import { navState, switchTab, topEntry } from '@/platform/navigation';
+import type { FakePlatform } from '@/platform/fake';
+import { KEYS, useStore } from '@/session';
+
+const HOME = 'pages/homePage/index';
+const BATTERY_TAB = 'pages/homePage/lithiumBattery';
+
+function serveHome(fake: FakePlatform, news: unknown[], figures: unknown = { energy: 12.5, carbon: 3, tree: 140 }) {
+  fake.http.on('home/page/list', { data: { code: 200, message: 'ok', data: news } });
+  fake.http.on('home/page/info', { data: { code: 200, message: 'ok', data: figures } });
+}
+
+function serveBatteryTab(fake: FakePlatform) {
+  fake.http.on('sys/classification/tree', { data: { code: 200, message: 'ok', data: [{ name: '三元锂', type: 1 }] } });
+  fake.http.on('app/user/getuserInfo', {
+    data: { code: 200, message: 'ok', data: { name: '张三', phone: '13800000000' } },
+  });
+  fake.http.on('sys/region/tree', { data: { code: 200, message: 'ok', data: [] } });
+  fake.http.on('admin/sysBrand/tree', { data: { code: 200, message: 'ok', data: [] } });
+  fake.http.on('common/getAddress', { data: { code: 500, message: 'no', data: null } });
+}
+
+function screenEl(wrapper: VueWrapper, path: string): DOMWrapper<Element> {
+  return wrapper.find(`[data-screen="${path}"]`);
+}
+
+function visibleTitle(wrapper: VueWrapper): string {
+  const shown = wrapper.findAll('.news__title').filter((b) => b.attributes('aria-hidden') !== 'true');
+  expect(shown).toHaveLength(1);
+  return shown[0].text();
+}
+
+const NEWS = [
+  { id: 11, title: '第一条' },
+  { id: 12, title: '第二条' },
+  { id: 13, title: '第三条' },
+];
+
+describe('home entries', () => {
+  it.each([['锂电池回收 点击回收'], ['新能源汽车回收 点击回收']])(
+    'without a login "%s" relaunches at the login screen',
+    async (label) => {
+      const fake = (await import('@/platform/fake')).currentFake();
+      serveHome(fake, NEWS);
+      const { wrapper } = await mountScreen(HOME);
+      const store = useStore();
+      const before = store.new;
+
+      await wrapper.get(`button[aria-label="${label}"]`).trigger('click');
+      await flush();
+
+      expect(topPath()).toBe('pkgLogin/pages/login/index');
+      expect(navState.stack).toHaveLength(1);
+      expect(navState.tabs.map((t) => t.path)).not.toContain(BATTERY_TAB);
+      expect(store.new).toBe(before);
+    },
+  );
+
+  it('without a login the ticker and figures still load and a title opens the news detail', async () => {
+    const fake = (await import('@/platform/fake')).currentFake();
+    serveHome(fake, [{ id: 7, title: '回收价格上调' }], { energy: 0, carbon: '1.5', tree: 30 });
+    const { wrapper } = await mountScreen(HOME);
+
+    expect(wrapper.findAll('.figure__value').map((v) => v.text())).toEqual(['0吨', '1.5吨', '30棵']);
+    expect(wrapper.findAll('.figure__label').map((v) => v.text())).toEqual(['总回收电池', '减少碳排放', '相当于植树']);
+
+    await wrapper.get('.news__title').trigger('click');
+    await flush();
+    expect(topPath()).toBe('pages/homePage/details');
+    expect(topEntry()?.query).toEqual({ idid: '7' });
+    expect(fake.http.callsTo('sys/notice/info')[0]?.data).toEqual({ id: '7' });
+  });
+
+  it('with a login each entry shows its form on the one battery tab, whatever it showed before', async () => {
+    const fake = (await import('@/platform/fake')).currentFake();
+    fake.storageMap.set(KEYS.modules, { jwt: 't', type: 1 });
+    fake.storageMap.set(KEYS.token, 't');
+    serveHome(fake, NEWS);
+    serveBatteryTab(fake);
+    const { wrapper } = await mountScreen(HOME);
+    const store = useStore();
+
+    const open = async (label: string) => {
+      switchTab('/' + HOME);
+      await flush();
+      await wrapper.get(`button[aria-label="${label}"]`).trigger('click');
+      await flush();
+      expect(topPath()).toBe(BATTERY_TAB);
+      return screenEl(wrapper, BATTERY_TAB);
+    };
+
+    let tab = await open('新能源汽车回收 点击回收');
+    expect(store.new).toBe(false);
+    expect(tab.text()).toContain('汽车信息');
+    expect(tab.text()).not.toContain('电池类别');
+
+    tab = await open('锂电池回收 点击回收');
+    expect(store.new).toBe(true);
+    expect(tab.text()).toContain('电池类别');
+    expect(tab.text()).not.toContain('汽车信息');
+
+    tab = await open('新能源汽车回收 点击回收');
+    expect(tab.text()).toContain('汽车信息');
+    // still the one tab screen
+    expect(navState.tabs.filter((t) => t.path === BATTERY_TAB)).toHaveLength(1);
+  });
+});
+
+describe('home ticker', () => {
+  it('shows one title at a time, moves every 3000 ms and wraps to the first', async () => {
+    vi.useFakeTimers();
+    const fake = (await import('@/platform/fake')).currentFake();
+    serveHome(fake, NEWS);
+    const { wrapper } = await mountScreen(HOME);
+    await flush();
+
+    expect(visibleTitle(wrapper)).toBe('第一条');
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(visibleTitle(wrapper)).toBe('第一条');
+
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(i === 0 ? 100 + 50 : 3000);
+      await flush();
+      seen.push(visibleTitle(wrapper));
+    }
+    expect(seen).toEqual(['第二条', '第三条', '第一条']);
+
+    // a tap opens the title that is on screen
+    await vi.advanceTimersByTimeAsync(3000);
+    await flush();
+    expect(visibleTitle(wrapper)).toBe('第二条');
+    const shown = wrapper.findAll('.news__title').find((b) => b.attributes('aria-hidden') !== 'true')!;
+    await shown.trigger('click');
+    await flush();
+    expect(topEntry()?.query).toEqual({ idid: '12' });
+  });
+
+  it('keeps a single title in place', async () => {
+    vi.useFakeTimers();
+    const fake = (await import('@/platform/fake')).currentFake();
+    serveHome(fake, [{ id: 1, title: '唯一一条' }]);
+    const { wrapper } = await mountScreen(HOME);
+    await vi.advanceTimersByTimeAsync(10000);
+    await flush();
+    expect(visibleTitle(wrapper)).toBe('唯一一条');
+    expect(wrapper.findAll('.news__title')).toHaveLength(1);
+  });
+
+  it('shows no title for an empty list', async () => {
+    const fake = (await import('@/platform/fake')).currentFake();
+    serveHome(fake, []);
+    const { wrapper } = await mountScreen(HOME);
+    expect(wrapper.findAll('.news__title')).toHaveLength(0);
+  });
+});
+
+describe('home figures', () => {
+  it('shows only the units until the figures arrive, then the values as received', async () => {
+    const fake = (await import('@/platform/fake')).currentFake();
+    let answer: (v: { data: unknown }) => void = () => {};
+    fake.http.on('home/page/list', { data: { code: 200, message: 'ok', data: [] } });
+    fake.http.on('home/page/info', () => new Promise((resolve) => (answer = resolve)));
+    const { wrapper } = await mountScreen(HOME);
+
+    expect(wrapper.findAll('.figure__value').map((v) => v.text())).toEqual(['吨', '吨', '棵']);
+
+    answer({ data: { code: 500, message: 'x', data: { energy: 0, carbon: 0, tree: '0' } } });
+    await flush();
+    expect(wrapper.findAll('.figure__value').map((v) => v.text())).toEqual(['0吨', '0吨', '0棵']);
+  });
+
+  it('leaves the units alone when the figures request fails', async () => {
+    const fake = (await import('@/platform/fake')).currentFake();
+    fake.http.on('home/page/list', { data: { code: 200, message: 'ok', data: [] } });
+    fake.http.fail('home/page/info');
+    const { wrapper } = await mountScreen(HOME);
+    expect(wrapper.findAll('.figure__value').map((v) => v.text())).toEqual(['吨', '吨', '棵']);
+    expect(fake.toasts.map((t) => t.text)).toContain('接口请求失败');
+  });
+});
