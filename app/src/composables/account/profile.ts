@@ -1,0 +1,58 @@
+import type { Ref } from 'vue';
+import type { UserRecord } from '@cellora/contract';
+import { upuserData } from '@/api';
+import { isSuccess, sessionUtils } from '@/session';
+import { navigateBack, navigateTo } from '@/platform/navigation';
+import { useLater } from './later';
+
+export interface ProfileFields {
+  petName: string;
+  headImgUrl: string;
+  province: string;
+  city: string;
+  country: string;
+}
+
+interface MessagePanel {
+  init(message: string): void;
+}
+
+/** The cached user record (empty fields when none is cached yet). */
+export function cachedProfile(): ProfileFields {
+  const cached = (sessionUtils.getuserData() || {}) as Partial<UserRecord>;
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return {
+    petName: text(cached.petName),
+    headImgUrl: text(cached.headImgUrl),
+    province: text(cached.province),
+    city: text(cached.city),
+    country: text(cached.country),
+  };
+}
+
+/**
+ * The service always wants all five profile fields, so each screen sends its
+ * own change over the cached values of the other four.
+ * `after`: where to go once saved ('back', or a fresh settings screen).
+ */
+export function useProfileSave(frame: Ref<MessagePanel | undefined>, after: 'back' | 'settings') {
+  const later = useLater();
+
+  async function release(change: Partial<ProfileFields>): Promise<void> {
+    let res;
+    try {
+      res = await upuserData({ ...cachedProfile(), ...change });
+    } catch {
+      return;
+    }
+    frame.value?.init(res.message);
+    if (!isSuccess(res.code)) return;
+    sessionUtils.userDatalist();
+    later(() => {
+      if (after === 'back') navigateBack();
+      else navigateTo('/pages/my/setup/index');
+    }, 2000);
+  }
+
+  return { release };
+}

@@ -1,0 +1,172 @@
+import { defineComponent, h } from 'vue';
+import { describe, expect, it } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
+import { currentFake, type FakePlatform } from '@/platform/fake';
+import { navigateTo } from '@/platform/navigation';
+import { KEYS, useStore } from '@/session';
+
+const SETUP = 'pages/my/setup/index';
+const USER = 'app/user/getuserInfo';
+
+function user(extra: Record<string, unknown> = {}) {
+  return {
+    type: 3,
+    nowType: 3,
+    switchover: 1,
+    name: '',
+    petName: '小李',
+    phone: '13800000000',
+    headImgUrl: '',
+    province: '湖北省',
+    city: '武汉市',
+    country: '洪山区',
+    ...extra,
+  };
+}
+
+function loggedIn(fake: FakePlatform) {
+  fake.storageMap.set(KEYS.token, 'tok');
+  fake.storageMap.set(KEYS.modules, { jwt: 'tok', type: 3 });
+  fake.storageMap.set(KEYS.type, 3);
+  fake.storageMap.set(KEYS.userData, user());
+  fake.storageMap.set(KEYS.imgPreviewPicList, ['a.jpg']);
+  fake.storageMap.set(KEYS.currentImgIndex, 0);
+}
+
+/** Settings pushed over a tab screen, as the My screen opens it. */
+async function openSetup(reply: Record<string, unknown> = user()) {
+  const fake = currentFake();
+  loggedIn(fake);
+  fake.http.on(USER, { data: { code: 200, message: 'ok', data: reply } });
+  const mounted = await mountScreen(defineComponent({ render: () => h('div', 'my') }), { tab: true });
+  useStore().saveCurrDbSource(3);
+  navigateTo('/' + SETUP);
+  await flush();
+  expect(topPath()).toBe(SETUP);
+  return mounted;
+}
+
+function row(w: VueWrapper, title: string) {
+  return w.findAll(`[data-screen="${SETUP}"] .van-cell`).find((c) => c.find('.van-cell__title').text() === title);
+}
+
+describe('settings screen', () => {
+  it.each([
+    ['province and city', { province: '湖北省', city: '武汉市' }, '湖北省武汉市'],
+    ['only a city', { province: undefined, city: '武汉市' }, '武汉市'],
+    ['neither', { province: undefined, city: undefined }, ''],
+  ])('the address row with %s', async (_case, extra, shown) => {
+    const { wrapper } = await openSetup(user(extra));
+    expect(row(wrapper, '地址')!.find('.van-cell__value').text()).toBe(shown);
+  });
+
+  it.each([
+    ['switchover 1, business face', { switchover: 1, nowType: 3 }, '管理员'],
+    ['switchover 1, ordinary face', { switchover: 1, nowType: 1 }, '普通用户'],
+    ['no switchover', { switchover: 0 }, null],
+  ])('the face row with %s', async (_case, extra, shown) => {
+    const { wrapper } = await openSetup(user(extra));
+    const r = row(wrapper, '切换用户状态');
+    expect(r ? r.find('.van-cell__value').text() : null).toBe(shown);
+  });
+
+  it('switching faces asks first, then reloads the record whatever the reply', async () => {
+    const { wrapper, fake } = await openSetup(user({ nowType: 3 }));
+    fake.http.on('app/business/userTypeSwitch', () => {
+      fake.http.on(USER, { data: { code: 200, message: 'ok', data: user({ nowType: 1 }) } });
+      return { data: { code: 500, message: 'whatever', data: null } };
+    });
+    const before = fake.http.callsTo(USER).length;
+    fake.answerModal({ confirm: true });
+    await row(wrapper, '切换用户状态')!.trigger('click');
+    await flush();
+    expect(fake.modals.at(-1)).toMatchObject({
+      title: '切换用户状态',
+      content: '确定要切换状态吗',
+      confirmText: '确定',
+      cancelText: '取消',
+    });
+    expect(fake.http.callsTo('app/business/userTypeSwitch')).toHaveLength(1);
+    expect(fake.http.callsTo(USER).length).toBe(before + 1);
+    expect(row(wrapper, '切换用户状态')!.find('.van-cell__value').text()).toBe('普通用户');
+    // the stored type is not the face
+    expect(fake.storageMap.get(KEYS.type)).toBe(3);
+  });
+
+  it('"退出登录" clears every key and puts the login screen on top of settings', async () => {
+    const { wrapper, fake } = await openSetup();
+    fake.answerModal({ confirm: true });
+    await wrapper.get(`[data-screen="${SETUP}"] button.button-__face`).trigger('click');
+    await flush();
+    expect(fake.modals.at(-1)).toMatchObject({
+      title: '退出登录',
+      content: '确定要退出登录吗？',
+      confirmText: '退出登录',
+      cancelText: '取消',
+    });
+    expect([...fake.storageMap.keys()]).toEqual([]);
+    expect(useStore().pathName).toBe(0);
+    expect(stackPaths().slice(-2)).toEqual([SETUP, 'pkgLogin/pages/login/index']);
+    expect(fake.http.calls.filter((c) => c.path !== USER)).toEqual([]);
+  });
+
+  it('cancelling account removal on 200 leaves nothing stored and opens login on top', async () => {
+    const { wrapper, fake } = await openSetup();
+    fake.http.on('app/my/cancel', { data: { code: 200, message: 'ok', data: null } });
+    fake.answerModal({ confirm: true });
+    await row(wrapper, '注销账户')!.trigger('click');
+    await flush();
+    expect(fake.modals.at(-1)).toMatchObject({ title: '注销用户', content: '确定要注销吗' });
+    expect([...fake.storageMap.keys()]).toEqual([]);
+    expect(stackPaths().slice(-2)).toEqual([SETUP, 'pkgLogin/pages/login/index']);
+  });
+
+  it('a refused account removal changes nothing and shows nothing', async () => {
+    const { wrapper, fake } = await openSetup();
+    fake.http.on('app/my/cancel', { data: { code: 500, message: '不能注销', data: null } });
+    fake.answerModal({ confirm: true });
+    await row(wrapper, '注销账户')!.trigger('click');
+    await flush();
+    expect(fake.storageMap.get(KEYS.token)).toBe('tok');
+    expect(topPath()).toBe(SETUP);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['退出', 'out'],
+    ['注销账户', 'cancel'],
+    ['切换用户状态', 'switch'],
+  ])('declining the "%s" dialog changes nothing', async (title) => {
+    const { wrapper, fake } = await openSetup();
+    fake.answerModal({ confirm: false });
+    if (title === '退出') await wrapper.get(`[data-screen="${SETUP}"] button.button-__face`).trigger('click');
+    else await row(wrapper, title)!.trigger('click');
+    await flush();
+    expect(fake.modals).toHaveLength(1);
+    expect(fake.storageMap.get(KEYS.token)).toBe('tok');
+    expect(topPath()).toBe(SETUP);
+    expect(fake.http.calls.filter((c) => c.path !== USER)).toEqual([]);
+  });
+
+  it.each([
+    ['头像', 'pages/my/setup/Avatar'],
+    ['昵称', 'pages/my/setup/nickname'],
+    ['地址', 'pages/my/setup/address'],
+    ['用户协议', 'pages/my/setup/rechargeLast'],
+    ['隐私政策', 'pages/my/setup/rechargeLast1'],
+    ['版本', 'pages/my/setup/banbeng'],
+  ])('the "%s" row opens %s, and the record reloads on return', async (title, path) => {
+    const { wrapper, fake } = await openSetup();
+    fake.http.on('sys/region/tree', { data: { code: 200, message: 'ok', data: [] } });
+    const loads = fake.http.callsTo(USER).length;
+    await row(wrapper, title)!.trigger('click');
+    await flush();
+    expect(topPath()).toBe(path);
+    const { navigateBack } = await import('@/platform/navigation');
+    navigateBack();
+    await flush();
+    expect(topPath()).toBe(SETUP);
+    expect(fake.http.callsTo(USER).length).toBe(loads + 1);
+  });
+});
