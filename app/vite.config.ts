@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import rpxPlugin from './build/rpx.ts';
+import localFonts from './build/local-fonts.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 // The layout is drawn on a 750-unit design width; only `rpx` is converted,
@@ -11,7 +12,7 @@ export default defineConfig({
   base: './',
   envPrefix: 'CELLORA_',
   plugins: [vue()],
-  css: { postcss: { plugins: [rpx] } },
+  css: { postcss: { plugins: [rpx, localFonts()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600 },
   server: {
