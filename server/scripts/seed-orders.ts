@@ -1,0 +1,153 @@
+// Fills a data folder with bench accounts and COUNT battery orders, for
+// measuring the order lists at size:  tsx scripts/seed-orders.ts <dataDir> <count>
+import path from 'node:path';
+import { migrate, openDatabase } from '../src/db/index';
+import type { DB } from '../src/db/types';
+import type { NewBatteryOrder } from '../src/db/types/orders';
+import { seedReference } from '../src/seed/reference';
+import type { Kysely } from 'kysely';
+
+export const BENCH_SALESMEN = 10;
+export const BENCH_ADMIN_PHONE = '13600000000';
+export const benchSalesmanPhone = (i: number) => `1360000${String(i + 1).padStart(4, '0')}`;
+const SELLERS = 100;
+const PROVINCES = ['广东省', '浙江省', '江苏省', '四川省', '湖北省'];
+const CATEGORIES = ['三元锂电池', '磷酸铁锂电池', '锰酸锂电池', '钴酸锂电池'];
+const ROWS_PER_STATEMENT = 500;
+const ROWS_PER_TRANSACTION = 20_000;
+
+async function ensureUsers(db: Kysely<DB>) {
+  const now = new Date().toISOString();
+  const user = (phone: string, type: number, name: string, extra: Record<string, unknown> = {}) => ({
+    phone,
+    password_hash: '',
+    type,
+    now_type: type,
+    switchover: 0,
+    status: 1,
+    cancelled_at: null,
+    name,
+    pet_name: '',
+    head_img_url: '',
+    province: '',
+    city: '',
+    country: '',
+    company_name: '',
+    telephone: '',
+    gender: 0,
+    managing_address: '',
+    superior_id: null,
+    created_at: now,
+    ...extra,
+  });
+  let admin = await db.selectFrom('users').select('id').where('phone', '=', BENCH_ADMIN_PHONE).executeTakeFirst();
+  if (!admin)
+    admin = await db
+      .insertInto('users')
+      .values(user(BENCH_ADMIN_PHONE, 6, '压测管理员'))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  const salesmen: number[] = [];
+  for (let i = 0; i < BENCH_SALESMEN; i++) {
+    const phone = benchSalesmanPhone(i);
+    let row = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+    row ??= await db
+      .insertInto('users')
+      .values(
+        user(phone, 3, `压测业务员${i + 1}`, {
+          superior_id: admin.id,
+          managing_address: PROVINCES[i % PROVINCES.length],
+        }),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    salesmen.push(row.id);
+  }
+  const sellers: number[] = [];
+  for (let i = 0; i < SELLERS; i++) {
+    const phone = `1350000${String(i + 1).padStart(4, '0')}`;
+    let row = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+    row ??= await db
+      .insertInto('users')
+      .values(user(phone, 1, `压测卖家${i + 1}`))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    sellers.push(row.id);
+  }
+  return { salesmen, sellers };
+}
+
+export async function seedOrders(dataDir: string, count: number): Promise<void> {
+  const db = openDatabase({ file: path.join(dataDir, 'cellora.db') });
+  try {
+    await migrate(db);
+    await seedReference(db);
+    const { salesmen, sellers } = await ensureUsers(db);
+    const start = Number(
+      (
+        await db
+          .selectFrom('battery_orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+    const base = Date.parse('2023-01-01T00:00:00Z');
+    let batch: NewBatteryOrder[] = [];
+    for (let done = 0; done < count;) {
+      await db.transaction().execute(async (trx) => {
+        const end = Math.min(count, done + ROWS_PER_TRANSACTION);
+        for (; done < end; done++) {
+          const i = start + done;
+          const created = new Date(base + i * 30_000).toISOString();
+          const day = created.slice(0, 10).replace(/-/g, '');
+          const category = CATEGORIES[i % CATEGORIES.length];
+          const salesman = i % 20 === 0 ? null : salesmen[i % salesmen.length];
+          batch.push({
+            order_number: `DC${day}${String(i).padStart(8, '0')}`,
+            seller_id: sellers[i % sellers.length],
+            salesman_id: salesman,
+            state: ((Math.imul(i, 2654435761) >>> 7) % 6) + 1,
+            headline: `${category} 方形 ${(i % 90) + 10}个`,
+            category,
+            exterior: '方形',
+            type: '动力电芯',
+            number: (i % 90) + 10,
+            price_cents: i % 6 === 0 ? null : 10_000 + (i % 5000),
+            description: '',
+            contact_name: '压测',
+            contact_phone: '13500000001',
+            province: PROVINCES[i % PROVINCES.length],
+            city: '',
+            image_path: '',
+            remark: '',
+            created_at: created,
+            updated_at: created,
+          });
+          if (batch.length === ROWS_PER_STATEMENT) {
+            await trx.insertInto('battery_orders').values(batch).execute();
+            batch = [];
+          }
+        }
+        if (batch.length) {
+          await trx.insertInto('battery_orders').values(batch).execute();
+          batch = [];
+        }
+      });
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]).endsWith(path.join('scripts', 'seed-orders.ts'));
+if (isMain) {
+  const [dataDir, countText] = process.argv.slice(2);
+  const count = Number(countText);
+  if (!dataDir || !Number.isInteger(count) || count < 0) {
+    console.error('usage: tsx scripts/seed-orders.ts <dataDir> <count>');
+    process.exit(2);
+  }
+  const t0 = Date.now();
+  await seedOrders(path.resolve(dataDir), count);
+  console.log(`${count} orders added to ${dataDir} in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+}

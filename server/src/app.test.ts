@@ -1,0 +1,258 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { call, closeApps, createUser, makeApp, TEST_PASSWORD } from './test/helpers';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await makeApp();
+});
+afterAll(closeApps);
+
+describe('home and news', () => {
+  it('lists news newest first as id and title, and shows one item', async () => {
+    const { db } = app.ctx;
+    await db
+      .insertInto('news')
+      .values({ title: '旧闻', details: '<p>a</p>', created_at: '2024-01-01T00:00:00.000Z' })
+      .execute();
+    const fresh = await db
+      .insertInto('news')
+      .values({ title: '新闻', details: '<p><b>详情</b></p>', created_at: '2024-02-01T04:05:06.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const list = await call(app, 'GET', 'home/page/list');
+    expect(list.code).toBe(200);
+    expect(list.data.slice(0, 2).map((n: { title: string }) => n.title)).toEqual(['新闻', '旧闻']);
+    expect(Object.keys(list.data[0]).sort()).toEqual(['id', 'title']);
+    const info = await call(app, 'GET', 'sys/notice/info', { query: { id: fresh.id } });
+    expect(info.data).toMatchObject({
+      title: '新闻',
+      details: '<p><b>详情</b></p>',
+      createTime: '2024-02-01 12:05:06',
+    });
+  });
+
+  it.each([
+    ['an unknown id', '99999', 404],
+    ['a non-number', 'abc', 400],
+  ])('answers a news item with %s with code %s', async (_l, id, code) => {
+    expect((await call(app, 'GET', 'sys/notice/info', { query: { id } })).code).toBe(code);
+  });
+
+  it('gives the latest home figures, zeros before any are set', async () => {
+    const empty = await makeApp();
+    expect((await call(empty, 'GET', 'home/page/info')).data).toEqual({ energy: 0, carbon: 0, tree: 0 });
+    await app.ctx.db
+      .insertInto('home_figures')
+      .values({ energy: 1, carbon: 2, tree: 3, updated_at: '2024-01-01T00:00:00.000Z' })
+      .execute();
+    await app.ctx.db
+      .insertInto('home_figures')
+      .values({ energy: 10.5, carbon: 20, tree: 30, updated_at: '2024-02-01T00:00:00.000Z' })
+      .execute();
+    expect((await call(app, 'GET', 'home/page/info')).data).toEqual({ energy: 10.5, carbon: 20, tree: 30 });
+  });
+});
+
+describe('rule pages', () => {
+  it.each([
+    ['1', '隐私政策'],
+    ['3', '用户协议'],
+  ])('type %s is an HTML page with a mobile viewport, a strict policy and the %s', async (type, title) => {
+    const res = await app.inject({ method: 'GET', url: `/api/app/common/getCommonRuleDescriptionHtml?type=${type}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain('name="viewport"');
+    expect(res.body).toContain(`<title>Cellora ${title}</title>`);
+    expect(res.body).not.toContain('<script');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).not.toContain('script-src');
+  });
+
+  it('serves the operator copy from the data folder when there is one', async () => {
+    const dir = path.join(app.ctx.config.dataDir, 'rules');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'agreement.html'), '<p>运营方自己的协议</p>');
+    try {
+      const res = await app.inject({ method: 'GET', url: '/api/app/common/getCommonRuleDescriptionHtml?type=3' });
+      expect(res.body).toBe('<p>运营方自己的协议</p>');
+      const privacy = await app.inject({ method: 'GET', url: '/api/app/common/getCommonRuleDescriptionHtml?type=1' });
+      expect(privacy.body).toContain('Cellora 隐私政策');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers another type with code 404', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/app/common/getCommonRuleDescriptionHtml?type=2' });
+    expect(res.json().code).toBe(404);
+  });
+});
+
+describe('replies to bad requests', () => {
+  it('malformed JSON gets code 400 and no internals', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/app/user/register',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"type": 1,',
+    });
+    expect(res.json()).toEqual({ code: 400, message: '请求内容不是有效的 JSON', data: null });
+  });
+
+  it('a prototype-poisoning body is refused', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/app/user/loginByPassword',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"phone":"1","password":"2","__proto__":{"x":1}}',
+    });
+    expect(res.json().code).toBe(400);
+  });
+
+  it('an empty JSON body counts as an empty record', async () => {
+    const { token } = await createUser(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/app/user/getuserInfo',
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload: '',
+    });
+    expect(res.json().code).toBe(200);
+  });
+
+  it('a body over 1 MB gets an envelope, not a crash', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/app/user/register',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }),
+    });
+    expect(res.json()).toMatchObject({ code: 413, data: null });
+  });
+
+  it('an unknown API address gets code 404 as JSON', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/no/such/thing' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, message: '接口不存在', data: null });
+  });
+
+  it('an internal failure gets code 500 without details', async () => {
+    const broken = await makeApp();
+    await broken.ctx.db.schema.dropTable('comments').execute();
+    const { token } = await createUser(broken);
+    const r = await call(broken, 'GET', 'app/my/getLeaveComments', { token });
+    expect(r).toMatchObject({ status: 500, code: 500, message: '服务器内部错误', data: null });
+    expect(JSON.stringify(r)).not.toMatch(/comments|sqlite|at /i);
+  });
+
+  it('login is rate limited', async () => {
+    const limited = await makeApp();
+    const codes: (number | string)[] = [];
+    for (let i = 0; i < 11; i++) {
+      codes.push(
+        (
+          await call(limited, 'POST', 'app/user/loginByPassword', {
+            body: { phone: '13900000000', password: TEST_PASSWORD },
+          })
+        ).code,
+      );
+    }
+    expect(codes.slice(0, 10).every((c) => c === 400)).toBe(true);
+    expect(codes[10]).toBe(429);
+  });
+});
+
+describe('every reply', () => {
+  it.each(['/api/health', '/api/home/page/list', '/api/no/such'])('%s carries the security headers', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('compresses a large reply for a client that asks for it', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/app/common/getCommonRuleDescriptionHtml?type=1',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('answers a cross-origin preflight for the API', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/app/user/getuserInfo',
+      headers: { origin: 'https://app.example', 'access-control-request-method': 'POST' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-headers']).toContain('Authorization');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('the built app', () => {
+  it('is served at / with the shell for screen addresses, and API misses stay JSON', async () => {
+    const dist = fs.mkdtempSync(path.join(app.ctx.config.dataDir, 'dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>shell</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'main-abc.js'), 'console.log(1)');
+    const withApp = await makeApp({ config: { appDist: dist } });
+    const root = await withApp.inject({ method: 'GET', url: '/' });
+    expect(root.body).toContain('shell');
+    const screen = await withApp.inject({ method: 'GET', url: '/pages/my/index?x=1' });
+    expect(screen.statusCode).toBe(200);
+    expect(screen.body).toContain('shell');
+    const asset = await withApp.inject({ method: 'GET', url: '/assets/main-abc.js' });
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect((await withApp.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+    const api = await withApp.inject({ method: 'GET', url: '/api/unknown' });
+    expect(api.json().code).toBe(404);
+  });
+});
+
+describe('push stream', () => {
+  it('delivers messages for the login cid as JSON with an order id in the payload', async () => {
+    const live = await makeApp();
+    await live.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = live.server.address() as AddressInfo;
+    const { user } = await createUser(live, { cid: 'device-0001' });
+    live.ctx.push.send('device-0001', 'battery,41', { title: '订单报价', content: '您的订单已报价' });
+
+    const received = await new Promise<string>((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port, path: '/api/push/stream?cid=device-0001' }, (res) => {
+        expect(res.headers['content-type']).toContain('text/event-stream');
+        let buf = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buf += chunk;
+          const events = buf.split('\n\n').filter((e) => e.includes('data: '));
+          if (events.length === 1 && buf.endsWith('\n\n') && !buf.includes('battery,42')) {
+            void live.ctx.push.sendToUser(user.id, 'battery,42');
+          }
+          if (events.length >= 2) {
+            req.destroy();
+            resolve(events.map((e) => e.split('data: ')[1]).join('\n'));
+          }
+        });
+      });
+      req.on('error', reject);
+    });
+    const [first, second] = received.split('\n').map((l) => JSON.parse(l));
+    expect(first).toEqual({ title: '订单报价', content: '您的订单已报价', payload: 'battery,41' });
+    expect(second.payload.split(',')[1]).toBe('42');
+    expect(typeof second.title).toBe('string');
+  });
+
+  it('refuses a malformed client id', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/push/stream?cid=%3Cx%3E' });
+    expect(res.json().code).toBe(400);
+  });
+});

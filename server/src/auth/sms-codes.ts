@@ -1,0 +1,81 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/types';
+import { ApiError } from '../envelope';
+import type { SmsSender } from '../services/sms';
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const RESEND_MS = 60_000;
+export const MAX_WRONG_TRIES = 5;
+
+const hashCode = (salt: string, code: string) =>
+  salt +
+  ':' +
+  createHash('sha256')
+    .update(salt + code)
+    .digest('hex');
+
+/** Sends a fresh 6-digit code; any older code of the phone dies with it. */
+export async function sendCode(db: Kysely<DB>, sms: SmsSender, phone: string): Promise<void> {
+  const now = Date.now();
+  const last = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('phone', '=', phone)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (last) {
+    const wait = RESEND_MS - (now - Date.parse(last.created_at));
+    if (wait > 0) throw new ApiError(429, `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`);
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const nowText = new Date(now).toISOString();
+  await db
+    .updateTable('sms_codes')
+    .set({ spent_at: nowText })
+    .where('phone', '=', phone)
+    .where('spent_at', 'is', null)
+    .execute();
+  await db
+    .insertInto('sms_codes')
+    .values({
+      phone,
+      code_hash: hashCode(randomBytes(8).toString('hex'), code),
+      created_at: nowText,
+      expires_at: new Date(now + CODE_TTL_MS).toISOString(),
+      attempts: 0,
+      spent_at: null,
+    })
+    .execute();
+  await sms.send(phone, `【Cellora】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`);
+}
+
+/** Checks and uses up the phone's current code; throws a refusal otherwise. */
+export async function consumeCode(db: Kysely<DB>, phone: string, code: string): Promise<void> {
+  const nowText = new Date().toISOString();
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('spent_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row || row.expires_at <= nowText) throw new ApiError(400, '验证码已失效，请重新获取');
+  const [salt] = row.code_hash.split(':');
+  const given = Buffer.from(hashCode(salt, code.trim()));
+  const stored = Buffer.from(row.code_hash);
+  if (given.length === stored.length && timingSafeEqual(given, stored)) {
+    await db.updateTable('sms_codes').set({ spent_at: nowText }).where('id', '=', row.id).execute();
+    return;
+  }
+  const attempts = row.attempts + 1;
+  const dead = attempts >= MAX_WRONG_TRIES;
+  await db
+    .updateTable('sms_codes')
+    .set({ attempts, spent_at: dead ? nowText : null })
+    .where('id', '=', row.id)
+    .execute();
+  throw new ApiError(400, dead ? '验证码错误次数过多，请重新获取' : '验证码错误');
+}

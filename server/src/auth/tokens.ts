@@ -1,0 +1,54 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/types';
+import type { UserRow } from '../db/types/core';
+
+export const SESSION_DAYS = 30;
+
+export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+/** A fresh login token: 256 random bits; only its hash is stored. */
+export async function createSession(db: Kysely<DB>, userId: number, cid = ''): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      cid,
+      created_at: new Date(now).toISOString(),
+      expires_at: new Date(now + SESSION_DAYS * 86_400_000).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+export interface ResolvedSession {
+  user: UserRow;
+  sessionId: number;
+  cid: string;
+}
+
+/** The live, enabled account behind a token, or undefined. */
+export async function resolveToken(db: Kysely<DB>, token: string): Promise<ResolvedSession | undefined> {
+  if (!token || token.length > 200) return undefined;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.cid as session_cid', 'sessions.expires_at as session_expires'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (row.session_expires <= new Date().toISOString()) return undefined;
+  if (row.status !== 1 || row.cancelled_at !== null) return undefined;
+  const { session_id, session_cid, session_expires: _e, ...user } = row;
+  return { user, sessionId: session_id, cid: session_cid };
+}
+
+export async function endSessions(db: Kysely<DB>, userId: number, keepSessionId?: number): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepSessionId !== undefined) q = q.where('id', '!=', keepSessionId);
+  await q.execute();
+}

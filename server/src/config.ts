@@ -1,0 +1,75 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file, the uploaded files, the SMS outbox and the operator's rule pages. */
+  dataDir: string;
+  /** Public origin without a trailing slash; uploaded files' addresses start with it. */
+  publicUrl: string;
+  /** Password of the demo accounts; empty when not set (the demo seed then refuses to run). */
+  demoPassword: string;
+  /** Built app served at "/". */
+  appDist: string;
+  /** One line per SMS message sent by the default sender. */
+  smsOutbox: string;
+}
+
+export class ConfigError extends Error {}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const defaultAppDist = path.resolve(serverDir, '..', 'app', 'dist');
+export const contentDir = path.join(serverDir, 'content');
+
+export type ConfigNeed = 'server' | 'data';
+
+/**
+ * Reads the settings from the environment. They have no built-in values:
+ * `npm start` passes every one of them. Operator commands only need the data folder.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNeed = 'server'): Config {
+  const missing: string[] = [];
+  const read = (name: string, required: boolean): string => {
+    const value = (env[name] ?? '').trim();
+    if (!value && required) missing.push(name);
+    return value;
+  };
+  const forServer = need === 'server';
+  const portText = read('PORT', forServer);
+  const host = read('HOST', forServer);
+  const dataDirText = read('CELLORA_DATA_DIR', true);
+  const publicUrlText = read('CELLORA_PUBLIC_URL', forServer);
+  const demoPassword = env.CELLORA_DEMO_PASSWORD ?? '';
+  if (missing.length) {
+    throw new ConfigError(`缺少设置：${missing.join(', ')}（见 server/README.md）`);
+  }
+  let port = 0;
+  if (portText) {
+    port = Number(portText);
+    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PORT 不是有效端口：${portText}`);
+  }
+  let publicUrl = '';
+  if (publicUrlText) {
+    let parsed: URL;
+    try {
+      parsed = new URL(publicUrlText);
+    } catch {
+      throw new ConfigError(`CELLORA_PUBLIC_URL 不是有效地址：${publicUrlText}`);
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new ConfigError('CELLORA_PUBLIC_URL 必须以 http:// 或 https:// 开头');
+    }
+    publicUrl = publicUrlText.replace(/\/+$/, '');
+  }
+  const dataDir = path.resolve(dataDirText);
+  return {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    demoPassword,
+    appDist: env.CELLORA_APP_DIST ? path.resolve(env.CELLORA_APP_DIST) : defaultAppDist,
+    smsOutbox: path.join(dataDir, 'sms-outbox.log'),
+  };
+}

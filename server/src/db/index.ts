@@ -1,0 +1,36 @@
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DB } from './types';
+import { migrations } from './migrations/index';
+
+export type { DB } from './types';
+
+export function openDatabase(opts: { file?: string; memory?: boolean }): Kysely<DB> {
+  let sqlite: Database.Database;
+  if (opts.memory || !opts.file) {
+    sqlite = new Database(':memory:');
+  } else {
+    fs.mkdirSync(path.dirname(opts.file), { recursive: true });
+    sqlite = new Database(opts.file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('busy_timeout = 5000');
+  }
+  sqlite.pragma('foreign_keys = ON');
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrate(db: Kysely<DB>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const cause = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ''}：${cause}`);
+  }
+}
+
+export const nowIso = () => new Date().toISOString();

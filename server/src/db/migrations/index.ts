@@ -1,0 +1,11 @@
+import type { Migration } from 'kysely';
+import * as core from './001_core';
+import * as reference from './002_reference';
+import * as orders from './003_orders';
+
+/** Every migration in order; a static list, so bundling or moving files cannot lose one. */
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '002_reference': reference,
+  '003_orders': orders,
+};

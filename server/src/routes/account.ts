@@ -1,0 +1,364 @@
+import {
+  CertificationBody,
+  Empty,
+  LeaveCommentBody,
+  LoginBody,
+  PasswordBody,
+  RegisterBody,
+  SendCodeQuery,
+  UpdateUserBody,
+} from '@cellora/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
+import { requireUser } from '../auth/guard';
+import { consumeCode, sendCode } from '../auth/sms-codes';
+import { createSession, endSessions } from '../auth/tokens';
+import type { UserRow } from '../db/types/core';
+import { ApiError, badRequest, formatTime, ok } from '../envelope';
+
+export const MOBILE = /^1[3-9]\d{9}$/;
+export const MIN_PASSWORD = 6;
+const LOGIN_FAILED = '手机号或密码错误';
+
+/** The user record of the contract. */
+export function userRecord(u: UserRow) {
+  return {
+    id: u.id,
+    type: u.type,
+    nowType: u.now_type,
+    switchover: u.switchover,
+    name: u.name,
+    petName: u.pet_name,
+    phone: u.phone ?? '',
+    headImgUrl: u.head_img_url,
+    province: u.province,
+    city: u.city,
+    country: u.country,
+    companyName: u.company_name,
+    telephone: u.telephone,
+    gender: u.gender,
+  };
+}
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const CHECK = '10X98765432';
+
+/** Mainland resident identity number: 18 characters, a real birth date, the GB 11643 check character. */
+export function validIdNumber(raw: string): boolean {
+  const id = raw.trim().toUpperCase();
+  if (!/^\d{17}[\dX]$/.test(id)) return false;
+  const y = Number(id.slice(6, 10));
+  const m = Number(id.slice(10, 12));
+  const d = Number(id.slice(12, 14));
+  const birth = new Date(Date.UTC(y, m - 1, d));
+  if (y < 1900 || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d || birth.getTime() > Date.now())
+    return false;
+  const sum = WEIGHTS.reduce((s, w, i) => s + w * Number(id[i]), 0);
+  return CHECK[sum % 11] === id[17];
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+function checkNewPassword(newPass: string, affirmPass: string) {
+  if (newPass.length < MIN_PASSWORD) throw badRequest('密码最小长度为6');
+  if (newPass !== affirmPass) throw badRequest('两次输入的密码不一致');
+}
+
+export default async function account(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = app.ctx;
+  const liveByPhone = (phone: string) =>
+    db.selectFrom('users').selectAll().where('phone', '=', phone).where('cancelled_at', 'is', null).executeTakeFirst();
+
+  app.post(
+    '/app/user/loginByPassword',
+    { schema: { body: LoginBody }, config: { rateLimit: { max: 10, timeWindow: '1 minute' } } },
+    async (req) => {
+      const phone = text(req.body.phone);
+      const { password } = req.body;
+      const user = MOBILE.test(phone) ? await liveByPhone(phone) : undefined;
+      if (!user || !user.password_hash) {
+        await burnPasswordCheck(password);
+        throw new ApiError(400, LOGIN_FAILED);
+      }
+      if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(400, LOGIN_FAILED);
+      if (user.status !== 1) throw new ApiError(403, '账号已被停用，请联系管理员');
+      const cid = text(req.body.cid).slice(0, 100);
+      const jwt = await createSession(db, user.id, cid);
+      return ok(
+        { jwt, type: user.type, nickname: user.pet_name || user.name, http_avatar: user.head_img_url },
+        '登录成功',
+      );
+    },
+  );
+
+  app.post('/app/user/register', { schema: { body: RegisterBody } }, async (req) => {
+    const b = req.body;
+    const type = Number(b.type);
+    if (type !== 1 && type !== 2) throw badRequest('只能注册个人用户或企业用户');
+    const companyName = text(b.companyName);
+    if (type === 2 && !companyName) throw badRequest('请输入公司名称');
+    const name = text(b.name);
+    if (!name) throw badRequest('请输入姓名');
+    const phone = text(b.phone);
+    if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+    if (b.password.length < MIN_PASSWORD) throw badRequest('密码最小长度为6');
+    const province = text(b.province);
+    const city = text(b.city);
+    if (!province || !city) throw badRequest('请选择地址');
+    if (!(await app.ctx.regions.has(province, city))) throw badRequest('所选地址不存在');
+    const telephone = type === 1 ? text(b.telephone) : '';
+    if (telephone && !/^[\d\-+() ]{5,20}$/.test(telephone)) throw badRequest('电话格式不正确');
+    const gender = [1, 2].includes(Number(b.gender)) ? Number(b.gender) : 0;
+
+    if (await liveByPhone(phone)) throw badRequest('该手机号已注册');
+    const password_hash = await hashPassword(b.password);
+    try {
+      await db
+        .insertInto('users')
+        .values({
+          phone,
+          password_hash,
+          type,
+          now_type: type,
+          switchover: 0,
+          status: 1,
+          cancelled_at: null,
+          name,
+          pet_name: '',
+          head_img_url: '',
+          province,
+          city,
+          country: '',
+          company_name: type === 2 ? companyName : '',
+          telephone,
+          gender,
+          managing_address: '',
+          superior_id: null,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+    } catch (err) {
+      // Two registrations of one number at the same moment: the unique index decides.
+      if (/UNIQUE|unique/.test(String((err as Error).message))) throw badRequest('该手机号已注册');
+      throw err;
+    }
+    return ok(null, '注册成功');
+  });
+
+  app.get(
+    '/app/user/sendCode',
+    { schema: { querystring: SendCodeQuery }, config: { rateLimit: { max: 5, timeWindow: '1 minute' } } },
+    async (req) => {
+      const phone = text(req.query.phone);
+      if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+      if (!(await liveByPhone(phone))) throw badRequest('该手机号未注册');
+      await sendCode(db, app.ctx.sms, phone);
+      return ok(null, '验证码已发送');
+    },
+  );
+
+  app.post('/app/user/updatePass', { schema: { body: PasswordBody }, config: { auth: true } }, async (req) => {
+    const user = await requireUser(req);
+    const b = req.body;
+    const phone = text(b.phone);
+    if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+    if (phone !== user.phone) throw badRequest('手机号与当前账号不一致');
+    checkNewPassword(b.newPass, b.affirmPass);
+    await consumeCode(db, phone, b.code);
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(b.newPass) })
+      .where('id', '=', user.id)
+      .execute();
+    // This device stays logged in; every other one has to log in with the new password.
+    await endSessions(db, user.id, req.session!.sessionId);
+    return ok(null, '密码修改成功');
+  });
+
+  app.post('/app/user/forget', { schema: { body: PasswordBody } }, async (req) => {
+    const b = req.body;
+    const phone = text(b.phone);
+    if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+    checkNewPassword(b.newPass, b.affirmPass);
+    const user = await liveByPhone(phone);
+    if (!user) throw badRequest('该手机号未注册');
+    await consumeCode(db, phone, b.code);
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(b.newPass) })
+      .where('id', '=', user.id)
+      .execute();
+    await endSessions(db, user.id);
+    return ok(null, '密码重置成功，请重新登录');
+  });
+
+  app.post('/app/user/getuserInfo', { schema: { body: Empty }, config: { auth: true } }, async (req) => {
+    return ok(userRecord(await requireUser(req)));
+  });
+
+  app.post('/app/user/update', { schema: { body: UpdateUserBody }, config: { auth: true } }, async (req) => {
+    const user = await requireUser(req);
+    const b = req.body;
+    const petName = text(b.petName);
+    if (petName.length > 20) throw badRequest('昵称最多20个字');
+    const headImgUrl = text(b.headImgUrl);
+    if (headImgUrl && headImgUrl !== user.head_img_url && !(await app.ctx.files.isStored(headImgUrl))) {
+      throw badRequest('头像图片无效，请重新上传');
+    }
+    const province = text(b.province);
+    const city = text(b.city);
+    let country = text(b.country);
+    if ((province || city) && !(await app.ctx.regions.has(province, city || undefined)))
+      throw badRequest('所选地址不存在');
+    // The address screen sends a new city with the old district: keep only a district of that city.
+    if (country && !(province && city && (await app.ctx.regions.has(province, city, country)))) country = '';
+    await db
+      .updateTable('users')
+      .set({ pet_name: petName, head_img_url: headImgUrl, province, city, country })
+      .where('id', '=', user.id)
+      .execute();
+    return ok(null, '修改成功');
+  });
+
+  app.get('/app/business/userTypeSwitch', { config: { auth: true } }, async (req) => {
+    const user = await requireUser(req);
+    if (user.switchover !== 1) throw new ApiError(403, '当前账号不能切换身份');
+    const nowType = user.now_type === 3 ? 1 : 3;
+    await db.updateTable('users').set({ now_type: nowType }).where('id', '=', user.id).execute();
+    return ok({ nowType }, nowType === 3 ? '已切换到业务员界面' : '已切换到用户界面');
+  });
+
+  app.post('/app/my/cancel', { schema: { body: Empty }, config: { auth: true } }, async (req) => {
+    const user = await requireUser(req);
+    const cert = await db.selectFrom('certifications').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+    await db.transaction().execute(async (tx) => {
+      await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      await tx.deleteFrom('certifications').where('user_id', '=', user.id).execute();
+      await tx.deleteFrom('comments').where('user_id', '=', user.id).execute();
+      await tx
+        .deleteFrom('sms_codes')
+        .where('phone', '=', user.phone ?? '')
+        .execute();
+      // The row stays so that the account's orders keep their owner; everything personal goes.
+      await tx
+        .updateTable('users')
+        .set({
+          phone: null,
+          password_hash: '',
+          status: 0,
+          cancelled_at: new Date().toISOString(),
+          name: '已注销用户',
+          pet_name: '',
+          head_img_url: '',
+          province: '',
+          city: '',
+          country: '',
+          company_name: '',
+          telephone: '',
+          gender: 0,
+          managing_address: '',
+        })
+        .where('id', '=', user.id)
+        .execute();
+    });
+    if (cert) {
+      await app.ctx.files.remove(cert.front_picture);
+      await app.ctx.files.remove(cert.verso_picture);
+    }
+    return ok(null, '账号已注销');
+  });
+
+  app.post('/app/my/certification', { schema: { body: CertificationBody }, config: { auth: true } }, async (req) => {
+    const user = await requireUser(req);
+    const b = req.body;
+    const name = text(b.name);
+    if (!name) throw badRequest('请输入姓名');
+    const phone = text(b.phone);
+    if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+    const address = text(b.address);
+    if (!address) throw badRequest('请输入地址');
+    const idNumber = text(b.idNumber).toUpperCase();
+    if (!validIdNumber(idNumber)) throw badRequest('身份证号码不正确');
+    if (!(await app.ctx.files.isStored(text(b.frontPicture)))) throw badRequest('请上传身份证正面照片');
+    if (!(await app.ctx.files.isStored(text(b.versoPicture)))) throw badRequest('请上传身份证反面照片');
+    const existing = await db
+      .selectFrom('certifications')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    if (existing) throw badRequest('您已完成实名认证');
+    try {
+      await db
+        .insertInto('certifications')
+        .values({
+          user_id: user.id,
+          name,
+          phone,
+          address,
+          id_number: idNumber,
+          front_picture: text(b.frontPicture),
+          verso_picture: text(b.versoPicture),
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+    } catch (err) {
+      if (/UNIQUE|unique/.test(String((err as Error).message))) throw badRequest('您已完成实名认证');
+      throw err;
+    }
+    return ok(null, '认证成功');
+  });
+
+  app.post('/app/my/getCertification', { schema: { body: Empty }, config: { auth: true } }, async (req) => {
+    const user = await requireUser(req);
+    const c = await db.selectFrom('certifications').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+    if (!c) return ok(null);
+    return ok({
+      name: c.name,
+      phone: c.phone,
+      address: c.address,
+      idNumber: c.id_number,
+      frontPicture: c.front_picture,
+      versoPicture: c.verso_picture,
+      createTime: formatTime(c.created_at),
+    });
+  });
+
+  app.get('/app/my/getLeaveComments', { config: { auth: true } }, async (req) => {
+    const user = await requireUser(req);
+    const rows = await db
+      .selectFrom('comments')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        leaveMessage: r.leave_message,
+        reply: r.reply,
+        createTime: formatTime(r.created_at),
+        replyTime: formatTime(r.replied_at),
+      })),
+    );
+  });
+
+  app.post('/app/my/leaveComments', { schema: { body: LeaveCommentBody }, config: { auth: true } }, async (req) => {
+    const user = await requireUser(req);
+    const leaveMessage = text(req.body.leaveMessage);
+    if (!leaveMessage) throw badRequest('请输入留言内容');
+    await db
+      .insertInto('comments')
+      .values({
+        user_id: user.id,
+        leave_message: leaveMessage,
+        reply: '',
+        created_at: new Date().toISOString(),
+        replied_at: null,
+      })
+      .execute();
+    return ok(null, '留言成功');
+  });
+}

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { sniffImage } from '../services/files';
+import { closeApps, createUser, makeApp, multipart, PNG_BYTES, PUBLIC_URL, uploadImage } from '../test/helpers';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await makeApp();
+});
+afterAll(closeApps);
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(30, 0)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([40, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(30, 0),
+]);
+
+const upload = (content: Buffer, opts: Parameters<typeof multipart>[1] = {}) => {
+  const { payload, headers } = multipart(content, opts);
+  return app.inject({ method: 'POST', url: '/api/common/uploadFileUrl?fileType=1', payload, headers });
+};
+
+describe('upload', () => {
+  it.each([
+    ['PNG', PNG_BYTES, 'image/png'],
+    ['JPEG', JPEG, 'image/jpeg'],
+    ['GIF', GIF, 'image/gif'],
+    ['WebP', WEBP, 'image/webp'],
+  ])('stores a %s under a random name and serves it with its real type', async (_l, bytes, type) => {
+    // The declared name and type are lies on purpose: only the content counts.
+    const res = await upload(bytes, { filename: 'evil.html', contentType: 'text/html' });
+    const body = res.json();
+    expect(body.code).toBe(200);
+    const url: string = body.data.filePath;
+    expect(url.startsWith(`${PUBLIC_URL}/files/`)).toBe(true);
+    const name = url.slice(`${PUBLIC_URL}/files/`.length);
+    expect(name).toMatch(/^[a-f0-9]{32}\.(png|jpg|gif|webp)$/);
+    expect(name).not.toContain('evil');
+    const served = await app.inject({ method: 'GET', url: `/files/${name}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(type);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(await app.ctx.files.isStored(url)).toBe(true);
+  });
+
+  it('gives two uploads of the same picture different names', async () => {
+    const a = await uploadImage(app);
+    const b = await uploadImage(app);
+    expect(a).not.toBe(b);
+  });
+
+  it.each([
+    ['an HTML page named like a picture', Buffer.from('<html><script>alert(1)</script></html>'), 'x.png'],
+    ['a PDF', Buffer.from('%PDF-1.4 something'), 'x.jpg'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 'x.svg'],
+    ['an empty file', Buffer.alloc(0), 'x.png'],
+  ])('refuses %s and stores nothing', async (_l, bytes, filename) => {
+    const before = await app.ctx.db.selectFrom('files').select('id').execute();
+    const body = (await upload(bytes, { filename, contentType: 'image/png' })).json();
+    expect(body.code).toBe(400);
+    expect(body.data).toBeNull();
+    const after = await app.ctx.db.selectFrom('files').select('id').execute();
+    expect(after.length).toBe(before.length);
+  });
+
+  it('refuses a picture over 10 MB and keeps nothing of it', async () => {
+    const big = Buffer.concat([PNG_BYTES, Buffer.alloc(10 * 1024 * 1024 + 1 - PNG_BYTES.length)]);
+    const filesBefore = fs.existsSync(app.ctx.files.dir) ? fs.readdirSync(app.ctx.files.dir).length : 0;
+    const res = await upload(big);
+    const body = res.json();
+    expect(body.code).toBe(413);
+    expect(body.message).toBe('图片不能超过10MB');
+    const filesAfter = fs.existsSync(app.ctx.files.dir) ? fs.readdirSync(app.ctx.files.dir).length : 0;
+    expect(filesAfter).toBe(filesBefore);
+  });
+
+  it('accepts a picture of exactly 10 MB', async () => {
+    const max = Buffer.concat([PNG_BYTES, Buffer.alloc(10 * 1024 * 1024 - PNG_BYTES.length)]);
+    expect((await upload(max)).json().code).toBe(200);
+  });
+
+  it('refuses a request without the "file" field', async () => {
+    const body = (await upload(PNG_BYTES, { field: 'picture' })).json();
+    expect(body.code).toBe(400);
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/common/uploadFileUrl?fileType=1',
+      payload: { file: 'x' },
+    });
+    expect(res.json().code).toBe(400);
+  });
+
+  it('records the owner when a token comes along', async () => {
+    const { token, user } = await createUser(app);
+    const url = await uploadImage(app, PNG_BYTES, token);
+    const row = await app.ctx.files.find(url.split('/').pop()!);
+    expect(row?.owner_id).toBe(user.id);
+  });
+});
+
+describe('serving files', () => {
+  it.each(['../cellora.db', '..%2F..%2Fetc%2Fpasswd', 'a'.repeat(32) + '.png', 'whatever'])(
+    'answers 404 for %s',
+    async (name) => {
+      const res = await app.inject({ method: 'GET', url: `/files/${name}` });
+      expect(res.statusCode).toBe(404);
+    },
+  );
+
+  it('serves only files recorded as stored, not other files in the folder', async () => {
+    fs.mkdirSync(app.ctx.files.dir, { recursive: true });
+    const name = 'b'.repeat(32) + '.png';
+    fs.writeFileSync(path.join(app.ctx.files.dir, name), PNG_BYTES);
+    expect((await app.inject({ method: 'GET', url: `/files/${name}` })).statusCode).toBe(404);
+  });
+});
+
+describe('sniffImage', () => {
+  it.each([
+    [Buffer.from([0x89, 0x50, 0x4e, 0x47]), undefined],
+    [Buffer.from('GIF88a'), undefined],
+    [Buffer.from('RIFF\0\0\0\0WAVE'), undefined],
+    [Buffer.from([0xff, 0xd8]), undefined],
+  ])('does not take a truncated or foreign header for a picture', (bytes, kind) => {
+    expect(sniffImage(bytes)).toBe(kind);
+  });
+});

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import fs from 'node:fs';
+import { optionalUser } from '../auth/guard';
+import { badRequest, ok } from '../envelope';
+import { NotAnImageError, STORED_NAME } from '../services/files';
+
+const UploadQuery = Type.Object({
+  fileType: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })])),
+});
+
+/** Upload, under the API prefix. The app sends no token with uploads; one that comes is recorded as the owner. */
+export default async function files(app: FastifyInstance) {
+  app.post(
+    '/common/uploadFileUrl',
+    { schema: { querystring: UploadQuery }, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+    async (req) => {
+      if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件');
+      const part = await req.file();
+      if (!part || part.fieldname !== 'file') throw badRequest('缺少文件字段 file');
+      const buf = await part.toBuffer();
+      if (buf.length === 0) throw badRequest('文件为空');
+      const owner = await optionalUser(req);
+      try {
+        const { url } = await app.ctx.files.save(buf, { original: part.filename, ownerId: owner?.id ?? null });
+        return ok({ filePath: url }, '上传成功');
+      } catch (err) {
+        if (err instanceof NotAnImageError) throw badRequest('只能上传图片（PNG、JPEG、GIF、WebP）');
+        throw err;
+      }
+    },
+  );
+}
+
+/** Stored files at /files/<name>, with the content type found at upload. */
+export async function fileServing(app: FastifyInstance) {
+  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    const { name } = req.params;
+    const missing = () => reply.status(404).send({ code: 404, message: '文件不存在', data: null });
+    const row = STORED_NAME.test(name) ? await app.ctx.files.find(name) : undefined;
+    if (!row) return missing();
+    const file = app.ctx.files.pathOf(name);
+    let stat: fs.Stats;
+    try {
+      stat = await fs.promises.stat(file);
+    } catch {
+      return missing();
+    }
+    return reply
+      .status(200)
+      .type(row.content_type)
+      .header('Content-Length', String(stat.size))
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+      .send(fs.createReadStream(file));
+  });
+}

@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/types';
+import type { FileRow } from '../db/types/core';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export interface ImageKind {
+  contentType: string;
+  ext: string;
+}
+
+/** Tells the image format from the first bytes; the name and the declared type are not trusted. */
+export function sniffImage(buf: Buffer): ImageKind | undefined {
+  const starts = (bytes: number[], at = 0) =>
+    buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { contentType: 'image/png', ext: 'png' };
+  if (starts([0xff, 0xd8, 0xff])) return { contentType: 'image/jpeg', ext: 'jpg' };
+  const head6 = buf.subarray(0, 6).toString('latin1');
+  if (head6 === 'GIF87a' || head6 === 'GIF89a') return { contentType: 'image/gif', ext: 'gif' };
+  if (
+    buf.length >= 12 &&
+    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    buf.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return { contentType: 'image/webp', ext: 'webp' };
+  }
+  return undefined;
+}
+
+export const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
+
+export class NotAnImageError extends Error {}
+
+export class FileStore {
+  readonly dir: string;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    dataDir: string,
+    private readonly publicUrl: string,
+  ) {
+    this.dir = path.join(dataDir, 'files');
+  }
+
+  urlOf(name: string): string {
+    return `${this.publicUrl}/files/${name}`;
+  }
+
+  /** Stores an image under a random name and returns its public address. */
+  async save(
+    buf: Buffer,
+    opts: { original?: string; ownerId?: number | null } = {},
+  ): Promise<{ url: string; row: FileRow }> {
+    const kind = sniffImage(buf);
+    if (!kind) throw new NotAnImageError('not an image');
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+    await fs.promises.mkdir(this.dir, { recursive: true });
+    await fs.promises.writeFile(path.join(this.dir, name), buf, { flag: 'wx' });
+    const row = await this.db
+      .insertInto('files')
+      .values({
+        name,
+        original: (opts.original ?? '').slice(0, 255),
+        content_type: kind.contentType,
+        size: buf.length,
+        owner_id: opts.ownerId ?? null,
+        created_at: new Date().toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { url: this.urlOf(name), row };
+  }
+
+  /** The stored name of an address of this service's files, or undefined. */
+  nameOf(url: string): string | undefined {
+    const prefix = `${this.publicUrl}/files/`;
+    if (typeof url !== 'string' || !url.startsWith(prefix)) return undefined;
+    const name = url.slice(prefix.length);
+    return STORED_NAME.test(name) ? name : undefined;
+  }
+
+  async find(name: string): Promise<FileRow | undefined> {
+    if (!STORED_NAME.test(name)) return undefined;
+    return this.db.selectFrom('files').selectAll().where('name', '=', name).executeTakeFirst();
+  }
+
+  /** Whether the address is a file that this service stored. */
+  async isStored(url: string): Promise<boolean> {
+    const name = this.nameOf(url);
+    return name !== undefined && (await this.find(name)) !== undefined;
+  }
+
+  pathOf(name: string): string {
+    if (!STORED_NAME.test(name)) throw new Error('bad stored name');
+    return path.join(this.dir, name);
+  }
+
+  /** Deletes a stored file (record and content); unknown addresses are ignored. */
+  async remove(url: string): Promise<void> {
+    const name = this.nameOf(url);
+    if (!name) return;
+    await this.db.deleteFrom('files').where('name', '=', name).execute();
+    await fs.promises.rm(path.join(this.dir, name), { force: true });
+  }
+}

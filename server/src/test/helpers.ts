@@ -1,0 +1,192 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../app';
+import { hashPassword } from '../auth/passwords';
+import { createSession } from '../auth/tokens';
+import type { Config } from '../config';
+import type { NewUser, UserRow } from '../db/types/core';
+import type { SmsSender } from '../services/sms';
+
+export const PUBLIC_URL = 'http://127.0.0.1:8080';
+
+/** Settings for a test app: a fresh temporary data folder, no built app. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellora-test-'));
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    publicUrl: PUBLIC_URL,
+    demoPassword: 'demo-secret',
+    appDist: path.join(dataDir, 'no-app'),
+    smsOutbox: path.join(dataDir, 'sms-outbox.log'),
+    ...overrides,
+  };
+}
+
+/** Records every message instead of sending it. */
+export class RecordingSms implements SmsSender {
+  readonly messages: { phone: string; text: string }[] = [];
+  async send(phone: string, text: string) {
+    this.messages.push({ phone, text });
+  }
+  /** The 6-digit code of the last message to that phone. */
+  lastCode(phone: string): string {
+    const m = [...this.messages].reverse().find((x) => x.phone === phone);
+    const code = m?.text.match(/\d{6}/)?.[0];
+    if (!code) throw new Error(`no code was sent to ${phone}`);
+    return code;
+  }
+}
+
+export interface MakeAppOptions {
+  config?: Partial<Config>;
+  sms?: SmsSender;
+}
+
+const apps: FastifyInstance[] = [];
+
+/** An app on an in-memory database with a recording SMS sender (see `smsOf`). */
+export async function makeApp(opts: MakeAppOptions = {}): Promise<FastifyInstance> {
+  const app = await buildApp({ config: testConfig(opts.config), memory: true, sms: opts.sms ?? new RecordingSms() });
+  await app.ready();
+  apps.push(app);
+  return app;
+}
+
+/** Closes every app made by `makeApp` and removes their data folders (for afterEach/afterAll). */
+export async function closeApps(): Promise<void> {
+  for (const app of apps.splice(0)) {
+    await app.close();
+    fs.rmSync(app.ctx.config.dataDir, { recursive: true, force: true });
+  }
+}
+
+export function smsOf(app: FastifyInstance): RecordingSms {
+  const sms = app.ctx.sms;
+  if (!(sms instanceof RecordingSms)) throw new Error('this app does not record SMS');
+  return sms;
+}
+
+const hashes = new Map<string, Promise<string>>();
+/** Hashing is slow on purpose; tests reuse one hash per password. */
+export function passwordHash(password: string): Promise<string> {
+  let h = hashes.get(password);
+  if (!h) hashes.set(password, (h = hashPassword(password)));
+  return h;
+}
+
+let phoneCounter = 0;
+/** A fresh, valid mainland mobile number for this test run. */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  return `139${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(5, '0')}`;
+}
+
+export const TEST_PASSWORD = 'secret-123';
+
+export interface CreateUserOptions extends Partial<Omit<NewUser, 'password_hash'>> {
+  password?: string;
+  cid?: string;
+}
+
+/** Inserts an account (type 1 unless given) and logs it in; `token` is the raw login token. */
+export async function createUser(
+  app: FastifyInstance,
+  opts: CreateUserOptions = {},
+): Promise<{ user: UserRow; token: string }> {
+  const { password = TEST_PASSWORD, cid = '', ...fields } = opts;
+  const type = fields.type ?? 1;
+  const user = await app.ctx.db
+    .insertInto('users')
+    .values({
+      phone: freshPhone(),
+      type,
+      now_type: type,
+      switchover: 0,
+      status: 1,
+      cancelled_at: null,
+      name: '测试用户',
+      pet_name: '',
+      head_img_url: '',
+      province: '',
+      city: '',
+      country: '',
+      company_name: '',
+      telephone: '',
+      gender: 0,
+      managing_address: '',
+      superior_id: null,
+      created_at: new Date().toISOString(),
+      ...fields,
+      password_hash: await passwordHash(password),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  const token = await createSession(app.ctx.db, user.id, cid);
+  return { user, token };
+}
+
+export const auth = (token: string) => ({ authorization: token });
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  query?: Record<string, string | number>;
+  headers?: Record<string, string>;
+}
+
+/** Calls an API path (relative to /api/) and returns the HTTP status and the parsed envelope. */
+export async function call(app: FastifyInstance, method: 'GET' | 'POST', apiPath: string, opts: CallOptions = {}) {
+  const inject: InjectOptions = {
+    method,
+    url: '/api/' + apiPath.replace(/^\//, ''),
+    query: opts.query ? Object.fromEntries(Object.entries(opts.query).map(([k, v]) => [k, String(v)])) : undefined,
+    headers: { ...(opts.token !== undefined ? auth(opts.token) : {}), ...opts.headers },
+  };
+  if (method === 'POST') inject.payload = (opts.body ?? {}) as InjectOptions['payload'];
+  const res = await app.inject(inject);
+  let body: { code: number | string; message: string; data: any };
+  try {
+    body = res.json();
+  } catch {
+    throw new Error(`not JSON (HTTP ${res.statusCode}): ${res.body.slice(0, 200)}`);
+  }
+  return { status: res.statusCode, headers: res.headers, ...body };
+}
+
+/** A minimal valid 1×1 PNG. */
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A multipart body with one file field. */
+export function multipart(content: Buffer, opts: { field?: string; filename?: string; contentType?: string } = {}) {
+  const boundary = '----cellora' + Math.random().toString(16).slice(2);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'photo.png'}"\r\n` +
+      `Content-Type: ${opts.contentType ?? 'image/png'}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, content, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Uploads an image through the API and returns its address. */
+export async function uploadImage(app: FastifyInstance, content: Buffer = PNG_BYTES, token?: string): Promise<string> {
+  const { payload, headers } = multipart(content);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/common/uploadFileUrl?fileType=1',
+    payload,
+    headers: { ...headers, ...(token ? auth(token) : {}) },
+  });
+  const body = res.json();
+  if (body.code !== 200) throw new Error(`upload refused: ${body.message}`);
+  return body.data.filePath as string;
+}
