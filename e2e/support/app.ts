@@ -1,6 +1,6 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 export const DEMO_PASSWORD = process.env.CELLORA_DEMO_PASSWORD ?? 'cellora123';
 export const DEMO = {
@@ -64,9 +64,16 @@ export async function login(page: Page, phone: string, password = DEMO_PASSWORD)
     const outcome = (await home.isVisible()) ? 'home' : 'limited';
     if (outcome === 'home' || attempt >= 2) break;
     const text = (await limited.textContent()) ?? '';
-    await page.waitForTimeout((Number(/(\d+)秒/.exec(text)?.[1] ?? 30) + 1) * 1000);
+    await waitOutLimit(Number(/(\d+)秒/.exec(text)?.[1] ?? 30));
   }
   await expect(top(page).getByText('总回收电池')).toBeVisible();
+}
+
+/** Waits until the service takes logins again, giving the test that much more time. */
+async function waitOutLimit(seconds: number): Promise<void> {
+  const ms = (seconds + 1) * 1000;
+  test.info().setTimeout(test.info().timeout + ms);
+  await new Promise((r) => setTimeout(r, ms));
 }
 
 /** Opens the app logged out and logs in from the login gate. */
@@ -140,10 +147,11 @@ export async function api<T = unknown>(
 export async function apiLogin(phone: string, password = DEMO_PASSWORD): Promise<Session> {
   for (let attempt = 0; ; attempt++) {
     const reply = await api<Session['record']>('app/user/loginByPassword', { body: { phone, password, cid: '' } });
-    if (reply.data && typeof reply.data === 'object' && reply.data.jwt) return { token: reply.data.jwt, record: reply.data };
+    if (reply.data && typeof reply.data === 'object' && reply.data.jwt)
+      return { token: reply.data.jwt, record: reply.data };
     const wait = /(\d+)秒/.exec(reply.message)?.[1];
     if (!wait || attempt >= 2) throw new Error(`login of ${phone} refused: ${reply.message}`);
-    await new Promise((r) => setTimeout(r, (Number(wait) + 1) * 1000));
+    await waitOutLimit(Number(wait));
   }
 }
 
@@ -162,7 +170,9 @@ export async function lastSmsCode(phone: string): Promise<string> {
   await expect
     .poll(() => {
       if (!existsSync(file)) return undefined;
-      const lines = readFileSync(file, 'utf8').split('\n').filter((l) => l.includes(phone));
+      const lines = readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((l) => l.includes(phone));
       // the phone number itself has 11 digits: take the 6-digit run of the text
       const match = lines.at(-1)?.match(/(?<!\d)(\d{6})(?!\d)/);
       code = match?.[1];
@@ -186,7 +196,11 @@ export async function chooseRegion(page: Page, field: Locator, names: string[]):
 }
 
 /** Taps an add control and answers the image chooser with the given files. */
-export async function pickImages(page: Page, control: Locator, files: { name: string; buffer: Buffer }[]): Promise<void> {
+export async function pickImages(
+  page: Page,
+  control: Locator,
+  files: { name: string; buffer: Buffer }[],
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await control.click();
   await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })));

@@ -12,5 +12,5 @@ export function findChromium(): string {
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('No Chromium found on PATH; install Debian\'s chromium or set CELLORA_CHROMIUM');
+  throw new Error("No Chromium found on PATH; install Debian's chromium or set CELLORA_CHROMIUM");
 }

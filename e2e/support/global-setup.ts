@@ -1,11 +1,12 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, openSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..', '..');
-const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '13800000006'];
+// the demo accounts the journeys act as (the second salesman only appears in lists)
+const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000005', '13800000006'];
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -54,12 +55,20 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   if (build.status !== 0) throw new Error('app build failed');
 
+  const log = openSync(join(dataDir, 'server.log'), 'a');
+  console.log(`e2e: server log in ${join(dataDir, 'server.log')}`);
   const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts', 'start', '--demo'], {
     cwd: root,
     env: { ...env, CELLORA_APP_DIST: join(dataDir, 'app') },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    // the request log goes to a file beside the data, kept for failed runs
+    stdio: ['ignore', log, log],
   });
-  await waitFor(`${origin}/api/health`, 60_000);
+  try {
+    await waitFor(`${origin}/api/health`, 60_000);
+  } catch (err) {
+    server.kill('SIGTERM');
+    throw err;
+  }
 
   // One login per demo account for the whole run: the service allows only a
   // few logins a minute from one address, and most journeys start logged in.

@@ -165,6 +165,11 @@ describe('replies to bad requests', () => {
     }
     expect(codes.slice(0, 10).every((c) => c === 400)).toBe(true);
     expect(codes[10]).toBe(429);
+    // another account from the same address is not held up by it
+    const other = await call(limited, 'POST', 'app/user/loginByPassword', {
+      body: { phone: '13900000001', password: TEST_PASSWORD },
+    });
+    expect(other.code).toBe(400);
   });
 });
 

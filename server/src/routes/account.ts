@@ -73,7 +73,20 @@ export default async function account(fastify: FastifyInstance) {
 
   app.post(
     '/app/user/loginByPassword',
-    { schema: { body: LoginBody }, config: { rateLimit: { max: 10, timeWindow: '1 minute' } } },
+    {
+      schema: { body: LoginBody },
+      config: {
+        // Counted per client and phone number, once the body is parsed: guessing
+        // one account's password stays slow, while people sharing an address
+        // (an office, a carrier's NAT) don't lock each other out.
+        rateLimit: {
+          max: 10,
+          timeWindow: '1 minute',
+          hook: 'preHandler',
+          keyGenerator: (req) => `login:${req.ip}:${text((req.body as { phone?: unknown } | undefined)?.phone)}`,
+        },
+      },
+    },
     async (req) => {
       const phone = text(req.body.phone);
       const { password } = req.body;
