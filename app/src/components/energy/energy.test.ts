@@ -349,3 +349,38 @@ describe('vehicle tab screen', () => {
     expect(store.pathName).toBe(0);
   });
 });
+
+describe('vehicle form selectors', () => {
+  it.each([
+    ['the brand selector', '品牌 请选择品牌'],
+    ['a date selector', '首次上牌时间 请选择时间'],
+  ])('%s left open goes out of sight with its screen on the system back', async (_what, label) => {
+    const sheet = '.van-picker';
+    const { wrapper, fake } = await open();
+    fake.http.on('home/page/list', { data: { code: 200, message: 'ok', data: [] } });
+    fake.http.on('home/page/info', { data: { code: 200, message: 'ok', data: {} } });
+    await wrapper.get(`button[aria-label="${label}"]`).trigger('click');
+    await flush();
+    const screen = wrapper.get('[data-screen="pages/homePage/energy"]');
+    expect(screen.find(sheet).exists()).toBe(true);
+
+    expect(systemBack()).toBe('consumed');
+    await flush();
+    expect(topPath()).toBe('pages/homePage/index');
+    // the open sheet lives inside the hidden tab, not over the home screen
+    expect(screen.find(sheet).exists()).toBe(true);
+    expect((screen.element as HTMLElement).style.visibility).toBe('hidden');
+    expect(document.body.querySelector(`:scope > .van-popup ${sheet}`)).toBeNull();
+  });
+});
+
+describe('vehicle form region pickers', () => {
+  it('each picker is named by its row, so the three identical fields can be told apart', async () => {
+    const { wrapper } = await open();
+    const named = wrapper
+      .findAll('[role="group"]')
+      .filter((g) => g.find('.region [role="button"]').exists())
+      .map((g) => g.attributes('aria-label'));
+    expect(named).toEqual(['车辆所在地', '上牌所在地', '验车地点']);
+  });
+});
