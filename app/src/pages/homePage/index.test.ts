@@ -28,7 +28,9 @@ function screenEl(wrapper: VueWrapper, path: string): DOMWrapper<Element> {
 }
 
 function visibleTitle(wrapper: VueWrapper): string {
-  const shown = wrapper.findAll('.news__title').filter((b) => b.attributes('aria-hidden') !== 'true');
+  // the browser suite finds the ticker by this id
+  const ticker = wrapper.get('[data-testid="home-ticker"]');
+  const shown = ticker.findAll('.news__title').filter((b) => b.attributes('aria-hidden') !== 'true');
   expect(shown).toHaveLength(1);
   return shown[0].text();
 }

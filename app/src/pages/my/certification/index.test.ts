@@ -33,7 +33,8 @@ async function open(fake: FakePlatform, data: unknown | 'pending') {
 }
 
 function inputs(w: VueWrapper) {
-  return w.findAll(`[data-screen="${CERT}"] input`);
+  // the certified address is a wrapping text box, so it may be a textarea
+  return w.findAll(`[data-screen="${CERT}"] input, [data-screen="${CERT}"] textarea`);
 }
 
 function submitButton(w: VueWrapper) {
