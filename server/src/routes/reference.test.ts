@@ -69,8 +69,10 @@ describe('classifications and brands', () => {
 
 describe('getAddress', () => {
   it('names the province, city and district of a position', async () => {
-    const res = await call(app, 'POST', 'common/getAddress', { token, body: { lat: 22.54, lng: 113.93 } });
-    expect(res).toMatchObject({ code: 200, data: { province: '广东省', city: '深圳市', district: '南山区' } });
+    const res = await call(app, 'POST', 'common/getAddress', { token, body: { lat: 29.31, lng: 120.07 } });
+    expect(res).toMatchObject({ code: 200, data: { province: '浙江省', city: '金华市', district: '义乌市' } });
+    const city = await call(app, 'POST', 'common/getAddress', { token, body: { lat: 22.54, lng: 113.93 } });
+    expect(city.data).toMatchObject({ province: '广东省', city: '深圳市' });
     const text = await call(app, 'POST', 'common/getAddress', { token, body: { lat: '39.91', lng: '116.40' } });
     expect(text.data).toMatchObject({ province: '北京市', city: '北京市' });
   });

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Geocoder } from './geocoder';
 import { RegionService } from './regions';
+import { ADMIN1, geoNamesPlaces } from './seats';
 
 const regions = new RegionService();
 const geocoder = new Geocoder(regions);
 
-// Landmarks away from the centres the geocoder knows: railway stations,
+// Landmarks away from the seats the geocoder knows: railway stations,
 // airports, universities and scenic spots, with the city they lie in.
 const LANDMARKS: [string, number, number, string, string][] = [
   ['北京南站', 39.865, 116.379, '北京市', '北京市'],
@@ -30,6 +31,27 @@ const LANDMARKS: [string, number, number, string, string][] = [
   ['拉萨布达拉宫', 29.658, 91.117, '西藏自治区', '拉萨市'],
 ];
 
+// County towns, with their district where GeoNames has the county's seat.
+const COUNTY_TOWNS: [string, number, number, string, string, string][] = [
+  ['张北', 41.15, 114.71, '河北省', '张家口市', '张北县'],
+  ['平遥', 37.19, 112.18, '山西省', '晋中市', ''],
+  ['满洲里', 49.6, 117.38, '内蒙古自治区', '呼伦贝尔市', '满洲里市'],
+  ['珲春', 42.86, 130.36, '吉林省', '延边朝鲜族自治州', '珲春市'],
+  ['黟县', 29.93, 117.94, '安徽省', '黄山市', ''],
+  ['晋江', 24.78, 118.55, '福建省', '泉州市', '晋江市'],
+  ['义乌', 29.31, 120.07, '浙江省', '金华市', '义乌市'],
+  ['昆山', 31.38, 120.98, '江苏省', '苏州市', '昆山市'],
+  ['曲阜', 35.58, 116.99, '山东省', '济宁市', '曲阜市'],
+  ['兰考', 34.82, 114.82, '河南省', '开封市', '兰考县'],
+  ['凤凰', 27.95, 109.6, '湖南省', '湘西土家族苗族自治州', '凤凰县'],
+  ['利川', 30.29, 108.94, '湖北省', '恩施土家族苗族自治州', '利川市'],
+  ['阳朔', 24.78, 110.49, '广西壮族自治区', '桂林市', ''],
+  ['敦煌', 40.14, 94.66, '甘肃省', '酒泉市', ''],
+  ['格尔木', 36.4, 94.9, '青海省', '海西蒙古族藏族自治州', ''],
+  ['琼海', 19.25, 110.46, '海南省', '省直辖县', ''],
+  ['神木', 38.84, 110.5, '陕西省', '榆林市', ''],
+];
+
 describe('Geocoder', () => {
   it('places well-known landmarks in their city', () => {
     const wrong = LANDMARKS.filter(([, lat, lng, province, city]) => {
@@ -39,13 +61,40 @@ describe('Geocoder', () => {
     expect(wrong.map((w) => w[0])).toEqual([]);
   });
 
+  it('puts every province capital of the GeoNames data in the province its admin1 code stands for', () => {
+    const wrong = Object.entries(ADMIN1).filter(([province, code]) => {
+      const capital = geoNamesPlaces().find((p) => p.adminCode === code && /^PPL(A|C)$/.test(p.featureCode));
+      return !capital || geocoder.locate(capital.lat, capital.lng)?.province !== province;
+    });
+    expect(wrong).toEqual([]);
+    expect(new Set(Object.values(ADMIN1)).size).toBe(regions.provinces().length);
+  });
+
+  it('places county towns in their city, and in their district where its seat is known', () => {
+    const wrong = COUNTY_TOWNS.filter(([, lat, lng, province, city, district]) => {
+      const a = geocoder.locate(lat, lng);
+      return a?.province !== province || a?.city !== city || (district !== '' && a.district !== district);
+    });
+    expect(wrong.map((w) => w[0])).toEqual([]);
+  });
+
+  it('names the district of a county seat and of an urban district it knows', () => {
+    expect(geocoder.locate(34.22, 108.964)).toEqual({ province: '陕西省', city: '西安市', district: '雁塔区' });
+    expect(geocoder.locate(39.99, 116.29)).toEqual({ province: '北京市', city: '北京市', district: '海淀区' });
+  });
+
   it('answers only with names of the region tree', () => {
-    for (let lat = 20; lat <= 50; lat += 2.5) {
-      for (let lng = 80; lng <= 130; lng += 2.5) {
+    let found = 0;
+    for (let lat = 18.5; lat <= 53.5; lat += 1) {
+      for (let lng = 74; lng <= 135; lng += 1) {
         const a = geocoder.locate(lat, lng);
-        if (a) expect(regions.has(a.province, a.city, a.district)).toBe(true);
+        if (!a) continue;
+        found += 1;
+        expect(regions.has(a.province, a.city, a.district), JSON.stringify([lat, lng, a])).toBe(true);
       }
     }
+    // The grid covers the whole mainland, so most of its land points get an answer.
+    expect(found).toBeGreaterThan(500);
   });
 
   it.each([
@@ -56,6 +105,9 @@ describe('Geocoder', () => {
     ['Ulaanbaatar', 47.92, 106.92],
     ['Paris', 48.857, 2.352],
     ['the South China Sea', 15.0, 114.0],
+    ['Kowloon', 22.32, 114.17],
+    ['Seoul, inside the box but far from every seat', 37.57, 126.98],
+    ['Not a number', Number.NaN, 116.4],
   ])('finds nothing at %s', (_name, lat, lng) => {
     expect(geocoder.locate(lat, lng)).toBeNull();
   });

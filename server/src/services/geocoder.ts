@@ -1,6 +1,6 @@
 import type { AddressInfo } from '@cellora/contract';
-import { CITY_CENTRES, type Centre } from './city-centres';
 import type { RegionService } from './regions';
+import { buildSeats, distanceKm, type GeoPlace, type Seat } from './seats';
 
 /** Areas inside the mainland's outline that the service does not cover (lat/lng boxes). */
 const EXCLUDED: [latMin: number, latMax: number, lngMin: number, lngMax: number][] = [
@@ -10,33 +10,52 @@ const EXCLUDED: [latMin: number, latMax: number, lngMin: number, lngMax: number]
   [21.8, 25.35, 119.95, 122.1], // Taiwan
 ];
 
-/** Farther than this from every known centre counts as outside the mainland. */
+/** A county or district seat this close names the district too. */
+const DISTRICT_KM = 60;
+/** Farther than this from every known seat counts as outside the mainland. */
 const MAX_DISTANCE_KM = 300;
 
-const RAD = Math.PI / 180;
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = (lat2 - lat1) * RAD;
-  const dLng = (lng2 - lng1) * RAD;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
-  return 12742 * Math.asin(Math.min(1, Math.sqrt(a)));
+function nearest(seats: Seat[], lat: number, lng: number): [Seat | undefined, number] {
+  let best: Seat | undefined;
+  let bestKm = Infinity;
+  for (const seat of seats) {
+    // Cheap bound first: a degree of latitude is 111 km.
+    if (Math.abs(seat.lat - lat) * 111 > bestKm) continue;
+    const km = distanceKm(lat, lng, seat.lat, seat.lng);
+    if (km < bestKm) {
+      bestKm = km;
+      best = seat;
+    }
+  }
+  return [best, bestKm];
 }
 
 /**
- * Offline reverse geocoding by the nearest known city centre. Every answer
- * names regions of the region tree: centres whose names the tree lacks are
- * dropped, and a district the tree lacks is left empty.
+ * Offline reverse geocoding by the nearest known seat, of a city or of a
+ * county / district: it names province and city, and the district when it is
+ * a district's seat within 60 km. Seats come from GeoNames (see seats.ts) and
+ * are placed on first use; every name is one of the region tree's.
  */
 export class Geocoder {
-  private readonly centres: Centre[];
+  private seats?: { all: Seat[] };
 
-  constructor(regions: RegionService, centres: Centre[] = CITY_CENTRES) {
-    this.centres = centres
-      .filter(([p, c]) => regions.has(p, c))
-      .map(([p, c, d, lat, lng]): Centre => [p, c, d && regions.has(p, c, d) ? d : '', lat, lng]);
+  constructor(
+    private readonly regions: RegionService,
+    private readonly places?: GeoPlace[],
+  ) {}
+
+  private load() {
+    if (!this.seats) {
+      const set = buildSeats(this.regions, this.places);
+      const known = (s: Seat) => this.regions.has(s.province, s.city, s.district);
+      this.seats = { all: [...set.cities.filter(known), ...set.districts.filter(known)] };
+    }
+    return this.seats;
   }
 
+  /** How many seats are known. */
   get size(): number {
-    return this.centres.length;
+    return this.load().all.length;
   }
 
   /** The address of a WGS 84 position, or null outside the mainland. */
@@ -44,16 +63,10 @@ export class Geocoder {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
     if (lat < 18 || lat > 53.6 || lng < 73.4 || lng > 135.1) return null;
     if (EXCLUDED.some(([a, b, c, d]) => lat >= a && lat <= b && lng >= c && lng <= d)) return null;
-    let best: Centre | undefined;
-    let bestKm = Infinity;
-    for (const centre of this.centres) {
-      const km = distanceKm(lat, lng, centre[3], centre[4]);
-      if (km < bestKm) {
-        bestKm = km;
-        best = centre;
-      }
-    }
-    if (!best || bestKm > MAX_DISTANCE_KM) return null;
-    return { province: best[0], city: best[1], district: best[2] };
+    const [seat, km] = nearest(this.load().all, lat, lng);
+    if (!seat || km > MAX_DISTANCE_KM) return null;
+    // A city's own seat stands for its centre, where GeoNames seldom has the urban districts' seats.
+    const district = km <= DISTRICT_KM ? seat.district : '';
+    return { province: seat.province, city: seat.city, district };
   }
 }
