@@ -1,0 +1,137 @@
+// Order states, their labels, and who may move an order from which state to
+// which. The service applies these moves; the app offers a button only for a
+// move this table allows, so the two cannot disagree.
+import type { Code } from './records';
+import type { Actor } from './users';
+
+export type OrderKind = 'battery' | 'vehicle';
+
+export const BATTERY_STATE = {
+  waiting: 1,
+  quoted: 2,
+  shipped: 3,
+  completed: 4,
+  refused: 5,
+  cancelled: 6,
+} as const;
+export type BatteryState = (typeof BATTERY_STATE)[keyof typeof BATTERY_STATE];
+
+export const VEHICLE_STATE = {
+  open: 1,
+  completed: 2,
+  quoted: 3,
+} as const;
+export type VehicleState = (typeof VEHICLE_STATE)[keyof typeof VEHICLE_STATE];
+
+/** The "all" entry of the status filters; never an order's state. */
+export const ALL_STATES = -1;
+
+/** The service's `state_label` of a battery order. */
+export const BATTERY_STATE_LABELS: Readonly<Record<BatteryState, string>> = {
+  1: '待报价',
+  2: '已报价',
+  3: '已发货',
+  4: '已完成',
+  5: '已拒绝',
+  6: '已取消',
+};
+
+/** The service's `state_label` of a vehicle order. */
+export const VEHICLE_STATE_LABELS: Readonly<Record<VehicleState, string>> = {
+  1: '未完成',
+  2: '已完成',
+  3: '已报价',
+};
+
+/** States in which an order still needs its salesman or agent. */
+export const OPEN_BATTERY_STATES: readonly BatteryState[] = [1, 2, 3];
+export const OPEN_VEHICLE_STATES: readonly VehicleState[] = [1, 3];
+
+/** The numeric state of a code as it travels (3 or "3"); null when it is none. */
+export function stateCode(state: Code | null | undefined): number | null {
+  if (state === null || state === undefined) return null;
+  const text = String(state).trim();
+  if (!/^-?\d+$/.test(text)) return null;
+  return Number(text);
+}
+
+export function batteryStateLabel(state: Code | null | undefined): string {
+  const s = stateCode(state);
+  return s !== null && s in BATTERY_STATE_LABELS ? BATTERY_STATE_LABELS[s as BatteryState] : '';
+}
+
+/** The app's vehicle label: anything but 1 and 2 reads as quoted. */
+export function vehicleStateLabel(state: Code | null | undefined): string {
+  const s = stateCode(state);
+  if (s === VEHICLE_STATE.open) return VEHICLE_STATE_LABELS[1];
+  if (s === VEHICLE_STATE.completed) return VEHICLE_STATE_LABELS[2];
+  return VEHICLE_STATE_LABELS[3];
+}
+
+export type BatteryAction = 'cancel' | 'accept' | 'decline' | 'quote' | 'refuse' | 'complete' | 'assign';
+export type VehicleAction = 'quote' | 'complete';
+
+/** What the actor must give with the move. */
+export type ActionInput = 'none' | 'price' | 'reason' | 'remark' | 'salesman';
+
+export interface Transition<A extends string = string> {
+  action: A;
+  actor: Actor;
+  from: readonly number[];
+  /** The state after the move; null when the move leaves the state as it is. */
+  to: number | null;
+  input: ActionInput;
+}
+
+export const BATTERY_TRANSITIONS: readonly Transition<BatteryAction>[] = [
+  { action: 'cancel', actor: 'seller', from: [1], to: 6, input: 'none' },
+  { action: 'accept', actor: 'seller', from: [2], to: 3, input: 'none' },
+  { action: 'decline', actor: 'seller', from: [2], to: 5, input: 'none' },
+  { action: 'quote', actor: 'salesman', from: [1], to: 2, input: 'price' },
+  { action: 'refuse', actor: 'salesman', from: [1, 2], to: 5, input: 'reason' },
+  { action: 'complete', actor: 'salesman', from: [3], to: 4, input: 'remark' },
+  { action: 'assign', actor: 'admin', from: [1, 2, 3, 5, 6], to: null, input: 'salesman' },
+];
+
+export const VEHICLE_TRANSITIONS: readonly Transition<VehicleAction>[] = [
+  { action: 'quote', actor: 'agent', from: [1], to: 3, input: 'price' },
+  { action: 'complete', actor: 'agent', from: [1, 3], to: 2, input: 'none' },
+];
+
+type ActionOf<K extends OrderKind> = K extends 'battery' ? BatteryAction : VehicleAction;
+
+function table<K extends OrderKind>(kind: K): readonly Transition<ActionOf<K>>[] {
+  return (kind === 'battery' ? BATTERY_TRANSITIONS : VEHICLE_TRANSITIONS) as readonly Transition<ActionOf<K>>[];
+}
+
+export function transitionOf<K extends OrderKind>(kind: K, action: ActionOf<K>): Transition<ActionOf<K>> {
+  const t = table(kind).find((x) => x.action === action);
+  if (!t) throw new Error(`unknown ${kind} action ${action}`);
+  return t;
+}
+
+/** Whether the actor may take this action on an order in this state. */
+export function canAct<K extends OrderKind>(
+  kind: K,
+  actor: Actor | null,
+  action: ActionOf<K>,
+  state: Code | null | undefined,
+): boolean {
+  const s = stateCode(state);
+  if (actor === null || s === null) return false;
+  const t = table(kind).find((x) => x.action === action);
+  return !!t && t.actor === actor && t.from.includes(s);
+}
+
+/** Every action the actor may take on an order in this state, in table order. */
+export function allowedActions<K extends OrderKind>(
+  kind: K,
+  actor: Actor | null,
+  state: Code | null | undefined,
+): ActionOf<K>[] {
+  const s = stateCode(state);
+  if (actor === null || s === null) return [];
+  return table(kind)
+    .filter((t) => t.actor === actor && t.from.includes(s))
+    .map((t) => t.action);
+}
