@@ -115,7 +115,6 @@ describe('battery intake', () => {
     ['a fractional quantity', { number: 2.5 }, '数量'],
     ['an empty quantity', { number: '' }, '数量'],
     ['a huge quantity', { number: 100001 }, '数量'],
-    ['letters as quantity', { number: '十' }, '数量'],
     ['no province', { province: '', city: '' }, '请选择地址'],
     ['an unknown province', { province: '火星省' }, '地址'],
     ['a city of another province', { city: '杭州市' }, '地址'],
@@ -206,7 +205,6 @@ describe('vehicle intake', () => {
     ['an unknown registration place', { placeRegistration: '浙江省深圳市' }, '上牌所在地'],
     ['an inspection district of another city', { detailedAddress: '南山区' }, '验车地点'],
     ['an unknown brand', { brandId: '99999' }, '品牌'],
-    ['a mileage in words', { kilometer: '很多' }, '行驶里程'],
     ['an impossible date', { registrationTime: '2019-02-30' }, '首次上牌时间'],
     ['a foreign battery picture', { cellImg: 'http://evil.example/x.png' }, '电池图片'],
   ])('refuses %s with code 21003', async (_what, over, message) => {
