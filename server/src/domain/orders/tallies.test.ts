@@ -6,6 +6,7 @@ import { openDatabase } from '../../db/index';
 import { migrations } from '../../db/migrations/index';
 import type { DB } from '../../db/types';
 import { ApiError } from '../../envelope';
+import { seedDemo } from '../../seed/demo';
 import { closeApps, makeApp } from '../../test/helpers';
 import { makeWorld, type Role, type World } from '../../test/order-factory';
 import { submitBatteryOrder, submitVehicleOrder } from './intake';
@@ -151,6 +152,16 @@ describe('kept tallies', () => {
     ]) {
       expect([...applied.keys()], expected).toContain(expected);
     }
+  });
+});
+
+describe('the demo orders', () => {
+  it('are counted as they are stored', async () => {
+    const demo = await makeApp();
+    expect(await seedDemo(demo.ctx)).toBe(true);
+    const counted = await recount(demo.ctx.db);
+    expect(counted.size).toBeGreaterThan(2);
+    expect(await kept(demo.ctx.db)).toEqual(counted);
   });
 });
 
