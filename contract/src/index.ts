@@ -2,3 +2,4 @@ export * from './records';
 export * from './requests';
 export * from './users';
 export * from './orders';
+export * from './operations';

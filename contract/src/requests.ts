@@ -3,17 +3,32 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 const Text = (max = 200) => Type.String({ maxLength: max });
-/** Numbers that the app may send as numbers or as numeric text. */
-const NumLike = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]);
+
+// The service validates without type coercion: a number arrives as a JSON
+// number or as its plain decimal text, never as "1e3", "0x10", true or an
+// array, and a text is never made from a number, a boolean or a list.
+const WHOLE = '-?\\d{1,15}';
+const DECIMAL = '-?\\d{1,15}(\\.\\d{1,15})?';
+/** Ids and codes that the app may send as numbers or as numeric text. */
+const NumLike = Type.Union([Type.Integer(), Type.String({ pattern: `^${WHOLE}$` })]);
+/** Amounts and positions, where a fraction makes sense. */
+const DecimalLike = Type.Union([Type.Number(), Type.String({ pattern: `^${DECIMAL}$` })]);
+/** The same, or the empty text where the form leaves a value out. */
+const OptionalDecimal = Type.Union([Type.Number(), Type.String({ pattern: `^(${DECIMAL})?$` })]);
+const OptionalWhole = Type.Union([Type.Integer(), Type.String({ pattern: `^(${WHOLE})?$` })]);
 /** A status filter: a code, -1 for all, or the empty text for all. */
-const StateFilter = Type.Union([Type.Integer(), Type.String({ maxLength: 4 })]);
+const StateFilter = Type.Union([Type.Integer(), Type.String({ pattern: '^(-?\\d{1,4})?$' })]);
+/**
+ * The state the app showed when the user chose an order action. When it is
+ * sent, the service acts only if the order is still in that state.
+ */
+const ExpectedState = Type.Optional(NumLike);
 const Paging = {
   current: NumLike,
   pageSize: NumLike,
 };
 
-const Obj = <T extends Record<string, TSchema>>(props: T) =>
-  Type.Object(props, { additionalProperties: true });
+const Obj = <T extends Record<string, TSchema>>(props: T) => Type.Object(props, { additionalProperties: true });
 
 export const Empty = Obj({});
 
@@ -59,16 +74,16 @@ export const LeaveCommentBody = Obj({ leaveMessage: Text(1000) });
 export const NoticeInfoQuery = Obj({ id: NumLike });
 
 // Reference data
-export const ChoiceQuery = Obj({ type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })])) });
+export const ChoiceQuery = Obj({ type: Type.Optional(StateFilter) });
 export const MessageTypeQuery = Obj({ type: NumLike });
-export const GetAddressBody = Obj({ lat: Type.Union([Type.Number(), Type.String({ maxLength: 30 })]), lng: Type.Union([Type.Number(), Type.String({ maxLength: 30 })]) });
+export const GetAddressBody = Obj({ lat: DecimalLike, lng: DecimalLike });
 
 // Recycling submission
 export const BatteryOrderBody = Obj({
   category: Text(50),
   exterior: Text(50),
   type: Text(50),
-  number: Type.Union([Type.Number(), Type.String({ maxLength: 20 })]),
+  number: OptionalDecimal,
   province: Text(50),
   city: Text(50),
   name: Text(50),
@@ -79,9 +94,9 @@ export const BatteryOrderBody = Obj({
   price: Type.Optional(Text(40)),
 });
 export const VehicleOrderBody = Obj({
-  brandId: Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]),
+  brandId: OptionalWhole,
   name: Text(100),
-  kilometer: Type.Union([Type.Number(), Type.String({ maxLength: 20 })]),
+  kilometer: OptionalDecimal,
   location: Text(120),
   placeRegistration: Text(120),
   registrationTime: Text(20),
@@ -100,10 +115,15 @@ export const VehicleOrderBody = Obj({
 // Orders
 export const StateQuery = Obj({ state: StateFilter });
 export const PagedStateQuery = Obj({ state: StateFilter, ...Paging });
-export const UpdateBatteryStateBody = Obj({ id: NumLike, state: NumLike });
-export const BidBody = Obj({ orderId: NumLike, price: Type.Union([Type.Number(), Text(40)]) });
-export const RefuseBody = Obj({ orderId: NumLike, remark: Text(500) });
-export const VehicleStateBody = Obj({ id: NumLike, state: NumLike });
+export const UpdateBatteryStateBody = Obj({ id: NumLike, state: NumLike, expectedState: ExpectedState });
+/** The price is free text on the screen; the service reads it as yuan with at most two decimals. */
+export const BidBody = Obj({
+  orderId: NumLike,
+  price: Type.Union([Type.Number(), Text(40)]),
+  expectedState: ExpectedState,
+});
+export const RefuseBody = Obj({ orderId: NumLike, remark: Text(500), expectedState: ExpectedState });
+export const VehicleStateBody = Obj({ id: NumLike, state: NumLike, expectedState: ExpectedState });
 export const OrderIdBody = Obj({ id: NumLike });
 
 // Superior's management
@@ -114,7 +134,78 @@ export const SalesmanOrdersQuery = Obj({
   phone: Type.Optional(Text(40)),
   orderNumber: Type.Optional(Text(60)),
 });
-export const AllocationBody = Obj({ orderId: NumLike, newSalesmanId: Type.Union([NumLike, Type.Null()]) });
+/** The screen sends an empty id when no salesman was picked. */
+export const AllocationBody = Obj({
+  orderId: NumLike,
+  newSalesmanId: Type.Union([NumLike, Type.Literal(''), Type.Null()]),
+  expectedState: ExpectedState,
+});
+
+// Trading community
+export const CellListQuery = Obj({
+  category: Text(50),
+  type: Text(50),
+  province: Text(50),
+  keyword: Text(100),
+  current: NumLike,
+  size: NumLike,
+});
+export const CarListQuery = Obj({ province: Text(50), keyword: Text(100), current: NumLike, size: NumLike });
+export const PageQuery = Obj({ ...Paging });
+const PostFields = {
+  title: Text(2000),
+  /** addresses joined by "," */
+  image: Text(9000),
+  name: Text(50),
+  phone: Text(40),
+  province: Text(50),
+  city: Text(50),
+  county: Text(50),
+};
+/** `type`: 1 battery, 2 vehicle. */
+export const PostSaveBody = Obj({ type: NumLike, ...PostFields });
+export const PostUpdateBody = Obj({ id: NumLike, ...PostFields });
+export const PostDeleteBody = Obj({ idList: Type.Array(NumLike, { maxItems: 100 }) });
+
+// Business work of salesmen and agents
+export const SaveJobBody = Obj({
+  orderNumber: Text(60),
+  name: Text(50),
+  phone: Text(40),
+  content: Text(2000),
+  result: Text(2000),
+  /** addresses joined by "," */
+  img: Text(9000),
+  lat: DecimalLike,
+  lng: DecimalLike,
+});
+export const JobLoggingQuery = Obj({ current: NumLike, size: NumLike });
+
+// Salesman management and work log audit
+export const AddSalesmanBody = Obj({
+  name: Text(50),
+  phone: Text(40),
+  /** 1 male, 2 female */
+  gender: NumLike,
+  province: Text(50),
+  city: Text(50),
+  /** managed areas joined by "," */
+  mnagingAddress: Text(1000),
+});
+/** `area`: area names joined by ",". */
+export const UpdateAreaBody = Obj({ userId: NumLike, area: Text(1000) });
+/** `state`: 1 enable, 0 disable. */
+export const UserStateBody = Obj({ id: NumLike, state: NumLike });
+/** `state`: 0 not yet answered, 1 answered; `code` is an order number. */
+export const SalesmanJobQuery = Obj({
+  state: NumLike,
+  current: NumLike,
+  size: NumLike,
+  name: Text(50),
+  phone: Text(40),
+  code: Text(60),
+});
+export const AuditBody = Obj({ id: NumLike, suggest: Text(1000) });
 
 export type LoginRequest = Static<typeof LoginBody>;
 export type RegisterRequest = Static<typeof RegisterBody>;
@@ -139,3 +230,16 @@ export type OrderIdRequest = Static<typeof OrderIdBody>;
 export type SalesmanOrdersRequest = Static<typeof SalesmanOrdersQuery>;
 export type AllocationRequest = Static<typeof AllocationBody>;
 export type EmptyRequest = Static<typeof Empty>;
+export type CellListRequest = Static<typeof CellListQuery>;
+export type CarListRequest = Static<typeof CarListQuery>;
+export type PageRequest = Static<typeof PageQuery>;
+export type PostSaveRequest = Static<typeof PostSaveBody>;
+export type PostUpdateRequest = Static<typeof PostUpdateBody>;
+export type PostDeleteRequest = Static<typeof PostDeleteBody>;
+export type SaveJobRequest = Static<typeof SaveJobBody>;
+export type JobLoggingRequest = Static<typeof JobLoggingQuery>;
+export type AddSalesmanRequest = Static<typeof AddSalesmanBody>;
+export type UpdateAreaRequest = Static<typeof UpdateAreaBody>;
+export type UserStateRequest = Static<typeof UserStateBody>;
+export type SalesmanJobRequest = Static<typeof SalesmanJobQuery>;
+export type AuditRequest = Static<typeof AuditBody>;

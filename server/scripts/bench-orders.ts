@@ -1,14 +1,18 @@
-// Median latency of the salesman's first page and of the administrator's
-// searches with 10 000 and with 1 000 000 orders, side by side:
+// Median latency, side by side:
+// - the salesman's first page and the administrator's pages and searches with
+//   10 000 and with 1 000 000 orders;
+// - intake and the salesman's first page with 100 and with 100 000 open orders.
 //   tsx scripts/bench-orders.ts [rounds]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { createSession } from '../src/auth/tokens';
-import { BENCH_ADMIN_PHONE, benchSalesmanPhone, seedOrders } from './seed-orders';
+import { BENCH_ADMIN_PHONE, benchSalesmanPhone, benchSellerPhone, seedOrders, type SeedOptions } from './seed-orders';
 
 const SIZES = [10_000, 1_000_000];
+const OPEN_SIZES = [100, 100_000];
 const rounds = Number(process.argv[2] ?? 200);
 
 const median = (xs: number[]) => {
@@ -72,14 +76,47 @@ const PROBES: Probe[] = [
     who: 'admin',
     url: () => '/api/app/superior/salesmanOrders?state=&current=100&pageSize=5&name=&phone=&orderNumber=',
   },
+  {
+    name: 'admin, page 200, the deepest (no search)',
+    who: 'admin',
+    url: () => '/api/app/superior/salesmanOrders?state=&current=200&pageSize=5&name=&phone=&orderNumber=',
+  },
+  {
+    name: 'admin, page 2000, past the depth bound',
+    who: 'admin',
+    url: () => '/api/app/superior/salesmanOrders?state=&current=2000&pageSize=5&name=&phone=&orderNumber=',
+  },
 ];
 
-const results: Record<string, Record<number, number>> = {};
-for (const size of SIZES) {
+/** Intake of a battery order in the province of two of the bench salesmen, and the first of them's pages. */
+const OPEN_PROBES: Probe[] = [
+  { name: 'salesman, first page (all states)', who: 'salesman', url: PROBES[0].url },
+  { name: 'salesman, first page (state 2)', who: 'salesman', url: PROBES[1].url },
+];
+const INTAKE = {
+  category: '',
+  exterior: '',
+  type: '',
+  number: 10,
+  province: '广东省',
+  city: '深圳市',
+  name: '压测',
+  phone: '13500000001',
+  description: '',
+  imagePath: '',
+};
+
+type Results = Record<string, Record<number, number>>;
+
+async function withData(
+  size: number,
+  options: SeedOptions,
+  run: (app: FastifyInstance, tokens: Record<string, string>) => Promise<void>,
+) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellora-bench-'));
   const t0 = Date.now();
-  await seedOrders(dataDir, size);
-  console.error(`seeded ${size} orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  await seedOrders(dataDir, size, options);
+  console.error(`seeded ${size}${options.open ? ' open' : ''} orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   const config = {
     port: 0,
     host: '127.0.0.1',
@@ -97,25 +134,65 @@ for (const size of SIZES) {
   const tokens = {
     salesman: await createSession(db, await idOf(benchSalesmanPhone(0))),
     admin: await createSession(db, await idOf(BENCH_ADMIN_PHONE)),
+    seller: await createSession(db, await idOf(benchSellerPhone(0))),
   };
-  for (const probe of PROBES) {
-    const url = probe.url(size);
-    const times: number[] = [];
-    for (let i = 0; i < rounds + 10; i++) {
-      const t = process.hrtime.bigint();
-      const res = await app.inject({ method: 'GET', url, headers: { authorization: tokens[probe.who] } });
-      const ms = Number(process.hrtime.bigint() - t) / 1e6;
-      if (res.json().code !== 200) throw new Error(`${probe.name}: ${res.body}`);
-      if (i >= 10) times.push(ms);
-    }
-    (results[probe.name] ??= {})[size] = median(times);
+  try {
+    await run(app, tokens);
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-console.log(`median latency in ms over ${rounds} in-process requests each`);
-console.log(['probe', ...SIZES.map((s) => `${s} orders`)].join(' | '));
-for (const [name, bySize] of Object.entries(results)) {
-  console.log([name, ...SIZES.map((s) => bySize[s].toFixed(2))].join(' | '));
+async function measure(results: Results, name: string, size: number, once: () => Promise<void>) {
+  const times: number[] = [];
+  for (let i = 0; i < rounds + 10; i++) {
+    const t = process.hrtime.bigint();
+    await once();
+    const ms = Number(process.hrtime.bigint() - t) / 1e6;
+    if (i >= 10) times.push(ms);
+  }
+  (results[name] ??= {})[size] = median(times);
 }
+
+async function probe(app: FastifyInstance, tokens: Record<string, string>, p: Probe, size: number, results: Results) {
+  const url = p.url(size);
+  await measure(results, p.name, size, async () => {
+    const res = await app.inject({ method: 'GET', url, headers: { authorization: tokens[p.who] } });
+    if (res.json().code !== 200) throw new Error(`${p.name}: ${res.body}`);
+  });
+}
+
+function print(title: string, sizes: number[], results: Results, unit: string) {
+  console.log(`\n${title}: median latency in ms over ${rounds} in-process requests each`);
+  console.log(['probe', ...sizes.map((s) => `${s} ${unit}`)].join(' | '));
+  for (const [name, bySize] of Object.entries(results)) {
+    console.log([name, ...sizes.map((s) => bySize[s].toFixed(2))].join(' | '));
+  }
+}
+
+const lists: Results = {};
+for (const size of SIZES) {
+  await withData(size, {}, async (app, tokens) => {
+    for (const p of PROBES) await probe(app, tokens, p, size, lists);
+  });
+}
+
+const open: Results = {};
+for (const size of OPEN_SIZES) {
+  await withData(size, { open: true }, async (app, tokens) => {
+    for (const p of OPEN_PROBES) await probe(app, tokens, p, size, open);
+    await measure(open, 'intake (battery, province of two salesmen)', size, async () => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/app/commodity/save',
+        headers: { authorization: tokens.seller },
+        payload: INTAKE,
+      });
+      if (res.json().code !== 200) throw new Error(`intake: ${res.body}`);
+    });
+  });
+}
+
+print('order lists', SIZES, lists, 'orders');
+print('with open orders', OPEN_SIZES, open, 'open orders');

@@ -1,7 +1,9 @@
 // Fills a data folder with bench accounts and COUNT battery orders, for
-// measuring the order lists at size:  tsx scripts/seed-orders.ts <dataDir> <count>
+// measuring the order lists at size:  tsx scripts/seed-orders.ts <dataDir> <count> [--open]
+// (--open: every order waiting, quoted or shipped, so each counts as open).
 import path from 'node:path';
 import { migrate, openDatabase } from '../src/db/index';
+import { rebuildTallies } from '../src/domain/orders';
 import type { DB } from '../src/db/types';
 import type { NewBatteryOrder } from '../src/db/types/orders';
 import { seedReference } from '../src/seed/reference';
@@ -10,6 +12,7 @@ import type { Kysely } from 'kysely';
 export const BENCH_SALESMEN = 10;
 export const BENCH_ADMIN_PHONE = '13600000000';
 export const benchSalesmanPhone = (i: number) => `1360000${String(i + 1).padStart(4, '0')}`;
+export const benchSellerPhone = (i: number) => `1350000${String(i + 1).padStart(4, '0')}`;
 const SELLERS = 100;
 const PROVINCES = ['广东省', '浙江省', '江苏省', '四川省', '湖北省'];
 const CATEGORIES = ['三元锂电池', '磷酸铁锂电池', '锰酸锂电池', '钴酸锂电池'];
@@ -65,7 +68,7 @@ async function ensureUsers(db: Kysely<DB>) {
   }
   const sellers: number[] = [];
   for (let i = 0; i < SELLERS; i++) {
-    const phone = `1350000${String(i + 1).padStart(4, '0')}`;
+    const phone = benchSellerPhone(i);
     let row = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
     row ??= await db
       .insertInto('users')
@@ -77,7 +80,12 @@ async function ensureUsers(db: Kysely<DB>) {
   return { salesmen, sellers };
 }
 
-export async function seedOrders(dataDir: string, count: number): Promise<void> {
+export interface SeedOptions {
+  /** Only open states (1 to 3), spread evenly. */
+  open?: boolean;
+}
+
+export async function seedOrders(dataDir: string, count: number, options: SeedOptions = {}): Promise<void> {
   const db = openDatabase({ file: path.join(dataDir, 'cellora.db') });
   try {
     await migrate(db);
@@ -106,7 +114,7 @@ export async function seedOrders(dataDir: string, count: number): Promise<void> 
             order_number: `DC${day}${String(i).padStart(8, '0')}`,
             seller_id: sellers[i % sellers.length],
             salesman_id: salesman,
-            state: ((Math.imul(i, 2654435761) >>> 7) % 6) + 1,
+            state: options.open ? (i % 3) + 1 : ((Math.imul(i, 2654435761) >>> 7) % 6) + 1,
             headline: `${category} 方形 ${(i % 90) + 10}个`,
             category,
             exterior: '方形',
@@ -134,6 +142,8 @@ export async function seedOrders(dataDir: string, count: number): Promise<void> 
         }
       });
     }
+    // The rows went in directly, past the domain: count them once.
+    await rebuildTallies(db);
   } finally {
     await db.destroy();
   }
@@ -141,13 +151,13 @@ export async function seedOrders(dataDir: string, count: number): Promise<void> 
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]).endsWith(path.join('scripts', 'seed-orders.ts'));
 if (isMain) {
-  const [dataDir, countText] = process.argv.slice(2);
+  const [dataDir, countText, flag] = process.argv.slice(2);
   const count = Number(countText);
   if (!dataDir || !Number.isInteger(count) || count < 0) {
-    console.error('usage: tsx scripts/seed-orders.ts <dataDir> <count>');
+    console.error('usage: tsx scripts/seed-orders.ts <dataDir> <count> [--open]');
     process.exit(2);
   }
   const t0 = Date.now();
-  await seedOrders(path.resolve(dataDir), count);
+  await seedOrders(path.resolve(dataDir), count, { open: flag === '--open' });
   console.log(`${count} orders added to ${dataDir} in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 }

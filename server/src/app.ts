@@ -59,6 +59,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // Input must fit its schema as sent: no "1e3" read as 1000, no ["a"] read as "a".
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
   const ownDb = !opts.db;

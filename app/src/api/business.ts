@@ -2,13 +2,14 @@ import type {
   CustomerRecord,
   EmptyRequest,
   Envelope,
+  JobLoggingRequest,
   NoticeRecord,
   OrderContact,
   Page,
+  SaveJobRequest,
   WorkLogRecord,
 } from '@cellora/contract';
 import { BASE_URL, request } from '@/common/request';
-import type { JobLoggingRequest, SaveJobRequest } from './types';
 
 export const customerData = (data: EmptyRequest = {}) =>
   request<Envelope<CustomerRecord[]>>({ url: BASE_URL + 'app/business/customer', method: 'GET', data });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { OPERATIONS, operationLabel, type Operation } from '@cellora/contract';
 import { currentFake, type FakePlatform } from '@/platform/fake';
 import * as api from '@/api';
 import { orderData as batteryOrder } from '@/api/battery';
@@ -375,5 +376,37 @@ describe('API catalogue', () => {
       data: null,
     });
     expect(fake.toasts).toEqual([]);
+  });
+});
+
+describe('the shared list of operations', () => {
+  const functionOf = (o: Operation): ((data?: any) => Promise<unknown>) | undefined => {
+    if (o.variant === 'battery') return batteryOrder as (data?: any) => Promise<unknown>;
+    if (o.variant === 'vehicle') return vehicleOrder as (data?: any) => Promise<unknown>;
+    const fn = (api as Record<string, unknown>)[o.name];
+    return typeof fn === 'function' ? (fn as (data?: any) => Promise<unknown>) : undefined;
+  };
+
+  it.each(OPERATIONS.map((o) => [operationLabel(o), o] as const))(
+    '%s is a catalogue function with the listed method and address',
+    async (_label, o) => {
+      const fn = functionOf(o);
+      expect(fn, `the catalogue has no ${o.name}`).toBeTypeOf('function');
+      fake.http.on(o.path, { data: { code: 200, message: 'ok', data: null } });
+      await fn!(o.name === 'cellInfobusiness' ? 'DC1' : {});
+      const [c] = fake.http.calls;
+      expect(c.method).toBe(o.method);
+      expect(c.url).toBe(ROOT + o.path + (o.name === 'cellInfobusiness' ? '?orderNum=DC1' : ''));
+    },
+  );
+
+  it('names every function the catalogue exports', () => {
+    const listed = new Set(OPERATIONS.filter((o) => !o.variant).map((o) => o.name));
+    const exported = Object.keys(api).filter(
+      (k) =>
+        typeof (api as Record<string, unknown>)[k] === 'function' &&
+        !['batteryOrderData', 'vehicleOrderData'].includes(k),
+    );
+    expect(exported.filter((k) => !listed.has(k))).toEqual([]);
   });
 });

@@ -1,13 +1,17 @@
-import type { BatteryOrder, Envelope, Page, PostRecord, VehicleOrder } from '@cellora/contract';
-import { BASE_URL, request } from '@/common/request';
 import type {
+  BatteryOrder,
   CarListRequest,
   CellListRequest,
+  Envelope,
+  Page,
   PageRequest,
   PostDeleteRequest,
+  PostRecord,
   PostSaveRequest,
   PostUpdateRequest,
-} from './types';
+  VehicleOrder,
+} from '@cellora/contract';
+import { BASE_URL, request } from '@/common/request';
 
 // The trading centre's lists name the page size `size`, the user's own posts `pageSize`.
 

@@ -8,4 +8,3 @@ export * from './business';
 export * from './superior';
 export { orderData as batteryOrderData } from './battery';
 export { orderData as vehicleOrderData } from './vehicle';
-export type * from './types';

@@ -1,21 +1,19 @@
 import type {
+  AddSalesmanRequest,
   AllocationRequest,
+  AuditRequest,
   BatteryOrder,
   EmptyRequest,
   Envelope,
   Page,
+  SalesmanJobRequest,
   SalesmanOrdersRequest,
   SalesmanRecord,
+  UpdateAreaRequest,
+  UserStateRequest,
   WorkLogRecord,
 } from '@cellora/contract';
 import { BASE_URL, request } from '@/common/request';
-import type {
-  AddSalesmanRequest,
-  AuditRequest,
-  SalesmanJobRequest,
-  UpdateAreaRequest,
-  UserStateRequest,
-} from './types';
 
 export const salesmanList = (data: EmptyRequest = {}) =>
   request<Envelope<SalesmanRecord[]>>({ url: BASE_URL + 'app/superior/salesmanList', method: 'GET', data });

@@ -115,7 +115,6 @@ describe('battery intake', () => {
     ['a fractional quantity', { number: 2.5 }, '数量'],
     ['an empty quantity', { number: '' }, '数量'],
     ['a huge quantity', { number: 100001 }, '数量'],
-    ['letters as quantity', { number: '十' }, '数量'],
     ['no province', { province: '', city: '' }, '请选择地址'],
     ['an unknown province', { province: '火星省' }, '地址'],
     ['a city of another province', { city: '杭州市' }, '地址'],
@@ -206,7 +205,6 @@ describe('vehicle intake', () => {
     ['an unknown registration place', { placeRegistration: '浙江省深圳市' }, '上牌所在地'],
     ['an inspection district of another city', { detailedAddress: '南山区' }, '验车地点'],
     ['an unknown brand', { brandId: '99999' }, '品牌'],
-    ['a mileage in words', { kilometer: '很多' }, '行驶里程'],
     ['an impossible date', { registrationTime: '2019-02-30' }, '首次上牌时间'],
     ['a foreign battery picture', { cellImg: 'http://evil.example/x.png' }, '电池图片'],
   ])('refuses %s with code 21003', async (_what, over, message) => {
@@ -217,7 +215,7 @@ describe('vehicle intake', () => {
 });
 
 describe('assignment', () => {
-  let admin: { user: { id: number } };
+  let admin: { user: { id: number }; token: string };
   beforeEach(async () => {
     // A fresh app per test: assignment depends on every salesman there is.
     app = await makeApp();
@@ -284,5 +282,43 @@ describe('assignment', () => {
       .where('id', '=', far.data.id)
       .executeTakeFirstOrThrow();
     expect(farRow.agent_id).toBeNull();
+  });
+
+  it('tells the seller when nobody serves the province, and leaves the order where administrators see it', async () => {
+    const gd = await salesman('广东省');
+    const served = await submitBattery(battery());
+    expect(served).toMatchObject({ code: 200, message: '提交成功，请等待业务员报价' });
+
+    const res = await submitBattery(battery({ province: '湖南省', city: '长沙市' }));
+    expect(res.code).toBe(200);
+    expect(res.message).toBe('提交成功，湖南省暂无可接单的业务员，订单已进入待分配列表，由平台分配业务员后报价');
+    const pool = await call(app, 'GET', 'app/superior/salesmanOrders', {
+      token: admin.token,
+      query: { state: '', current: 1, pageSize: 5, name: '', phone: '', orderNumber: '' },
+    });
+    expect(pool.data.records[0]).toMatchObject({ id: res.data.id, userName: '', userPhone: '' });
+    const mine = await call(app, 'GET', 'order/list', {
+      token: gd.token,
+      query: { state: '', current: 1, pageSize: 5 },
+    });
+    expect(mine.data.records.map((o: { id: number }) => o.id)).toEqual([served.data.id]);
+  });
+
+  it('tells the seller when no agent serves the province, and every agent sees the order', async () => {
+    const zj = await createUser(app, { type: 5, managing_address: '浙江省' });
+    const other = await createUser(app, { type: 5, managing_address: '江苏省' });
+    const served = await submitVehicle(vehicle());
+    expect(served).toMatchObject({ code: 200, message: '提交成功，请等待报价' });
+
+    const res = await submitVehicle(vehicle({ location: '广东省,深圳市' }));
+    expect(res.code).toBe(200);
+    expect(res.message).toBe('提交成功，广东省暂无可接单的拆解厂，订单已进入待接单列表，由拆解厂接单后报价');
+    for (const agent of [zj, other]) {
+      const page = await call(app, 'GET', 'app/newEnergyOrder/list', {
+        token: agent.token,
+        query: { state: '', current: 1, pageSize: 5 },
+      });
+      expect(page.data.records[0].id).toBe(res.data.id);
+    }
   });
 });

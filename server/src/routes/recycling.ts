@@ -2,220 +2,24 @@ import { BatteryOrderBody, VehicleOrderBody } from '@cellora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard';
-import { nowIso } from '../db/index';
-import { ApiError, ok } from '../envelope';
-import { pickAgent, pickSalesman } from '../services/assignment';
-import { nextOrderNumber } from '../services/numbering';
-import { batteryRecord, vehicleRecord } from '../services/order-records';
-
-export const REFUSED = 21003;
-const refuse = (message: string) => new ApiError(REFUSED, message);
-
-export const MAX_QUANTITY = 100_000;
-export const MAX_PICTURES = 20;
-const MOBILE = /^1[3-9]\d{9}$/;
-const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
-
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
-
-function quantity(input: unknown): number {
-  const t = text(input);
-  if (!/^\d{1,9}$/.test(t)) throw refuse(`数量须为1到${MAX_QUANTITY}之间的整数`);
-  const n = Number(t);
-  if (n < 1 || n > MAX_QUANTITY) throw refuse(`数量须为1到${MAX_QUANTITY}之间的整数`);
-  return n;
-}
-
-function dateText(input: string, what: string): string {
-  if (!input) return '';
-  const m = DATE.exec(input);
-  const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null;
-  if (!m || !d || d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3]) || Number(m[1]) < 1900) {
-    throw refuse(`${what}不正确`);
-  }
-  return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`;
-}
+import { ok } from '../envelope';
+import { submitBatteryOrder, submitVehicleOrder } from '../domain/orders';
 
 export default async function recycling(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, regions, files } = app.ctx;
-
-  /** The picture addresses of a ","-joined text, each a file this service stored. */
-  async function pictures(joined: string, what: string): Promise<string> {
-    const list = joined
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean);
-    if (list.length > MAX_PICTURES) throw refuse(`${what}最多${MAX_PICTURES}张`);
-    for (const url of list) {
-      if (!(await files.isStored(url))) throw refuse(`${what}地址无效，请重新上传`);
-    }
-    return list.join(',');
-  }
-
-  /** The app offers "其他" for categories and forms besides the listed names. */
-  const OTHER = '其他';
-
-  async function classification(type: number, name: string, what: string): Promise<string> {
-    if (!name) return '';
-    if (name === OTHER && (type === 1 || type === 2)) return name;
-    const row = await db
-      .selectFrom('classifications')
-      .select('id')
-      .where('type', '=', type)
-      .where('name', '=', name)
-      .executeTakeFirst();
-    if (!row) throw refuse(`${what}不正确`);
-    return name;
-  }
-
-  function contact(name: string, phone: string, nameMissing: string) {
-    if (!name) throw refuse(nameMissing);
-    if (!phone) throw refuse('请输入联系人电话');
-    if (!MOBILE.test(phone)) throw refuse('联系电话须为11位手机号码');
-  }
+  const { ctx } = app;
 
   app.post('/app/commodity/save', { schema: { body: BatteryOrderBody }, config: { auth: true } }, async (req) => {
-    const user = await requireUser(req);
-    const b = req.body;
-    const name = text(b.name);
-    const phone = text(b.phone);
-    contact(name, phone, '请输入联系人');
-    const number = quantity(b.number);
-    const province = text(b.province);
-    const city = text(b.city);
-    if (!province) throw refuse('请选择地址');
-    if (!regions.has(province, city)) throw refuse('地址不在可选范围内，请重新选择');
-    const category = await classification(1, text(b.category), '电池类别');
-    const exterior = await classification(2, text(b.exterior), '电池外形');
-    const type = await classification(3, text(b.type), '电芯类型');
-    const imagePath = await pictures(text(b.imagePath), '商品图片');
-    const headline = [category, exterior, `${number}个`].filter(Boolean).join(' ');
-
-    const row = await db.transaction().execute(async (trx) => {
-      const now = nowIso();
-      const salesmanId = await pickSalesman(trx, province, user.id);
-      const orderNumber = await nextOrderNumber(trx, 'DC');
-      return trx
-        .insertInto('battery_orders')
-        .values({
-          order_number: orderNumber,
-          seller_id: user.id,
-          salesman_id: salesmanId,
-          state: 1,
-          headline,
-          category,
-          exterior,
-          type,
-          number,
-          price_cents: null,
-          description: text(b.description),
-          contact_name: name,
-          contact_phone: phone,
-          province,
-          city,
-          image_path: imagePath,
-          remark: '',
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    });
-    return ok(batteryRecord(row), '提交成功，请等待业务员报价');
+    const { record, message } = await submitBatteryOrder(ctx, await requireUser(req), req.body);
+    return ok(record, message);
   });
 
   app.post(
     '/app/newEnergyVehicles/save',
     { schema: { body: VehicleOrderBody }, config: { auth: true } },
     async (req) => {
-      const user = await requireUser(req);
-      const b = req.body;
-      const compellation = text(b.compellation);
-      const phone = text(b.phone);
-      const [province = '', city = '', ...rest] = text(b.location)
-        .split(',')
-        .map((s) => s.trim());
-      if (!province || rest.length) throw refuse('请选择车辆所在地');
-      if (!regions.has(province, city)) throw refuse('车辆所在地不在可选范围内，请重新选择');
-      contact(compellation, phone, '请输入联系人姓名');
-
-      const placeRegistration = text(b.placeRegistration);
-      if (placeRegistration && !regions.hasJoined(placeRegistration))
-        throw refuse('上牌所在地不在可选范围内，请重新选择');
-      const surveyProvince = text(b.placeSurveyProvince);
-      const surveyCity = text(b.placeSurveyCity);
-      const surveyDistrict = text(b.detailedAddress);
-      if (
-        (surveyProvince || surveyCity || surveyDistrict) &&
-        !regions.has(surveyProvince, surveyCity, surveyDistrict)
-      ) {
-        throw refuse('验车地点不在可选范围内，请重新选择');
-      }
-
-      const kilometer = text(b.kilometer);
-      if (kilometer && !/^\d{1,7}(\.\d{1,2})?$/.test(kilometer)) throw refuse('行驶里程须为不超过一千万的数字');
-      const registrationTime = dateText(text(b.registrationTime), '首次上牌时间');
-      const testingTime = dateText(text(b.testingTime), '验车时间');
-
-      const brandText = text(b.brandId);
-      let brandId: number | null = null;
-      let brandName = '';
-      if (brandText) {
-        const brand = /^\d{1,9}$/.test(brandText)
-          ? await db
-              .selectFrom('brands')
-              .select(['id', 'trademark'])
-              .where('id', '=', Number(brandText))
-              .executeTakeFirst()
-          : undefined;
-        if (!brand) throw refuse('车辆品牌不正确');
-        brandId = brand.id;
-        brandName = brand.trademark;
-      }
-      const series = text(b.name);
-      const imagePath = await pictures(text(b.imagePath), '车辆图片');
-      const cellImg = await pictures(text(b.cellImg), '电池图片');
-      const headline = [brandName, series].filter(Boolean).join(' ') || '新能源汽车';
-
-      const row = await db.transaction().execute(async (trx) => {
-        const now = nowIso();
-        const agentId = await pickAgent(trx, province, user.id);
-        const orderNumber = await nextOrderNumber(trx, 'CL');
-        return trx
-          .insertInto('vehicle_orders')
-          .values({
-            order_number: orderNumber,
-            seller_id: user.id,
-            agent_id: agentId,
-            state: 1,
-            headline,
-            brand_id: brandId,
-            brand_name: brandName,
-            series,
-            kilometer,
-            location: `${province},${city}`,
-            province,
-            place_registration: placeRegistration,
-            registration_time: registrationTime,
-            testing_time: testingTime,
-            place_survey_province: surveyProvince,
-            place_survey_city: surveyCity,
-            detailed_address: surveyDistrict,
-            compellation,
-            phone,
-            remark: text(b.remark),
-            image_path: imagePath,
-            cell_remark: text(b.cellRemark),
-            cell_img: cellImg,
-            price_cents: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      });
-      return ok(vehicleRecord(row), '提交成功，请等待报价');
+      const { record, message } = await submitVehicleOrder(ctx, await requireUser(req), req.body);
+      return ok(record, message);
     },
   );
 }

@@ -1,7 +1,6 @@
 import type { AppContext } from '../app';
 import { nowIso } from '../db/index';
-import { pickAgent, pickSalesman } from '../services/assignment';
-import { nextOrderNumber } from '../services/numbering';
+import { nextOrderNumber, pickAgent, pickSalesman, storeBatteryOrder, storeVehicleOrder } from '../domain/orders';
 import { DEMO_ACCOUNTS } from './demo';
 
 interface DemoBattery {
@@ -151,64 +150,58 @@ export async function seedDemoOrders(ctx: AppContext): Promise<void> {
       const seller = byPhone.get(b.seller);
       if (!seller) continue;
       const now = nowIso();
-      await trx
-        .insertInto('battery_orders')
-        .values({
-          order_number: await nextOrderNumber(trx, 'DC'),
-          seller_id: seller.id,
-          salesman_id: await pickSalesman(trx, b.province, seller.id),
-          state: b.state,
-          headline: `${b.category} ${b.exterior} ${b.number}个`,
-          category: b.category,
-          exterior: b.exterior,
-          type: b.type,
-          number: b.number,
-          price_cents: b.price === undefined ? null : Math.round(b.price * 100),
-          description: b.description,
-          contact_name: seller.name,
-          contact_phone: b.seller,
-          province: b.province,
-          city: b.city,
-          image_path: '',
-          remark: '',
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
+      await storeBatteryOrder(trx, {
+        order_number: await nextOrderNumber(trx, 'DC'),
+        seller_id: seller.id,
+        salesman_id: await pickSalesman(trx, b.province, seller.id),
+        state: b.state,
+        headline: `${b.category} ${b.exterior} ${b.number}个`,
+        category: b.category,
+        exterior: b.exterior,
+        type: b.type,
+        number: b.number,
+        price_cents: b.price === undefined ? null : Math.round(b.price * 100),
+        description: b.description,
+        contact_name: seller.name,
+        contact_phone: b.seller,
+        province: b.province,
+        city: b.city,
+        image_path: '',
+        remark: '',
+        created_at: now,
+        updated_at: now,
+      });
     }
     for (const v of VEHICLES) {
       const now = nowIso();
-      await trx
-        .insertInto('vehicle_orders')
-        .values({
-          order_number: await nextOrderNumber(trx, 'CL'),
-          seller_id: personal.id,
-          agent_id: v.state === 1 ? await pickAgent(trx, v.province, personal.id) : await firstAgent(trx),
-          state: v.state,
-          headline: `${v.brand} ${v.series}`,
-          brand_id: brands.get(v.brand) ?? null,
-          brand_name: v.brand,
-          series: v.series,
-          kilometer: v.kilometer,
-          location: `${v.province},${v.city}`,
-          province: v.province,
-          place_registration: v.province + v.city,
-          registration_time: v.registrationTime,
-          testing_time: '',
-          place_survey_province: v.province,
-          place_survey_city: v.city,
-          detailed_address: '',
-          compellation: personal.name,
-          phone: DEMO_ACCOUNTS.personal,
-          remark: v.remark,
-          image_path: '',
-          cell_remark: '',
-          cell_img: '',
-          price_cents: v.price === undefined ? null : Math.round(v.price * 100),
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
+      await storeVehicleOrder(trx, {
+        order_number: await nextOrderNumber(trx, 'CL'),
+        seller_id: personal.id,
+        agent_id: v.state === 1 ? await pickAgent(trx, v.province, personal.id) : await firstAgent(trx),
+        state: v.state,
+        headline: `${v.brand} ${v.series}`,
+        brand_id: brands.get(v.brand) ?? null,
+        brand_name: v.brand,
+        series: v.series,
+        kilometer: v.kilometer,
+        location: `${v.province},${v.city}`,
+        province: v.province,
+        place_registration: v.province + v.city,
+        registration_time: v.registrationTime,
+        testing_time: '',
+        place_survey_province: v.province,
+        place_survey_city: v.city,
+        detailed_address: '',
+        compellation: personal.name,
+        phone: DEMO_ACCOUNTS.personal,
+        remark: v.remark,
+        image_path: '',
+        cell_remark: '',
+        cell_img: '',
+        price_cents: v.price === undefined ? null : Math.round(v.price * 100),
+        created_at: now,
+        updated_at: now,
+      });
     }
   });
 }

@@ -1,76 +1,69 @@
 import { createUser } from './helpers';
 import type { FastifyInstance } from 'fastify';
 import type { NewBatteryOrder, NewVehicleOrder } from '../db/types/orders';
+import { storeBatteryOrder, storeVehicleOrder } from '../domain/orders';
 
 let serial = 0;
 const now = () => new Date().toISOString();
 
-/** Inserts a battery order as it would stand after intake, with the given changes. */
+/** Inserts a battery order (and counts it) as it would stand after intake, with the given changes. */
 export async function insertBattery(app: FastifyInstance, sellerId: number, fields: Partial<NewBatteryOrder> = {}) {
   serial += 1;
-  return app.ctx.db
-    .insertInto('battery_orders')
-    .values({
-      order_number: `DC20240101${String(serial).padStart(6, '0')}`,
-      seller_id: sellerId,
-      salesman_id: null,
-      state: 1,
-      headline: '三元锂电池 方形 10个',
-      category: '三元锂电池',
-      exterior: '方形',
-      type: '动力电芯',
-      number: 10,
-      price_cents: null,
-      description: '',
-      contact_name: '张三',
-      contact_phone: '13800138000',
-      province: '广东省',
-      city: '深圳市',
-      image_path: '',
-      remark: '',
-      created_at: now(),
-      updated_at: now(),
-      ...fields,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return storeBatteryOrder(app.ctx.db, {
+    order_number: `DC20240101${String(serial).padStart(6, '0')}`,
+    seller_id: sellerId,
+    salesman_id: null,
+    state: 1,
+    headline: '三元锂电池 方形 10个',
+    category: '三元锂电池',
+    exterior: '方形',
+    type: '动力电芯',
+    number: 10,
+    price_cents: null,
+    description: '',
+    contact_name: '张三',
+    contact_phone: '13800138000',
+    province: '广东省',
+    city: '深圳市',
+    image_path: '',
+    remark: '',
+    created_at: now(),
+    updated_at: now(),
+    ...fields,
+  });
 }
 
 export async function insertVehicle(app: FastifyInstance, sellerId: number, fields: Partial<NewVehicleOrder> = {}) {
   serial += 1;
-  return app.ctx.db
-    .insertInto('vehicle_orders')
-    .values({
-      order_number: `CL20240101${String(serial).padStart(6, '0')}`,
-      seller_id: sellerId,
-      agent_id: null,
-      state: 1,
-      headline: '比亚迪 秦PLUS',
-      brand_id: null,
-      brand_name: '比亚迪',
-      series: '秦PLUS',
-      kilometer: '1000',
-      location: '广东省,深圳市',
-      province: '广东省',
-      place_registration: '广东省深圳市',
-      registration_time: '',
-      testing_time: '',
-      place_survey_province: '',
-      place_survey_city: '',
-      detailed_address: '',
-      compellation: '张三',
-      phone: '13800138000',
-      remark: '',
-      image_path: '',
-      cell_remark: '',
-      cell_img: '',
-      price_cents: null,
-      created_at: now(),
-      updated_at: now(),
-      ...fields,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return storeVehicleOrder(app.ctx.db, {
+    order_number: `CL20240101${String(serial).padStart(6, '0')}`,
+    seller_id: sellerId,
+    agent_id: null,
+    state: 1,
+    headline: '比亚迪 秦PLUS',
+    brand_id: null,
+    brand_name: '比亚迪',
+    series: '秦PLUS',
+    kilometer: '1000',
+    location: '广东省,深圳市',
+    province: '广东省',
+    place_registration: '广东省深圳市',
+    registration_time: '',
+    testing_time: '',
+    place_survey_province: '',
+    place_survey_city: '',
+    detailed_address: '',
+    compellation: '张三',
+    phone: '13800138000',
+    remark: '',
+    image_path: '',
+    cell_remark: '',
+    cell_img: '',
+    price_cents: null,
+    created_at: now(),
+    updated_at: now(),
+    ...fields,
+  });
 }
 
 export async function batteryState(app: FastifyInstance, id: number) {

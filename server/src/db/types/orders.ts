@@ -66,10 +66,19 @@ export interface OrderSequencesTable {
   last: number;
 }
 
+/** Orders per kind, owner (0: nobody) and state; see the order domain's tallies. */
+export interface OrderTalliesTable {
+  kind: 'battery' | 'vehicle';
+  owner_id: number;
+  state: number;
+  n: number;
+}
+
 export interface OrderTables {
   battery_orders: BatteryOrdersTable;
   vehicle_orders: VehicleOrdersTable;
   order_sequences: OrderSequencesTable;
+  order_tallies: OrderTalliesTable;
 }
 
 export type BatteryOrderRow = Selectable<BatteryOrdersTable>;

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase } from '../db/index';
+import { migrate, openDatabase } from '../../db/index';
 import { chinaDay, nextOrderNumber } from './numbering';
 
 const db = openDatabase({ memory: true });

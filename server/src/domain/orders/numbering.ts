@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/types';
+import type { DB } from '../../db/types';
 
 /** "DC" battery orders, "CL" vehicle orders. */
 export type OrderPrefix = 'DC' | 'CL';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../envelope';
-import { formatPrice, parsePaging, parsePrice, parseStateFilter, BATTERY_STATE_LABELS } from './order-records';
+import { ApiError } from '../../envelope';
+import { formatPrice, parsePaging, parsePrice, parseStateFilter } from './records';
 
 describe('quotes', () => {
   it.each([
@@ -38,12 +38,12 @@ describe('quotes', () => {
 
 describe('list parameters', () => {
   it('reads "" and -1 as every state, and refuses unknown states', () => {
-    expect(parseStateFilter('', BATTERY_STATE_LABELS)).toBeNull();
-    expect(parseStateFilter(-1, BATTERY_STATE_LABELS)).toBeNull();
-    expect(parseStateFilter('-1', BATTERY_STATE_LABELS)).toBeNull();
-    expect(parseStateFilter('3', BATTERY_STATE_LABELS)).toBe(3);
-    expect(() => parseStateFilter(7, BATTERY_STATE_LABELS)).toThrow(ApiError);
-    expect(() => parseStateFilter('x', BATTERY_STATE_LABELS)).toThrow(ApiError);
+    expect(parseStateFilter('', 'battery')).toBeNull();
+    expect(parseStateFilter(-1, 'battery')).toBeNull();
+    expect(parseStateFilter('-1', 'battery')).toBeNull();
+    expect(parseStateFilter('3', 'battery')).toBe(3);
+    expect(() => parseStateFilter(7, 'battery')).toThrow(ApiError);
+    expect(() => parseStateFilter('x', 'battery')).toThrow(ApiError);
   });
 
   it('caps the page size and refuses pages below 1', () => {

@@ -1,21 +1,28 @@
-import type { BatteryOrder, VehicleOrder } from '@cellora/contract';
-import type { BatteryOrderRow, VehicleOrderRow } from '../db/types/orders';
-import { badRequest, formatTime } from '../envelope';
+// The order records as the app reads them, and the list parameters as the
+// app sends them. No queries here.
+import {
+  BATTERY_STATE_LABELS,
+  VEHICLE_STATE_LABELS,
+  batteryStateLabel,
+  type BatteryOrder,
+  type OrderKind,
+  type VehicleOrder,
+} from '@cellora/contract';
+import type { BatteryOrderRow, VehicleOrderRow } from '../../db/types/orders';
+import { badRequest, formatTime } from '../../envelope';
 
-export const BATTERY_STATE_LABELS: Record<number, string> = {
-  1: '待报价',
-  2: '已报价',
-  3: '已发货',
-  4: '已完成',
-  5: '已拒绝',
-  6: '已取消',
+const STATES: Record<OrderKind, readonly number[]> = {
+  battery: Object.keys(BATTERY_STATE_LABELS).map(Number),
+  vehicle: Object.keys(VEHICLE_STATE_LABELS).map(Number),
 };
 
-export const VEHICLE_STATE_LABELS: Record<number, string> = {
-  1: '未完成',
-  2: '已完成',
-  3: '已报价',
-};
+/** The service's label of a state; empty for a code the kind does not have. */
+export function stateLabel(kind: OrderKind, state: number): string {
+  const labels: Record<number, string> = kind === 'battery' ? BATTERY_STATE_LABELS : VEHICLE_STATE_LABELS;
+  return labels[state] ?? '';
+}
+
+export const isState = (kind: OrderKind, state: number): boolean => STATES[kind].includes(state);
 
 /** Highest price accepted, in cents (one hundred million yuan less a cent). */
 const MAX_PRICE_CENTS = 9_999_999_999;
@@ -43,8 +50,11 @@ export interface SalesmanInfo {
   userPhone: string | null;
 }
 
-export function batteryRecord(row: BatteryOrderRow, salesman?: SalesmanInfo): BatteryOrder & { remark: string } {
-  const record: BatteryOrder & { remark: string } = {
+export type BatteryRecord = BatteryOrder & { remark: string };
+export type VehicleRecord = VehicleOrder & Record<string, unknown>;
+
+export function batteryRecord(row: BatteryOrderRow, salesman?: SalesmanInfo): BatteryRecord {
+  const record: BatteryRecord = {
     id: row.id,
     orderNumber: row.order_number,
     headline: row.headline,
@@ -54,7 +64,7 @@ export function batteryRecord(row: BatteryOrderRow, salesman?: SalesmanInfo): Ba
     number: row.number,
     price: formatPrice(row.price_cents),
     state: row.state,
-    state_label: BATTERY_STATE_LABELS[row.state] ?? '',
+    state_label: batteryStateLabel(row.state),
     description: row.description,
     name: row.contact_name,
     phone: row.contact_phone,
@@ -71,7 +81,7 @@ export function batteryRecord(row: BatteryOrderRow, salesman?: SalesmanInfo): Ba
   return record;
 }
 
-export function vehicleRecord(row: VehicleOrderRow): VehicleOrder & Record<string, unknown> {
+export function vehicleRecord(row: VehicleOrderRow): VehicleRecord {
   return {
     id: row.id,
     orderNumber: row.order_number,
@@ -90,7 +100,8 @@ export function vehicleRecord(row: VehicleOrderRow): VehicleOrder & Record<strin
     testingTime: row.testing_time,
     price: formatPrice(row.price_cents),
     state: row.state,
-    state_label: VEHICLE_STATE_LABELS[row.state] ?? '',
+    // The service's own label; the app maps vehicle codes itself.
+    state_label: stateLabel('vehicle', row.state),
     headline: row.headline,
     imagePath: row.image_path,
     remark: row.remark,
@@ -112,21 +123,39 @@ export function parseId(input: unknown, what = '订单编号'): number {
   return n;
 }
 
-/**
- * A status filter: null for all ("" or -1), else one of the allowed codes.
- */
-export function parseStateFilter(input: unknown, allowed: Record<number, string>): number | null {
+/** A status filter: null for all ("" or -1), else one of the kind's states. */
+export function parseStateFilter(input: unknown, kind: OrderKind): number | null {
   const text = typeof input === 'number' ? String(input) : typeof input === 'string' ? input.trim() : '';
   if (text === '' || text === '-1') return null;
   const n = Number(text);
-  if (!Number.isInteger(n) || !(n in allowed)) throw badRequest('订单状态不正确');
+  if (!Number.isInteger(n) || !isState(kind, n)) throw badRequest('订单状态不正确');
+  return n;
+}
+
+/** The state the caller saw, when he says: null when he does not. */
+export function parseExpectedState(input: unknown, kind: OrderKind): number | null {
+  if (input === undefined || input === null || input === '') return null;
+  const text = typeof input === 'number' ? String(input) : typeof input === 'string' ? input.trim() : '';
+  const n = /^-?\d{1,4}$/.test(text) ? Number(text) : NaN;
+  if (!isState(kind, n)) throw badRequest('订单状态不正确');
   return n;
 }
 
 export const MAX_PAGE_SIZE = 50;
+/**
+ * How deep a list may be paged, in rows: a page costs what lies above it, so
+ * past this the lists answer with no rows and say to narrow the search.
+ */
+export const MAX_LIST_DEPTH = 1000;
+export const DEPTH_MESSAGE = `最多可翻阅前${MAX_LIST_DEPTH}条订单，请用状态筛选或搜索查找更早的订单`;
+
+export interface Paging {
+  current: number;
+  size: number;
+}
 
 /** Page number from 1 and page size (capped), from numbers or numeric texts. */
-export function parsePaging(current: unknown, pageSize: unknown): { current: number; size: number } {
+export function parsePaging(current: unknown, pageSize: unknown): Paging {
   const num = (v: unknown, fallback: number) => {
     if (v === undefined || v === null || v === '') return fallback;
     const n = Number(v);
@@ -139,38 +168,28 @@ export function parsePaging(current: unknown, pageSize: unknown): { current: num
   return { current: c, size: Math.min(s, MAX_PAGE_SIZE) };
 }
 
-/** Totals are counted up to this many rows; past it a page carries no total. */
+/** The rows a page may read: its offset and how many, never past the depth bound. */
+export function pageWindow({ current, size }: Paging): { offset: number; limit: number } {
+  const offset = (current - 1) * size;
+  return { offset, limit: Math.max(0, Math.min(size, MAX_LIST_DEPTH - offset)) };
+}
+
+/** Whether a page starts past the depth bound (it is then empty whatever the list holds). */
+export const beyondDepth = (paging: Paging): boolean => pageWindow(paging).limit === 0;
+
+/** Totals of searches that no tally covers are counted up to this many rows. */
 export const TOTAL_CAP = 10_000;
 
-/** The page object of the lists; `total` only while it is exact and cheap. */
-export function pageReply<T>(records: T[], count: number, current: number, size: number) {
-  const page: { records: T[]; current: number; size: number; total?: number } = { records, current, size };
-  if (count <= TOTAL_CAP) page.total = count;
+export interface PageObject<T> {
+  records: T[];
+  current: number;
+  size: number;
+  /** Left out when it was not counted exactly (past TOTAL_CAP). */
+  total?: number;
+}
+
+export function pageReply<T>(records: T[], total: number | null, { current, size }: Paging): PageObject<T> {
+  const page: PageObject<T> = { records, current, size };
+  if (total !== null) page.total = total;
   return page;
-}
-
-/**
- * One page of rows drawn from several index-ordered sources (one owner
- * each), newest first. Each source reads only as far as the page reaches,
- * so the cost does not grow with the table, only with the page's depth.
- */
-export async function mergedPage<T extends { id: number }>(
-  sources: ((limit: number) => Promise<T[]>)[],
-  current: number,
-  size: number,
-): Promise<T[]> {
-  const need = current * size;
-  const rows: T[] = [];
-  for (const source of sources) rows.push(...(await source(need)));
-  return rows.sort((a, b) => b.id - a.id).slice((current - 1) * size, need);
-}
-
-/** Sum of the sources' counts, each asked for no more than the cap still allows. */
-export async function cappedTotal(counters: ((limit: number) => Promise<number>)[]): Promise<number> {
-  let total = 0;
-  for (const count of counters) {
-    if (total > TOTAL_CAP) break;
-    total += await count(TOTAL_CAP + 1 - total);
-  }
-  return total;
 }

@@ -1,0 +1,48 @@
+import { USER_TYPE, type OrderKind } from '@cellora/contract';
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/types';
+import { openByOwner } from './tallies';
+
+/** Area names of a managing_address text ("广东省,广西壮族自治区"). */
+export function areasOf(managingAddress: string): string[] {
+  return managingAddress
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+async function candidates(db: Kysely<DB>, type: number, province: string, exceptUserId: number) {
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'managing_address'])
+    .where('type', '=', type)
+    .where('status', '=', 1)
+    .where('cancelled_at', 'is', null)
+    .where('id', '!=', exceptUserId)
+    .orderBy('id')
+    .execute();
+  return rows.filter((r) => areasOf(r.managing_address).includes(province)).map((r) => r.id);
+}
+
+/** Of the candidates (in id order), the one with the fewest open orders; the first on a tie. */
+async function leastBusy(db: Kysely<DB>, kind: OrderKind, ids: number[]): Promise<number | null> {
+  if (!ids.length) return null;
+  const open = await openByOwner(db, kind, ids);
+  let best = ids[0];
+  for (const id of ids) if (open.get(id)! < open.get(best)!) best = id;
+  return best;
+}
+
+/**
+ * The enabled salesman who serves the province and has the fewest open
+ * battery orders (lowest id on a tie), or null when nobody serves it.
+ * The seller himself is never chosen.
+ */
+export async function pickSalesman(db: Kysely<DB>, province: string, sellerId: number): Promise<number | null> {
+  return leastBusy(db, 'battery', await candidates(db, USER_TYPE.salesman, province, sellerId));
+}
+
+/** The same choice among agents for a vehicle order. */
+export async function pickAgent(db: Kysely<DB>, province: string, sellerId: number): Promise<number | null> {
+  return leastBusy(db, 'vehicle', await candidates(db, USER_TYPE.agent, province, sellerId));
+}

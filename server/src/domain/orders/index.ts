@@ -1,0 +1,9 @@
+// The order domain: intake, the moves of the contract's table, the lists and
+// the kept tallies. Routes call these; they hold no query of their own.
+export * from './assignment';
+export * from './intake';
+export * from './numbering';
+export * from './records';
+export * from './repository';
+export * from './transitions';
+export { rebuild as rebuildTallies } from './tallies';

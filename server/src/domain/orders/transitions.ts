@@ -1,0 +1,256 @@
+// Applying an order action. The moves themselves (who, from which states, to
+// which state, with what input) are the contract's table; this decides who
+// may ask for them here and changes the order only if nobody else did first.
+import {
+  BATTERY_TRANSITIONS,
+  USER_TYPE,
+  VEHICLE_TRANSITIONS,
+  type Actor,
+  type BatteryAction,
+  type OrderKind,
+  type Transition,
+  type VehicleAction,
+} from '@cellora/contract';
+import type { Kysely } from 'kysely';
+import { nowIso } from '../../db/index';
+import type { DB } from '../../db/types';
+import type { UserRow } from '../../db/types/core';
+import type { BatteryOrderRow, VehicleOrderRow } from '../../db/types/orders';
+import { ApiError, badRequest } from '../../envelope';
+import { parseId, parsePrice, stateLabel } from './records';
+import { move } from './tallies';
+
+export const NOT_YOURS = '无权操作该订单';
+export const NOT_ALLOWED = '无权操作';
+export const CHANGED = '订单状态已变化，请刷新后重试';
+export const NOT_FOUND = '订单不存在';
+
+type ActionOf<K extends OrderKind> = K extends 'battery' ? BatteryAction : VehicleAction;
+
+/** The service's words for each move: what the refusal names, and what success says. */
+const WORDING: { [K in OrderKind]: Record<ActionOf<K>, { verb: string; done: string }> } = {
+  battery: {
+    cancel: { verb: '取消', done: '订单已取消' },
+    accept: { verb: '同意回收', done: '已同意回收' },
+    decline: { verb: '拒绝回收', done: '已拒绝回收' },
+    quote: { verb: '报价', done: '报价成功' },
+    refuse: { verb: '拒绝回收', done: '已拒绝回收' },
+    complete: { verb: '完成回收', done: '回收已完成' },
+    assign: { verb: '分配业务员', done: '分配成功' },
+  },
+  vehicle: {
+    quote: { verb: '报价', done: '报价成功' },
+    complete: { verb: '完成', done: '订单已完成' },
+  },
+};
+
+/** The user type that may act in each role; a seller is whoever published the order. */
+const ROLE_TYPE: Record<Actor, number | null> = {
+  seller: null,
+  salesman: USER_TYPE.salesman,
+  agent: USER_TYPE.agent,
+  admin: USER_TYPE.admin,
+};
+
+export interface ActionRequest {
+  user: UserRow;
+  orderId: number;
+  /** The state the caller saw; when given, the action applies only in it. */
+  expectedState?: number | null;
+  /** Quote in yuan, as typed. */
+  price?: unknown;
+  /** Refusal reason or completion note. */
+  text?: string;
+  /** The salesman an order is given to. */
+  salesmanId?: unknown;
+}
+
+export interface ActOptions {
+  /** Runs after every check, before the change: the window in which someone else may act first. */
+  beforeChange?: () => Promise<void>;
+}
+
+/** The order as the checks see it, whichever kind it is. */
+interface Snapshot {
+  id: number;
+  state: number;
+  sellerId: number;
+  /** Salesman of a battery order, agent of a vehicle order. */
+  owner: number | null;
+}
+
+interface Change {
+  state: number;
+  owner: number | null;
+  set: Record<string, unknown>;
+}
+
+function tableOf<K extends OrderKind>(kind: K): readonly Transition<ActionOf<K>>[] {
+  return (kind === 'battery' ? BATTERY_TRANSITIONS : VEHICLE_TRANSITIONS) as readonly Transition<ActionOf<K>>[];
+}
+
+/** The moves with this target state for this role: how the state-setting operations name their action. */
+export function actionsTo<K extends OrderKind>(kind: K, actor: Actor, state: number): ActionOf<K>[] {
+  return tableOf(kind)
+    .filter((t) => t.actor === actor && t.to === state)
+    .map((t) => t.action);
+}
+
+async function load(db: Kysely<DB>, kind: OrderKind, id: number): Promise<Snapshot> {
+  if (kind === 'battery') {
+    const row = await db
+      .selectFrom('battery_orders')
+      .select(['id', 'state', 'seller_id', 'salesman_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw new ApiError(404, NOT_FOUND);
+    return { id: row.id, state: row.state, sellerId: row.seller_id, owner: row.salesman_id };
+  }
+  const row = await db
+    .selectFrom('vehicle_orders')
+    .select(['id', 'state', 'seller_id', 'agent_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new ApiError(404, NOT_FOUND);
+  return { id: row.id, state: row.state, sellerId: row.seller_id, owner: row.agent_id };
+}
+
+async function superiorOf(db: Kysely<DB>, salesmanId: number): Promise<number | null> {
+  const row = await db.selectFrom('users').select('superior_id').where('id', '=', salesmanId).executeTakeFirst();
+  return row?.superior_id ?? null;
+}
+
+/** Whether the user may act on this order in this role. Asked before anything about its state. */
+async function owns(db: Kysely<DB>, role: Actor, user: UserRow, order: Snapshot): Promise<boolean> {
+  switch (role) {
+    case 'seller':
+      return order.sellerId === user.id;
+    case 'salesman':
+      return order.owner === user.id;
+    // An unassigned vehicle order is open to every agent; acting on it makes it his.
+    case 'agent':
+      return order.owner === null || order.owner === user.id;
+    // His own salesmen's orders and those nobody has yet.
+    case 'admin':
+      return order.owner === null || (await superiorOf(db, order.owner)) === user.id;
+  }
+}
+
+async function enabledSalesmanOf(db: Kysely<DB>, admin: UserRow, raw: unknown): Promise<number> {
+  if (raw === null || raw === undefined || String(raw).trim() === '') throw badRequest('请选择业务员');
+  const id = parseId(raw, '业务员编号');
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', id)
+    .where('type', '=', USER_TYPE.salesman)
+    .where('superior_id', '=', admin.id)
+    .where('status', '=', 1)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) throw badRequest('只能分配给您名下已启用的业务员');
+  return row.id;
+}
+
+/** What the move writes, from its input. Refusals of bad input come here, after the state. */
+async function changeOf(
+  db: Kysely<DB>,
+  kind: OrderKind,
+  t: Transition,
+  order: Snapshot,
+  req: ActionRequest,
+): Promise<Change> {
+  const state = t.to ?? order.state;
+  // An agent's move on an unassigned vehicle order makes it his.
+  const owner = t.actor === 'agent' ? req.user.id : order.owner;
+  const set: Record<string, unknown> = { state };
+  switch (t.input) {
+    case 'price':
+      set.price_cents = parsePrice(req.price);
+      break;
+    case 'reason':
+    case 'remark': {
+      const text = (req.text ?? '').trim();
+      if (!text) throw badRequest(t.input === 'reason' ? '请输入拒绝理由' : '请输入备注');
+      set.remark = text;
+      break;
+    }
+    case 'salesman': {
+      const salesman = await enabledSalesmanOf(db, req.user, req.salesmanId);
+      return { state, owner: salesman, set: { salesman_id: salesman } };
+    }
+    case 'none':
+      break;
+  }
+  if (kind === 'vehicle') set.agent_id = owner;
+  return { state, owner, set };
+}
+
+/**
+ * Writes the change only where the order still is as it was checked: same
+ * state, same owner. Anyone who changed it in between wins, and this caller
+ * is told to refresh. The tallies move in the same transaction.
+ */
+async function apply(db: Kysely<DB>, kind: OrderKind, order: Snapshot, change: Change): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const set = { ...change.set, updated_at: nowIso() };
+    const result =
+      kind === 'battery'
+        ? await trx
+            .updateTable('battery_orders')
+            .set(set as Partial<BatteryOrderRow>)
+            .where('id', '=', order.id)
+            .where('state', '=', order.state)
+            .where((eb) => (order.owner === null ? eb('salesman_id', 'is', null) : eb('salesman_id', '=', order.owner)))
+            .executeTakeFirst()
+        : await trx
+            .updateTable('vehicle_orders')
+            .set(set as Partial<VehicleOrderRow>)
+            .where('id', '=', order.id)
+            .where('state', '=', order.state)
+            .where((eb) => (order.owner === null ? eb('agent_id', 'is', null) : eb('agent_id', '=', order.owner)))
+            .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw badRequest(CHANGED);
+    await move(trx, kind, order, change);
+  });
+}
+
+/**
+ * Takes one of `actions` (the first whose states include the order's) on an
+ * order. In this order: the user's type for the actions' role (403), the
+ * order (404), whether it is his (403, before anything about its state is
+ * told), the state the caller saw, the state, the input, and then the
+ * guarded change. Resolves with what the user is told.
+ */
+export async function act<K extends OrderKind>(
+  db: Kysely<DB>,
+  kind: K,
+  actions: readonly ActionOf<K>[],
+  req: ActionRequest,
+  options: ActOptions = {},
+): Promise<string> {
+  const moves = actions.map((a) => {
+    const t = tableOf(kind).find((x) => x.action === a);
+    if (!t) throw new Error(`no ${kind} move ${a}`);
+    return t;
+  });
+  const role = moves[0].actor;
+  if (moves.some((t) => t.actor !== role)) throw new Error('one call acts in one role');
+  const type = ROLE_TYPE[role];
+  if (type !== null && req.user.type !== type) throw new ApiError(403, NOT_ALLOWED);
+
+  const order = await load(db, kind, req.orderId);
+  if (!(await owns(db, role, req.user, order))) throw new ApiError(403, NOT_YOURS);
+  if (req.expectedState !== undefined && req.expectedState !== null && req.expectedState !== order.state) {
+    throw badRequest(CHANGED);
+  }
+  const t = moves.find((x) => x.from.includes(order.state));
+  if (!t) {
+    const label = stateLabel(kind, order.state) || '当前';
+    throw badRequest(`订单${label}，不能${WORDING[kind][moves[0].action as ActionOf<K>].verb}`);
+  }
+  const change = await changeOf(db, kind, t, order, req);
+  await options.beforeChange?.();
+  await apply(db, kind, order, change);
+  return WORDING[kind][t.action as ActionOf<K>].done;
+}

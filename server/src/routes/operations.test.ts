@@ -1,0 +1,95 @@
+import { OPERATIONS, operationLabel } from '@cellora/contract';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeApps, makeApp } from '../test/helpers';
+
+// The service against the catalogue's list of operations. What is not served
+// yet is named here; the list shrinks as the remaining screens get their
+// operations, and must end empty.
+const NOT_SERVED = new Set([
+  // customers
+  'customerData',
+  'CarCustomerData',
+  // notices
+  'afficheData',
+  // work logs
+  'saveJobData',
+  'jobLoggingData',
+  'cellInfobusiness',
+  'salesmanJob',
+  'audit',
+  // trading community: listings and posts
+  'messageListData',
+  'carmessageListData',
+  'mymessageListData',
+  'messageData',
+  'messageupdateData',
+  'messagedeleteData',
+  // salesman management
+  'addSalesman',
+  'updateArea',
+  'userState',
+]);
+
+/** Routes of the service that are not catalogue operations: the app reaches them by address. */
+const OUTSIDE_CATALOGUE = [
+  'GET /api/health',
+  'POST /api/common/uploadFileUrl',
+  'GET /api/app/common/getCommonRuleDescriptionHtml',
+  'GET /api/push/stream',
+];
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await makeApp();
+});
+afterAll(closeApps);
+
+/** Every registered route as "METHOD url", read from the router's printed tree. */
+function registeredRoutes(instance: FastifyInstance): string[] {
+  const out: string[] = [];
+  const stack: string[] = [];
+  for (const line of instance.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^([│ ]*)[├└]── (.+?)(?: \(([^)]+)\))?$/.exec(line);
+    if (!m) continue;
+    const depth = m[1].length / 4;
+    const url = (depth ? stack[depth - 1] : '') + m[2];
+    stack[depth] = url;
+    for (const method of (m[3] ?? '').split(', ').filter(Boolean)) {
+      if (method !== 'HEAD') out.push(`${method} ${url}`);
+    }
+  }
+  return out;
+}
+
+const served = OPERATIONS.filter((o) => !NOT_SERVED.has(o.name));
+
+describe('the operations of the catalogue', () => {
+  it('name only operations the list has', () => {
+    const names = new Set(OPERATIONS.map((o) => o.name));
+    expect([...NOT_SERVED].filter((n) => !names.has(n))).toEqual([]);
+  });
+
+  it.each(served.map((o) => [operationLabel(o), o] as const))('%s is served as listed', (_label, o) => {
+    expect(app.hasRoute({ method: o.method, url: `/api/${o.path}` })).toBe(true);
+  });
+
+  it.each(OPERATIONS.filter((o) => NOT_SERVED.has(o.name)).map((o) => [operationLabel(o), o] as const))(
+    '%s is not served yet, and is still listed as such',
+    (_label, o) => {
+      expect(app.hasRoute({ method: o.method, url: `/api/${o.path}` })).toBe(false);
+    },
+  );
+
+  it('are all the service serves, besides the addresses outside the catalogue', () => {
+    const routes = registeredRoutes(app);
+    // the reading of the tree itself: a nested route and the file route are found
+    expect(routes).toContain('POST /api/app/user/updatePass');
+    expect(routes).toContain('GET /files/:name');
+    // (the CORS preflight answers OPTIONS on every API address)
+    const api = routes.filter((r) => r.includes(' /api/') && !r.startsWith('OPTIONS '));
+    const known = new Set([...served.map((o) => `${o.method} /api/${o.path}`), ...OUTSIDE_CATALOGUE]);
+    expect(api.filter((r) => !known.has(r))).toEqual([]);
+    expect(new Set(api).size).toBe(known.size);
+  });
+});
