@@ -12,10 +12,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
 import { requireUser } from '../auth/guard';
-import { consumeCode, sendCode } from '../auth/sms-codes';
+import { CODE_GONE, consumeCode, sendCode } from '../auth/sms-codes';
 import { createSession, endSessions } from '../auth/tokens';
 import type { UserRow } from '../db/types/core';
 import { ApiError, badRequest, formatTime, ok } from '../envelope';
+import { LIMITS, perClient } from '../limits';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
 export const MIN_PASSWORD = 6;
@@ -70,11 +71,17 @@ export default async function account(fastify: FastifyInstance) {
   const { db } = app.ctx;
   const liveByPhone = (phone: string) =>
     db.selectFrom('users').selectAll().where('phone', '=', phone).where('cancelled_at', 'is', null).executeTakeFirst();
+  const loginsPerClient = perClient(app, 'login', LIMITS.loginPerClient);
+  const registrations = perClient(app, 'register', LIMITS.register);
+  const resets = perClient(app, 'forget', LIMITS.forget);
 
   app.post(
     '/app/user/loginByPassword',
     {
       schema: { body: LoginBody },
+      // Every attempt from one address counts, whatever the phone: unknown phones
+      // cost a full hash too. Refused before the body is read.
+      onRequest: loginsPerClient,
       config: {
         // Counted per client and phone number, once the body is parsed: guessing
         // one account's password stays slow, while people sharing an address
@@ -125,6 +132,8 @@ export default async function account(fastify: FastifyInstance) {
     if (telephone && !/^[\d\-+() ]{5,20}$/.test(telephone)) throw badRequest('电话格式不正确');
     const gender = [1, 2].includes(Number(b.gender)) ? Number(b.gender) : 0;
 
+    // Counted where the answer would tell whether the number is taken.
+    await registrations(req);
     if (await liveByPhone(phone)) throw badRequest('该手机号已注册');
     const password_hash = await hashPassword(b.password);
     try {
@@ -179,12 +188,10 @@ export default async function account(fastify: FastifyInstance) {
     if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
     if (phone !== user.phone) throw badRequest('手机号与当前账号不一致');
     checkNewPassword(b.newPass, b.affirmPass);
+    // Hashed first: a busy refusal must not spend the code.
+    const password_hash = await hashPassword(b.newPass);
     await consumeCode(db, phone, b.code);
-    await db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(b.newPass) })
-      .where('id', '=', user.id)
-      .execute();
+    await db.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
     // This device stays logged in; every other one has to log in with the new password.
     await endSessions(db, user.id, req.session!.sessionId);
     return ok(null, '密码修改成功');
@@ -195,14 +202,15 @@ export default async function account(fastify: FastifyInstance) {
     const phone = text(b.phone);
     if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
     checkNewPassword(b.newPass, b.affirmPass);
-    const user = await liveByPhone(phone);
-    if (!user) throw badRequest('该手机号未注册');
+    await resets(req);
+    // Hashed first, for every number alike: a busy refusal must not spend the code.
+    const password_hash = await hashPassword(b.newPass);
+    // An unknown number has no code, so it gets the answer of a registered number
+    // without a live code: the reply does not tell which numbers are registered.
     await consumeCode(db, phone, b.code);
-    await db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(b.newPass) })
-      .where('id', '=', user.id)
-      .execute();
+    const user = await liveByPhone(phone);
+    if (!user) throw badRequest(CODE_GONE);
+    await db.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
     await endSessions(db, user.id);
     return ok(null, '密码重置成功，请重新登录');
   });
