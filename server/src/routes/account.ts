@@ -225,9 +225,9 @@ export default async function account(fastify: FastifyInstance) {
     const petName = text(b.petName);
     if (petName.length > 20) throw badRequest('昵称最多20个字');
     const headImgUrl = text(b.headImgUrl);
-    if (headImgUrl && headImgUrl !== user.head_img_url && !(await app.ctx.files.isStored(headImgUrl))) {
-      throw badRequest('头像图片无效，请重新上传');
-    }
+    const newAvatar = headImgUrl && headImgUrl !== user.head_img_url;
+    const badAvatar = () => badRequest('头像图片无效，请重新上传');
+    if (newAvatar && !(await app.ctx.files.usableBy(headImgUrl, user.id))) throw badAvatar();
     const province = text(b.province);
     const city = text(b.city);
     let country = text(b.country);
@@ -235,11 +235,14 @@ export default async function account(fastify: FastifyInstance) {
       throw badRequest('所选地址不存在');
     // The address screen sends a new city with the old district: keep only a district of that city.
     if (country && !(province && city && (await app.ctx.regions.has(province, city, country)))) country = '';
-    await db
-      .updateTable('users')
-      .set({ pet_name: petName, head_img_url: headImgUrl, province, city, country })
-      .where('id', '=', user.id)
-      .execute();
+    await db.transaction().execute(async (tx) => {
+      if (newAvatar && !(await app.ctx.files.claim([headImgUrl], user.id, tx))) throw badAvatar();
+      await tx
+        .updateTable('users')
+        .set({ pet_name: petName, head_img_url: headImgUrl, province, city, country })
+        .where('id', '=', user.id)
+        .execute();
+    });
     return ok(null, '修改成功');
   });
 
@@ -284,10 +287,12 @@ export default async function account(fastify: FastifyInstance) {
         .where('id', '=', user.id)
         .execute();
     });
-    if (cert) {
-      await app.ctx.files.remove(cert.front_picture);
-      await app.ctx.files.remove(cert.verso_picture);
-    }
+    // Only the account's own files, and only those no record refers to any more
+    // (its orders stay, and may show the same pictures).
+    await app.ctx.files.removeUnused(
+      [cert?.front_picture ?? '', cert?.verso_picture ?? '', user.head_img_url],
+      user.id,
+    );
     return ok(null, '账号已注销');
   });
 
@@ -302,8 +307,12 @@ export default async function account(fastify: FastifyInstance) {
     if (!address) throw badRequest('请输入地址');
     const idNumber = text(b.idNumber).toUpperCase();
     if (!validIdNumber(idNumber)) throw badRequest('身份证号码不正确');
-    if (!(await app.ctx.files.isStored(text(b.frontPicture)))) throw badRequest('请上传身份证正面照片');
-    if (!(await app.ctx.files.isStored(text(b.versoPicture)))) throw badRequest('请上传身份证反面照片');
+    const front = text(b.frontPicture);
+    const verso = text(b.versoPicture);
+    const noFront = () => badRequest('请上传身份证正面照片');
+    const noVerso = () => badRequest('请上传身份证反面照片');
+    if (!(await app.ctx.files.usableBy(front, user.id))) throw noFront();
+    if (!(await app.ctx.files.usableBy(verso, user.id))) throw noVerso();
     const existing = await db
       .selectFrom('certifications')
       .select('id')
@@ -311,19 +320,23 @@ export default async function account(fastify: FastifyInstance) {
       .executeTakeFirst();
     if (existing) throw badRequest('您已完成实名认证');
     try {
-      await db
-        .insertInto('certifications')
-        .values({
-          user_id: user.id,
-          name,
-          phone,
-          address,
-          id_number: idNumber,
-          front_picture: text(b.frontPicture),
-          verso_picture: text(b.versoPicture),
-          created_at: new Date().toISOString(),
-        })
-        .execute();
+      await db.transaction().execute(async (tx) => {
+        if (!(await app.ctx.files.claim([front], user.id, tx))) throw noFront();
+        if (!(await app.ctx.files.claim([verso], user.id, tx))) throw noVerso();
+        await tx
+          .insertInto('certifications')
+          .values({
+            user_id: user.id,
+            name,
+            phone,
+            address,
+            id_number: idNumber,
+            front_picture: front,
+            verso_picture: verso,
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+      });
     } catch (err) {
       if (/UNIQUE|unique/.test(String((err as Error).message))) throw badRequest('您已完成实名认证');
       throw err;

@@ -1,8 +1,9 @@
 import { BatteryOrderBody, VehicleOrderBody } from '@cellora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { requireUser } from '../auth/guard';
-import { nowIso } from '../db/index';
+import { nowIso, type DB } from '../db/index';
 import { ApiError, ok } from '../envelope';
 import { pickAgent, pickSalesman } from '../services/assignment';
 import { nextOrderNumber } from '../services/numbering';
@@ -40,17 +41,22 @@ export default async function recycling(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, regions, files } = app.ctx;
 
-  /** The picture addresses of a ","-joined text, each a file this service stored. */
-  async function pictures(joined: string, what: string): Promise<string> {
+  /** The picture addresses of a ","-joined text, each a stored file the account may use. */
+  async function pictures(joined: string, what: string, userId: number): Promise<string> {
     const list = joined
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean);
     if (list.length > MAX_PICTURES) throw refuse(`${what}最多${MAX_PICTURES}张`);
     for (const url of list) {
-      if (!(await files.isStored(url))) throw refuse(`${what}地址无效，请重新上传`);
+      if (!(await files.usableBy(url, userId))) throw refuse(`${what}地址无效，请重新上传`);
     }
     return list.join(',');
+  }
+
+  /** Makes the pictures the account's, inside the order's transaction. */
+  async function claimPictures(trx: Kysely<DB>, joined: string, what: string, userId: number) {
+    if (!(await files.claim(joined ? joined.split(',') : [], userId, trx))) throw refuse(`${what}地址无效，请重新上传`);
   }
 
   /** The app offers "其他" for categories and forms besides the listed names. */
@@ -89,11 +95,12 @@ export default async function recycling(fastify: FastifyInstance) {
     const category = await classification(1, text(b.category), '电池类别');
     const exterior = await classification(2, text(b.exterior), '电池外形');
     const type = await classification(3, text(b.type), '电芯类型');
-    const imagePath = await pictures(text(b.imagePath), '商品图片');
+    const imagePath = await pictures(text(b.imagePath), '商品图片', user.id);
     const headline = [category, exterior, `${number}个`].filter(Boolean).join(' ');
 
     const row = await db.transaction().execute(async (trx) => {
       const now = nowIso();
+      await claimPictures(trx, imagePath, '商品图片', user.id);
       const salesmanId = await pickSalesman(trx, province, user.id);
       const orderNumber = await nextOrderNumber(trx, 'DC');
       return trx
@@ -174,12 +181,14 @@ export default async function recycling(fastify: FastifyInstance) {
         brandName = brand.trademark;
       }
       const series = text(b.name);
-      const imagePath = await pictures(text(b.imagePath), '车辆图片');
-      const cellImg = await pictures(text(b.cellImg), '电池图片');
+      const imagePath = await pictures(text(b.imagePath), '车辆图片', user.id);
+      const cellImg = await pictures(text(b.cellImg), '电池图片', user.id);
       const headline = [brandName, series].filter(Boolean).join(' ') || '新能源汽车';
 
       const row = await db.transaction().execute(async (trx) => {
         const now = nowIso();
+        await claimPictures(trx, imagePath, '车辆图片', user.id);
+        await claimPictures(trx, cellImg, '电池图片', user.id);
         const agentId = await pickAgent(trx, province, user.id);
         const orderNumber = await nextOrderNumber(trx, 'CL');
         return trx

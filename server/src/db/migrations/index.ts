@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as core from './001_core';
 import * as reference from './002_reference';
 import * as orders from './003_orders';
+import * as fileOwners from './004_file_owners';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_reference': reference,
   '003_orders': orders,
+  '004_file_owners': fileOwners,
 };
