@@ -56,3 +56,14 @@ export function limiter(
 /** The same counter per client address. */
 export const perClient = (app: FastifyInstance, name: string, limit: Limit) =>
   limiter(app, name, limit, (req) => req.ip);
+
+/**
+ * Order intake, battery and vehicle together: per client address, then per
+ * account (the guard has resolved the account by then).
+ */
+export function intakeLimits(app: FastifyInstance): Limiter[] {
+  return [
+    perClient(app, 'intake', LIMITS.intakePerClient),
+    limiter(app, 'intake-account', LIMITS.intakePerAccount, (req) => String(req.session?.user.id ?? req.ip)),
+  ];
+}

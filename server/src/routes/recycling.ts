@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { requireUser } from '../auth/guard';
 import { nowIso, type DB } from '../db/index';
 import { ApiError, ok } from '../envelope';
+import { intakeLimits } from '../limits';
 import { pickAgent, pickSalesman } from '../services/assignment';
 import { nextOrderNumber } from '../services/numbering';
 import { batteryRecord, vehicleRecord } from '../services/order-records';
@@ -40,6 +41,8 @@ function dateText(input: string, what: string): string {
 export default async function recycling(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, regions, files } = app.ctx;
+  // One budget for both kinds of intake.
+  const limited = intakeLimits(app);
 
   /** The picture addresses of a ","-joined text, each a stored file the account may use. */
   async function pictures(joined: string, what: string, userId: number): Promise<string> {
@@ -81,60 +84,64 @@ export default async function recycling(fastify: FastifyInstance) {
     if (!MOBILE.test(phone)) throw refuse('联系电话须为11位手机号码');
   }
 
-  app.post('/app/commodity/save', { schema: { body: BatteryOrderBody }, config: { auth: true } }, async (req) => {
-    const user = await requireUser(req);
-    const b = req.body;
-    const name = text(b.name);
-    const phone = text(b.phone);
-    contact(name, phone, '请输入联系人');
-    const number = quantity(b.number);
-    const province = text(b.province);
-    const city = text(b.city);
-    if (!province) throw refuse('请选择地址');
-    if (!regions.has(province, city)) throw refuse('地址不在可选范围内，请重新选择');
-    const category = await classification(1, text(b.category), '电池类别');
-    const exterior = await classification(2, text(b.exterior), '电池外形');
-    const type = await classification(3, text(b.type), '电芯类型');
-    const imagePath = await pictures(text(b.imagePath), '商品图片', user.id);
-    const headline = [category, exterior, `${number}个`].filter(Boolean).join(' ');
+  app.post(
+    '/app/commodity/save',
+    { schema: { body: BatteryOrderBody }, config: { auth: true }, preHandler: limited },
+    async (req) => {
+      const user = await requireUser(req);
+      const b = req.body;
+      const name = text(b.name);
+      const phone = text(b.phone);
+      contact(name, phone, '请输入联系人');
+      const number = quantity(b.number);
+      const province = text(b.province);
+      const city = text(b.city);
+      if (!province) throw refuse('请选择地址');
+      if (!regions.has(province, city)) throw refuse('地址不在可选范围内，请重新选择');
+      const category = await classification(1, text(b.category), '电池类别');
+      const exterior = await classification(2, text(b.exterior), '电池外形');
+      const type = await classification(3, text(b.type), '电芯类型');
+      const imagePath = await pictures(text(b.imagePath), '商品图片', user.id);
+      const headline = [category, exterior, `${number}个`].filter(Boolean).join(' ');
 
-    const row = await db.transaction().execute(async (trx) => {
-      const now = nowIso();
-      await claimPictures(trx, imagePath, '商品图片', user.id);
-      const salesmanId = await pickSalesman(trx, province, user.id);
-      const orderNumber = await nextOrderNumber(trx, 'DC');
-      return trx
-        .insertInto('battery_orders')
-        .values({
-          order_number: orderNumber,
-          seller_id: user.id,
-          salesman_id: salesmanId,
-          state: 1,
-          headline,
-          category,
-          exterior,
-          type,
-          number,
-          price_cents: null,
-          description: text(b.description),
-          contact_name: name,
-          contact_phone: phone,
-          province,
-          city,
-          image_path: imagePath,
-          remark: '',
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    });
-    return ok(batteryRecord(row), '提交成功，请等待业务员报价');
-  });
+      const row = await db.transaction().execute(async (trx) => {
+        const now = nowIso();
+        await claimPictures(trx, imagePath, '商品图片', user.id);
+        const salesmanId = await pickSalesman(trx, province, user.id);
+        const orderNumber = await nextOrderNumber(trx, 'DC');
+        return trx
+          .insertInto('battery_orders')
+          .values({
+            order_number: orderNumber,
+            seller_id: user.id,
+            salesman_id: salesmanId,
+            state: 1,
+            headline,
+            category,
+            exterior,
+            type,
+            number,
+            price_cents: null,
+            description: text(b.description),
+            contact_name: name,
+            contact_phone: phone,
+            province,
+            city,
+            image_path: imagePath,
+            remark: '',
+            created_at: now,
+            updated_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+      return ok(batteryRecord(row), '提交成功，请等待业务员报价');
+    },
+  );
 
   app.post(
     '/app/newEnergyVehicles/save',
-    { schema: { body: VehicleOrderBody }, config: { auth: true } },
+    { schema: { body: VehicleOrderBody }, config: { auth: true }, preHandler: limited },
     async (req) => {
       const user = await requireUser(req);
       const b = req.body;
