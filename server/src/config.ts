@@ -14,6 +14,8 @@ export interface Config {
   appDist: string;
   /** One line per SMS message sent by the default sender. */
   smsOutbox: string;
+  /** How the database commits: FULL (the default) survives a power loss, NORMAL is faster. */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
 }
 
 export class ConfigError extends Error {}
@@ -41,6 +43,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
   const dataDirText = read('CELLORA_DATA_DIR', true);
   const publicUrlText = read('CELLORA_PUBLIC_URL', forServer);
   const demoPassword = env.CELLORA_DEMO_PASSWORD ?? '';
+  const synchronous = (env.CELLORA_SQLITE_SYNCHRONOUS ?? '').trim().toUpperCase() || 'FULL';
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
+    throw new ConfigError(`CELLORA_SQLITE_SYNCHRONOUS 只能是 FULL 或 NORMAL：${env.CELLORA_SQLITE_SYNCHRONOUS}`);
+  }
   if (missing.length) {
     throw new ConfigError(`缺少设置：${missing.join(', ')}（见 server/README.md）`);
   }
@@ -71,5 +77,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     demoPassword,
     appDist: env.CELLORA_APP_DIST ? path.resolve(env.CELLORA_APP_DIST) : defaultAppDist,
     smsOutbox: path.join(dataDir, 'sms-outbox.log'),
+    sqliteSynchronous: synchronous,
   };
 }
