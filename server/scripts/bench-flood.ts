@@ -11,11 +11,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { batteryBody } from '../src/test/intake-bodies';
+import { freePort } from '../src/test/service';
+import { percentile } from './percentile';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const FLOOD_CONNECTIONS = 100;
@@ -32,17 +34,6 @@ if (values.before) checkouts.push({ label: 'before', root: path.resolve(values.b
 checkouts.push({ label: 'after', root: path.resolve(here, '..', '..') });
 
 type Flood = 'none' | '100 addresses' | 'spread';
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = net.createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => ok(port));
-    });
-  });
-}
 
 interface Reply {
   status: number;
@@ -162,12 +153,6 @@ async function probe(until: number, samples: Samples, send: () => Promise<string
   }
 }
 
-function percentile(ms: number[], p: number): number {
-  if (!ms.length) return NaN;
-  const sorted = [...ms].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 let spreadCounter = 0;
 function spreadAddress(): string {
   spreadCounter += 1;
@@ -223,18 +208,7 @@ async function measure(label: string, root: string, kinds: Flood[]): Promise<Row
       await request(port, {
         path: '/api/app/commodity/save',
         headers: { authorization: seller.token ?? '' },
-        body: {
-          category: '三元锂电池',
-          exterior: '方形',
-          type: '动力电芯',
-          number: 10 + i,
-          province: '广东省',
-          city: '深圳市',
-          name: '压测',
-          phone: '13912345678',
-          description: '压测订单',
-          imagePath: '',
-        },
+        body: batteryBody({ number: 10 + i, name: '压测', description: '压测订单' }),
       });
     }
     const salesman = await login(port, SALESMAN);

@@ -13,24 +13,15 @@ import { buildApp } from '../src/app';
 import type { Synchronous } from '../src/db/index';
 import { LIMITS } from '../src/limits';
 import { createUser, testConfig } from '../src/test/helpers';
+import { batteryBody } from '../src/test/intake-bodies';
+import { percentile } from './percentile';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 6000);
 const LOOPS = 32;
 const PER_ACCOUNT = LIMITS.intakePerAccount.max - 1;
 const PER_ADDRESS = LIMITS.intakePerClient.max - 10;
 
-const body = JSON.stringify({
-  category: '三元锂电池',
-  exterior: '方形',
-  type: '动力电芯',
-  number: 12,
-  province: '广东省',
-  city: '深圳市',
-  name: '压测',
-  phone: '13912345678',
-  description: '压测订单',
-  imagePath: '',
-});
+const body = JSON.stringify(batteryBody({ number: 12, name: '压测', description: '压测订单' }));
 
 function post(port: number, agent: http.Agent, localAddress: string, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -96,9 +87,8 @@ async function run(synchronous: Synchronous) {
   const seconds = (performance.now() - started) / 1000;
   await app.close();
   fs.rmSync(config.dataDir, { recursive: true, force: true });
-  latencies.sort((a, b) => a - b);
-  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.ceil((p / 100) * latencies.length) - 1)];
-  return { synchronous, orders: latencies.length, refused, seconds, p50: pct(50), p99: pct(99) };
+  const [p50, p99] = [percentile(latencies, 50), percentile(latencies, 99)];
+  return { synchronous, orders: latencies.length, refused, seconds, p50, p99 };
 }
 
 const rows = [];

@@ -16,8 +16,8 @@ export function passwordPool(): ScryptPool {
   return pool;
 }
 
-/** Puts another pool in place (tests); returns the previous one. */
-export function usePasswordPool(next: ScryptPool): ScryptPool | undefined {
+/** Puts another pool in place (tests), or none to start a default one on next use; returns the previous one. */
+export function usePasswordPool(next: ScryptPool | undefined): ScryptPool | undefined {
   const previous = pool;
   pool = next;
   return previous;

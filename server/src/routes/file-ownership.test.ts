@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, closeApps, createUser, makeApp, uploadImage } from '../test/helpers';
+import { batteryBody, vehicleBody } from '../test/intake-bodies';
 import { insertBattery } from '../test/order-factory';
 
 let app: FastifyInstance;
@@ -17,36 +18,8 @@ const ownerOf = async (url: string) =>
   (await app.ctx.db.selectFrom('files').select('owner_id').where('name', '=', nameOf(url)).executeTakeFirstOrThrow())
     .owner_id;
 
-const battery = (imagePath: string) => ({
-  category: '三元锂电池',
-  exterior: '方形',
-  type: '动力电芯',
-  number: 5,
-  province: '广东省',
-  city: '深圳市',
-  name: '张三',
-  phone: '13912345678',
-  description: '',
-  imagePath,
-});
-const vehicle = (imagePath: string, cellImg: string) => ({
-  brandId: '',
-  name: '秦PLUS',
-  kilometer: '',
-  location: '浙江省,杭州市',
-  placeRegistration: '',
-  registrationTime: '',
-  testingTime: '',
-  placeSurveyProvince: '',
-  placeSurveyCity: '',
-  detailedAddress: '',
-  compellation: '李四',
-  phone: '13712345678',
-  remark: '',
-  imagePath,
-  cellRemark: '',
-  cellImg,
-});
+const battery = (imagePath: string) => batteryBody({ imagePath });
+const vehicle = (imagePath: string, cellImg: string) => vehicleBody({ imagePath, cellImg });
 const certification = (front: string, verso: string) => ({
   name: '赵六',
   phone: '13912345678',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { auth, closeApps, createUser, makeApp } from '../test/helpers';
+import { batteryBody, vehicleBody } from '../test/intake-bodies';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -13,36 +14,8 @@ afterEach(async () => {
   await closeApps();
 });
 
-const battery = {
-  category: '三元锂电池',
-  exterior: '方形',
-  type: '动力电芯',
-  number: 3,
-  province: '广东省',
-  city: '深圳市',
-  name: '张三',
-  phone: '13912345678',
-  description: '',
-  imagePath: '',
-};
-const vehicle = {
-  brandId: '',
-  name: '',
-  kilometer: '',
-  location: '浙江省,杭州市',
-  placeRegistration: '',
-  registrationTime: '',
-  testingTime: '',
-  placeSurveyProvince: '',
-  placeSurveyCity: '',
-  detailedAddress: '',
-  compellation: '李四',
-  phone: '13712345678',
-  remark: '',
-  imagePath: '',
-  cellRemark: '',
-  cellImg: '',
-};
+const battery = batteryBody({ number: 3 });
+const vehicle = vehicleBody({ name: '' });
 
 const submit = async (kind: 'battery' | 'vehicle', token: string, ip = '127.0.0.1', body?: object) => {
   const res = await app.inject({

@@ -41,7 +41,7 @@ describe('login while the hashing queue is full', () => {
     previous = usePasswordPool(tiny);
   });
   afterEach(async () => {
-    if (previous) usePasswordPool(previous);
+    usePasswordPool(previous);
     await tiny.close();
   });
 
