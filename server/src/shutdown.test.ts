@@ -10,7 +10,7 @@ import { startService, tempDataDir, type Service } from './test/service';
 const services: Service[] = [];
 afterEach(() => {
   for (const s of services.splice(0)) {
-    s.child.kill('SIGKILL');
+    s.kill();
     fs.rmSync(s.dataDir, { recursive: true, force: true });
   }
 });

@@ -10,7 +10,7 @@ import type { DB } from './types';
 const services: Service[] = [];
 const dirs: string[] = [];
 afterEach(() => {
-  for (const s of services.splice(0)) s.child.kill('SIGKILL');
+  for (const s of services.splice(0)) s.kill();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 

@@ -33,10 +33,23 @@ export interface Service {
   port: number;
   origin: string;
   dataDir: string;
+  /** tsx, which relays signals to the service's own node process. */
   child: ChildProcess;
   exited: Promise<Exit>;
   output(): string;
+  /** Kills tsx and the service under it at once (cleanup). */
+  kill(): void;
 }
+
+// tsx runs the service in a child process of its own: killing tsx alone with
+// SIGKILL would leave that child running, so each service gets a process group.
+const killGroup = (child: ChildProcess) => {
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+};
 
 function envFor(dataDir: string, port: number, extra: Record<string, string>) {
   return {
@@ -59,6 +72,7 @@ export async function startService(dataDir: string, extra: Record<string, string
     cwd: serverDir,
     env: envFor(dataDir, port, extra),
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   let out = '';
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
@@ -73,12 +87,12 @@ export async function startService(dataDir: string, extra: Record<string, string
       // not up yet
     }
     if (child.exitCode !== null || Date.now() > end) {
-      child.kill('SIGKILL');
+      killGroup(child);
       throw new Error(`the service did not start:\n${out}`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { port, origin, dataDir, child, exited, output: () => out };
+  return { port, origin, dataDir, child, exited, output: () => out, kill: () => killGroup(child) };
 }
 
 /** Runs one operator command (`main.ts <args>`) to its end. */
