@@ -65,7 +65,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const ownDb = !opts.db;
   const db =
-    opts.db ?? openDatabase(opts.memory ? { memory: true } : { file: path.join(config.dataDir, 'cellora.db') });
+    opts.db ??
+    openDatabase(
+      opts.memory
+        ? { memory: true }
+        : { file: path.join(config.dataDir, 'cellora.db'), synchronous: config.sqliteSynchronous },
+    );
   await migrate(db);
   await seedReference(db);
 

@@ -14,6 +14,10 @@ export interface Config {
   appDist: string;
   /** One line per SMS message sent by the default sender. */
   smsOutbox: string;
+  /** How the database commits: FULL (the default) survives a power loss, NORMAL is faster. */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
+  /** How long a stopping service lets requests under way finish before it cuts them. */
+  shutdownGraceMs?: number;
 }
 
 export class ConfigError extends Error {}
@@ -41,6 +45,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
   const dataDirText = read('CELLORA_DATA_DIR', true);
   const publicUrlText = read('CELLORA_PUBLIC_URL', forServer);
   const demoPassword = env.CELLORA_DEMO_PASSWORD ?? '';
+  const synchronous = (env.CELLORA_SQLITE_SYNCHRONOUS ?? '').trim().toUpperCase() || 'FULL';
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
+    throw new ConfigError(`CELLORA_SQLITE_SYNCHRONOUS 只能是 FULL 或 NORMAL：${env.CELLORA_SQLITE_SYNCHRONOUS}`);
+  }
+  const graceText = (env.CELLORA_SHUTDOWN_SECONDS ?? '').trim() || '10';
+  const graceSeconds = Number(graceText);
+  if (!Number.isFinite(graceSeconds) || graceSeconds < 0 || graceSeconds > 3600) {
+    throw new ConfigError(`CELLORA_SHUTDOWN_SECONDS 不是 0 到 3600 之间的秒数：${graceText}`);
+  }
   if (missing.length) {
     throw new ConfigError(`缺少设置：${missing.join(', ')}（见 server/README.md）`);
   }
@@ -71,5 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     demoPassword,
     appDist: env.CELLORA_APP_DIST ? path.resolve(env.CELLORA_APP_DIST) : defaultAppDist,
     smsOutbox: path.join(dataDir, 'sms-outbox.log'),
+    sqliteSynchronous: synchronous,
+    shutdownGraceMs: Math.round(graceSeconds * 1000),
   };
 }

@@ -11,13 +11,14 @@ export function ok<T = null>(data: T = null as T, message = '操作成功'): Env
 }
 
 /**
- * A refusal the user should read. Replied as an envelope with HTTP 200:
- * the app decides by `code`, not by the HTTP status.
+ * A refusal the user should read. Replied as an envelope, with HTTP 200 unless
+ * `status` says otherwise (429 for overload): the app decides by `code`.
  */
 export class ApiError extends Error {
   constructor(
     public readonly code: number,
     message: string,
+    public readonly status = 200,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -82,7 +83,7 @@ function send(reply: FastifyReply, status: number, code: number, message: string
 /** Every failure becomes an envelope; nothing internal (stack, SQL) reaches the client. */
 export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiError) return send(reply, 200, error.code, error.message);
+    if (error instanceof ApiError) return send(reply, error.status, error.code, error.message);
     const fe = error as FastifyError;
     if (fe.validation) return send(reply, 400, 400, validationMessage(fe.validation as AjvError[]));
     const known = fe.code ? transportErrors[fe.code] : undefined;

@@ -1,13 +1,17 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
 import { hashPassword } from './auth/passwords';
 import { ConfigError, loadConfig, type Config } from './config';
+import { lockDataFolder, DataFolderBusyError } from './data-lock';
+import { BackupError, backupDatabase, restoreDatabase } from './db/backup';
 import { migrate, openDatabase } from './db/index';
 import { MIN_PASSWORD, MOBILE } from './routes/account';
 import { seedReference } from './seed/reference';
 import { seedDemo } from './seed/demo';
+import { stopOnSignals } from './shutdown';
 
 const USAGE = `用法: tsx src/main.ts <命令> [选项]
   start [--demo]                      启动服务（--demo：首次启动时创建演示数据）
@@ -23,6 +27,8 @@ const USAGE = `用法: tsx src/main.ts <命令> [选项]
                                       设置首页数据
   reply-comment --id N --text T       回复用户留言
   set-status --phone P --status 1|0   启用/停用账号
+  backup <文件>                       服务运行时也可：把数据库一致地复制到新文件
+  restore <文件>                      服务停止时：用备份替换数据库（原库改名保留）
 未给 --password 时从标准输入读取一行作为密码（避免密码留在命令历史中）。`;
 
 class UsageError extends Error {}
@@ -65,9 +71,16 @@ const number = (v: string, name: string) => {
   return n;
 };
 
+/** A file named on the command line, relative to where `npm run admin` was typed. */
+function fileArgument(positionals: string[]): string {
+  const [file] = positionals;
+  if (!file) throw new UsageError('缺少备份文件名');
+  return path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+}
+
 async function main(argv: string[]) {
   const [command, ...rest] = argv;
-  const { values } = parseArgs({
+  const { values, positionals } = parseArgs({
     args: rest,
     options: {
       demo: { type: 'boolean' },
@@ -87,19 +100,18 @@ async function main(argv: string[]) {
       status: { type: 'string' },
     },
     strict: true,
+    allowPositionals: true,
   });
+  const takesFile = command === 'backup' || command === 'restore';
+  if (positionals.length > (takesFile ? 1 : 0)) throw new UsageError(`多余的参数：${positionals.join(' ')}`);
 
   switch (command) {
     case 'start': {
       const config = loadConfig(process.env, 'server');
+      const release = lockDataFolder(config.dataDir, 'start');
       const app = await buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
       if (values.demo && (await seedDemo(app.ctx))) app.log.info('demo data created');
-      const close = async () => {
-        await app.close();
-        process.exit(0);
-      };
-      process.once('SIGINT', close);
-      process.once('SIGTERM', close);
+      stopOnSignals(app, { graceMs: config.shutdownGraceMs ?? 10_000, release });
       await app.listen({ port: config.port, host: config.host });
       return;
     }
@@ -272,6 +284,28 @@ async function main(argv: string[]) {
       });
       return;
     }
+    case 'backup': {
+      const file = fileArgument(positionals);
+      const config = loadConfig(process.env, 'data');
+      const { bytes } = await backupDatabase(config.dataDir, file);
+      console.log(`已备份数据库到 ${file}（${bytes} 字节）`);
+      console.log(`上传的文件不在数据库里：另行复制 ${config.dataDir}/files（见 server/README.md）`);
+      return;
+    }
+    case 'restore': {
+      const file = fileArgument(positionals);
+      const config = loadConfig(process.env, 'data');
+      const release = lockDataFolder(config.dataDir, 'restore');
+      try {
+        const { keptAs } = await restoreDatabase(config.dataDir, file);
+        // a copy of an older version is brought up to date now, not at the next start
+        await withDb(config, async () => undefined);
+        console.log(`已从 ${file} 恢复数据库${keptAs ? `；原数据库保留为 ${keptAs}` : ''}`);
+      } finally {
+        release();
+      }
+      return;
+    }
     default:
       throw new UsageError(command ? `未知命令：${command}` : '缺少命令');
   }
@@ -280,6 +314,10 @@ async function main(argv: string[]) {
 main(process.argv.slice(2)).catch((err) => {
   if (String((err as { code?: string }).code ?? '').startsWith('ERR_PARSE_ARGS'))
     err = new UsageError((err as Error).message);
+  if (err instanceof BackupError || err instanceof DataFolderBusyError) {
+    console.error(err.message);
+    process.exit(1);
+  }
   if (err instanceof UsageError || err instanceof ConfigError) {
     console.error(err.message);
     if (err instanceof UsageError) console.error('\n' + USAGE);

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { defaultPoolOptions, HashingBusyError, ScryptPool } from './scrypt-pool';
 
 // OWASP's scrypt recommendation: N = 2^17, r = 8, p = 1. The parameters are stored
 // with each hash so that they can be raised later without breaking old hashes.
@@ -7,20 +8,42 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  const options: ScryptOptions = { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scryptCb(password.normalize('NFKC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+let pool: ScryptPool | undefined;
+
+/** The process's hashing threads, started on first use. */
+export function passwordPool(): ScryptPool {
+  pool ??= new ScryptPool(defaultPoolOptions());
+  return pool;
 }
 
-/** "scrypt$N$r$p$salt$key", salt and key in base64. */
+/** Puts another pool in place (tests), or none to start a default one on next use; returns the previous one. */
+export function usePasswordPool(next: ScryptPool | undefined): ScryptPool | undefined {
+  const previous = pool;
+  pool = next;
+  return previous;
+}
+
+/** Stops the hashing threads at shutdown; a later hash starts new ones. */
+export async function closePasswordPool(): Promise<void> {
+  const current = pool;
+  pool = undefined;
+  await current?.close();
+}
+
+const derive = (password: string, salt: Buffer, n: number, r: number, p: number) =>
+  passwordPool().derive(password.normalize('NFKC'), salt, { N: n, r, p, keyLength: KEY_LENGTH });
+
+/**
+ * "scrypt$N$r$p$salt$key", salt and key in base64. Refuses with HashingBusyError
+ * (code 429) when the hashing queue is full.
+ */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, N, R, P);
+  const key = await derive(password, salt, N, R, P);
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+/** Whether the password matches; a malformed stored value matches nothing. Busy: HashingBusyError. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -30,16 +53,28 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(parts[5], 'base64');
   let key: Buffer;
   try {
-    key = await scrypt(password, salt, n, r, p);
-  } catch {
+    key = await derive(password, salt, n, r, p);
+  } catch (err) {
+    if (err instanceof HashingBusyError) throw err;
     return false;
   }
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-let dummy: Promise<string> | undefined;
-/** Spends the same time as a real check, so an unknown phone cannot be told from a wrong password. */
+// A stored value of the current parameters that no password matches.
+const NO_MATCH = [
+  'scrypt',
+  N,
+  R,
+  P,
+  randomBytes(16).toString('base64'),
+  randomBytes(KEY_LENGTH).toString('base64'),
+].join('$');
+
+/**
+ * Spends the same hashing as a real check, in the same pool, so an unknown phone
+ * can be told neither by its time nor by a busy refusal.
+ */
 export async function burnPasswordCheck(password: string): Promise<void> {
-  dummy ??= hashPassword(randomBytes(12).toString('hex'));
-  await verifyPassword(password, await dummy);
+  await verifyPassword(password, NO_MATCH);
 }

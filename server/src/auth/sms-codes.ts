@@ -7,6 +7,7 @@ import type { SmsSender } from '../services/sms';
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_MS = 60_000;
 export const MAX_WRONG_TRIES = 5;
+export const CODE_GONE = '验证码已失效，请重新获取';
 
 const hashCode = (salt: string, code: string) =>
   salt +
@@ -62,7 +63,7 @@ export async function consumeCode(db: Kysely<DB>, phone: string, code: string): 
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!row || row.expires_at <= nowText) throw new ApiError(400, '验证码已失效，请重新获取');
+  if (!row || row.expires_at <= nowText) throw new ApiError(400, CODE_GONE);
   const [salt] = row.code_hash.split(':');
   const given = Buffer.from(hashCode(salt, code.trim()));
   const stored = Buffer.from(row.code_hash);

@@ -7,7 +7,14 @@ import { migrations } from './migrations/index';
 
 export type { DB } from './types';
 
-export function openDatabase(opts: { file?: string; memory?: boolean }): Kysely<DB> {
+export type Synchronous = 'FULL' | 'NORMAL';
+
+/**
+ * A file database runs in WAL mode and commits with `synchronous = FULL` unless
+ * told otherwise: an acknowledged write then survives a power loss, not only a
+ * crash of the process. NORMAL is faster and loses the last commits on power loss.
+ */
+export function openDatabase(opts: { file?: string; memory?: boolean; synchronous?: Synchronous }): Kysely<DB> {
   let sqlite: Database.Database;
   if (opts.memory || !opts.file) {
     sqlite = new Database(':memory:');
@@ -15,6 +22,7 @@ export function openDatabase(opts: { file?: string; memory?: boolean }): Kysely<
     fs.mkdirSync(path.dirname(opts.file), { recursive: true });
     sqlite = new Database(opts.file);
     sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     sqlite.pragma('busy_timeout = 5000');
   }
   sqlite.pragma('foreign_keys = ON');

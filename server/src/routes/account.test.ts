@@ -255,7 +255,7 @@ describe('cancel', () => {
       [],
     );
     expect(await app.ctx.db.selectFrom('comments').selectAll().where('user_id', '=', user.id).execute()).toEqual([]);
-    expect(await app.ctx.files.isStored(front)).toBe(false);
+    expect(await app.ctx.files.find(front.split('/files/')[1])).toBeUndefined();
     const again = await call(app, 'POST', 'app/user/register', { body: personal({ phone: user.phone }) });
     expect(again.code).toBe(200);
   });

@@ -12,10 +12,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
 import { requireUser } from '../auth/guard';
-import { consumeCode, sendCode } from '../auth/sms-codes';
+import { CODE_GONE, consumeCode, sendCode } from '../auth/sms-codes';
 import { createSession, endSessions } from '../auth/tokens';
 import type { UserRow } from '../db/types/core';
 import { ApiError, badRequest, formatTime, ok } from '../envelope';
+import { LIMITS, perClient } from '../limits';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
 export const MIN_PASSWORD = 6;
@@ -70,11 +71,17 @@ export default async function account(fastify: FastifyInstance) {
   const { db } = app.ctx;
   const liveByPhone = (phone: string) =>
     db.selectFrom('users').selectAll().where('phone', '=', phone).where('cancelled_at', 'is', null).executeTakeFirst();
+  const loginsPerClient = perClient(app, 'login', LIMITS.loginPerClient);
+  const registrations = perClient(app, 'register', LIMITS.register);
+  const resets = perClient(app, 'forget', LIMITS.forget);
 
   app.post(
     '/app/user/loginByPassword',
     {
       schema: { body: LoginBody },
+      // Every attempt from one address counts, whatever the phone: unknown phones
+      // cost a full hash too. Refused before the body is read.
+      onRequest: loginsPerClient,
       config: {
         // Counted per client and phone number, once the body is parsed: guessing
         // one account's password stays slow, while people sharing an address
@@ -125,6 +132,8 @@ export default async function account(fastify: FastifyInstance) {
     if (telephone && !/^[\d\-+() ]{5,20}$/.test(telephone)) throw badRequest('电话格式不正确');
     const gender = [1, 2].includes(Number(b.gender)) ? Number(b.gender) : 0;
 
+    // Counted where the answer would tell whether the number is taken.
+    await registrations(req);
     if (await liveByPhone(phone)) throw badRequest('该手机号已注册');
     const password_hash = await hashPassword(b.password);
     try {
@@ -179,12 +188,10 @@ export default async function account(fastify: FastifyInstance) {
     if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
     if (phone !== user.phone) throw badRequest('手机号与当前账号不一致');
     checkNewPassword(b.newPass, b.affirmPass);
+    // Hashed first: a busy refusal must not spend the code.
+    const password_hash = await hashPassword(b.newPass);
     await consumeCode(db, phone, b.code);
-    await db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(b.newPass) })
-      .where('id', '=', user.id)
-      .execute();
+    await db.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
     // This device stays logged in; every other one has to log in with the new password.
     await endSessions(db, user.id, req.session!.sessionId);
     return ok(null, '密码修改成功');
@@ -195,14 +202,15 @@ export default async function account(fastify: FastifyInstance) {
     const phone = text(b.phone);
     if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
     checkNewPassword(b.newPass, b.affirmPass);
-    const user = await liveByPhone(phone);
-    if (!user) throw badRequest('该手机号未注册');
+    await resets(req);
+    // Hashed first, for every number alike: a busy refusal must not spend the code.
+    const password_hash = await hashPassword(b.newPass);
+    // An unknown number has no code, so it gets the answer of a registered number
+    // without a live code: the reply does not tell which numbers are registered.
     await consumeCode(db, phone, b.code);
-    await db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(b.newPass) })
-      .where('id', '=', user.id)
-      .execute();
+    const user = await liveByPhone(phone);
+    if (!user) throw badRequest(CODE_GONE);
+    await db.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
     await endSessions(db, user.id);
     return ok(null, '密码重置成功，请重新登录');
   });
@@ -217,9 +225,9 @@ export default async function account(fastify: FastifyInstance) {
     const petName = text(b.petName);
     if (petName.length > 20) throw badRequest('昵称最多20个字');
     const headImgUrl = text(b.headImgUrl);
-    if (headImgUrl && headImgUrl !== user.head_img_url && !(await app.ctx.files.isStored(headImgUrl))) {
-      throw badRequest('头像图片无效，请重新上传');
-    }
+    const newAvatar = headImgUrl && headImgUrl !== user.head_img_url;
+    const badAvatar = () => badRequest('头像图片无效，请重新上传');
+    if (newAvatar && !(await app.ctx.files.usableBy(headImgUrl, user.id))) throw badAvatar();
     const province = text(b.province);
     const city = text(b.city);
     let country = text(b.country);
@@ -227,11 +235,14 @@ export default async function account(fastify: FastifyInstance) {
       throw badRequest('所选地址不存在');
     // The address screen sends a new city with the old district: keep only a district of that city.
     if (country && !(province && city && (await app.ctx.regions.has(province, city, country)))) country = '';
-    await db
-      .updateTable('users')
-      .set({ pet_name: petName, head_img_url: headImgUrl, province, city, country })
-      .where('id', '=', user.id)
-      .execute();
+    await db.transaction().execute(async (tx) => {
+      if (newAvatar && !(await app.ctx.files.claim([headImgUrl], user.id, tx))) throw badAvatar();
+      await tx
+        .updateTable('users')
+        .set({ pet_name: petName, head_img_url: headImgUrl, province, city, country })
+        .where('id', '=', user.id)
+        .execute();
+    });
     return ok(null, '修改成功');
   });
 
@@ -276,10 +287,12 @@ export default async function account(fastify: FastifyInstance) {
         .where('id', '=', user.id)
         .execute();
     });
-    if (cert) {
-      await app.ctx.files.remove(cert.front_picture);
-      await app.ctx.files.remove(cert.verso_picture);
-    }
+    // Only the account's own files, and only those no record refers to any more
+    // (its orders stay, and may show the same pictures).
+    await app.ctx.files.removeUnused(
+      [cert?.front_picture ?? '', cert?.verso_picture ?? '', user.head_img_url],
+      user.id,
+    );
     return ok(null, '账号已注销');
   });
 
@@ -294,8 +307,12 @@ export default async function account(fastify: FastifyInstance) {
     if (!address) throw badRequest('请输入地址');
     const idNumber = text(b.idNumber).toUpperCase();
     if (!validIdNumber(idNumber)) throw badRequest('身份证号码不正确');
-    if (!(await app.ctx.files.isStored(text(b.frontPicture)))) throw badRequest('请上传身份证正面照片');
-    if (!(await app.ctx.files.isStored(text(b.versoPicture)))) throw badRequest('请上传身份证反面照片');
+    const front = text(b.frontPicture);
+    const verso = text(b.versoPicture);
+    const noFront = () => badRequest('请上传身份证正面照片');
+    const noVerso = () => badRequest('请上传身份证反面照片');
+    if (!(await app.ctx.files.usableBy(front, user.id))) throw noFront();
+    if (!(await app.ctx.files.usableBy(verso, user.id))) throw noVerso();
     const existing = await db
       .selectFrom('certifications')
       .select('id')
@@ -303,19 +320,23 @@ export default async function account(fastify: FastifyInstance) {
       .executeTakeFirst();
     if (existing) throw badRequest('您已完成实名认证');
     try {
-      await db
-        .insertInto('certifications')
-        .values({
-          user_id: user.id,
-          name,
-          phone,
-          address,
-          id_number: idNumber,
-          front_picture: text(b.frontPicture),
-          verso_picture: text(b.versoPicture),
-          created_at: new Date().toISOString(),
-        })
-        .execute();
+      await db.transaction().execute(async (tx) => {
+        if (!(await app.ctx.files.claim([front], user.id, tx))) throw noFront();
+        if (!(await app.ctx.files.claim([verso], user.id, tx))) throw noVerso();
+        await tx
+          .insertInto('certifications')
+          .values({
+            user_id: user.id,
+            name,
+            phone,
+            address,
+            id_number: idNumber,
+            front_picture: front,
+            verso_picture: verso,
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+      });
     } catch (err) {
       if (/UNIQUE|unique/.test(String((err as Error).message))) throw badRequest('您已完成实名认证');
       throw err;

@@ -46,7 +46,7 @@ describe('upload', () => {
     expect(served.headers['content-type']).toBe(type);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.rawPayload.equals(bytes)).toBe(true);
-    expect(await app.ctx.files.isStored(url)).toBe(true);
+    expect(await app.ctx.files.find(name)).toMatchObject({ name, content_type: type });
   });
 
   it('gives two uploads of the same picture different names', async () => {

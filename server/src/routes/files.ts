@@ -1,9 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import fs from 'node:fs';
+import type { Readable } from 'node:stream';
 import { optionalUser } from '../auth/guard';
-import { badRequest, ok } from '../envelope';
-import { NotAnImageError, STORED_NAME } from '../services/files';
+import { ApiError, badRequest, ok } from '../envelope';
+import { MAX_UPLOAD_BYTES, NotAnImageError, STORED_NAME } from '../services/files';
+
+const tooLarge = () => new ApiError(413, '图片不能超过10MB', 413);
+
+/**
+ * The whole file, or undefined when it is over `max`. The parser stops at one
+ * byte over and marks the stream truncated; both are checked once the stream has
+ * ended, since a cut that falls on the end of a piece shows only then. The rest
+ * of an oversized body is read and dropped, so that the connection stays usable
+ * and the client gets the refusal.
+ */
+async function readUpTo(file: Readable & { truncated?: boolean }, max: number): Promise<Buffer | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of file as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size <= max) chunks.push(chunk);
+  }
+  if (file.truncated || size > max) return undefined;
+  return Buffer.concat(chunks);
+}
 
 const UploadQuery = Type.Object({
   fileType: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })])),
@@ -16,9 +37,10 @@ export default async function files(app: FastifyInstance) {
     { schema: { querystring: UploadQuery }, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
     async (req) => {
       if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件');
-      const part = await req.file();
+      const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1 }, throwFileSizeLimit: false });
       if (!part || part.fieldname !== 'file') throw badRequest('缺少文件字段 file');
-      const buf = await part.toBuffer();
+      const buf = await readUpTo(part.file, MAX_UPLOAD_BYTES);
+      if (!buf) throw tooLarge();
       if (buf.length === 0) throw badRequest('文件为空');
       const owner = await optionalUser(req);
       try {

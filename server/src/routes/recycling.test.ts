@@ -45,6 +45,9 @@ const vehicle = (over: Record<string, unknown> = {}) => ({
 
 beforeAll(async () => {
   app = await makeApp();
+});
+// A fresh seller for each test: intake is limited per account.
+beforeEach(async () => {
   seller = await createUser(app);
   picture = await uploadImage(app, undefined, seller.token);
 });

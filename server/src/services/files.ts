@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { FileRow } from '../db/types/core';
+import { claimFiles, deleteFile, filesInUse, findFile, insertFile, ownedBy } from '../domain/files/records';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -59,18 +60,14 @@ export class FileStore {
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     await fs.promises.mkdir(this.dir, { recursive: true });
     await fs.promises.writeFile(path.join(this.dir, name), buf, { flag: 'wx' });
-    const row = await this.db
-      .insertInto('files')
-      .values({
-        name,
-        original: (opts.original ?? '').slice(0, 255),
-        content_type: kind.contentType,
-        size: buf.length,
-        owner_id: opts.ownerId ?? null,
-        created_at: new Date().toISOString(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await insertFile(this.db, {
+      name,
+      original: (opts.original ?? '').slice(0, 255),
+      content_type: kind.contentType,
+      size: buf.length,
+      owner_id: opts.ownerId ?? null,
+      created_at: new Date().toISOString(),
+    });
     return { url: this.urlOf(name), row };
   }
 
@@ -84,13 +81,7 @@ export class FileStore {
 
   async find(name: string): Promise<FileRow | undefined> {
     if (!STORED_NAME.test(name)) return undefined;
-    return this.db.selectFrom('files').selectAll().where('name', '=', name).executeTakeFirst();
-  }
-
-  /** Whether the address is a file that this service stored. */
-  async isStored(url: string): Promise<boolean> {
-    const name = this.nameOf(url);
-    return name !== undefined && (await this.find(name)) !== undefined;
+    return findFile(this.db, name);
   }
 
   pathOf(name: string): string {
@@ -98,11 +89,42 @@ export class FileStore {
     return path.join(this.dir, name);
   }
 
-  /** Deletes a stored file (record and content); unknown addresses are ignored. */
-  async remove(url: string): Promise<void> {
+  /**
+   * Whether the address is a stored file that the account may use in a record:
+   * nobody's yet, or its own. Check every address a record takes with it (pictures
+   * of orders, certification, avatar, posts, work logs), then `claim` them where
+   * the record is written.
+   */
+  async usableBy(url: string, userId: number): Promise<boolean> {
     const name = this.nameOf(url);
-    if (!name) return;
-    await this.db.deleteFrom('files').where('name', '=', name).execute();
-    await fs.promises.rm(path.join(this.dir, name), { force: true });
+    const row = name === undefined ? undefined : await this.find(name);
+    return row !== undefined && (row.owner_id === null || row.owner_id === userId);
+  }
+
+  /**
+   * Makes the files the account's where they are nobody's yet; false when one is
+   * not a stored file or is another account's. Inside the record's transaction when
+   * there is one, so that a refusal leaves the files as they were.
+   */
+  async claim(urls: string[], userId: number, db: Kysely<DB> = this.db): Promise<boolean> {
+    const names = urls.map((u) => this.nameOf(u));
+    if (names.some((n) => n === undefined)) return false;
+    return claimFiles(db, names as string[], userId);
+  }
+
+  /**
+   * Deletes those of the files that the account owns and that no record refers
+   * to any more (call it once the account's own records are gone). Unknown
+   * addresses and other accounts' files are left alone.
+   */
+  async removeUnused(urls: string[], ownerId: number): Promise<void> {
+    const names = urls.map((u) => this.nameOf(u)).filter((n): n is string => n !== undefined);
+    const owned = await ownedBy(this.db, names, ownerId);
+    const used = await filesInUse(this.db, owned);
+    for (const name of owned) {
+      if (used.has(name)) continue;
+      await deleteFile(this.db, name);
+      await fs.promises.rm(path.join(this.dir, name), { force: true });
+    }
   }
 }

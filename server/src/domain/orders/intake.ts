@@ -27,7 +27,10 @@ const OTHER = '其他';
 export interface IntakeContext {
   db: Kysely<DB>;
   regions: { has(province: string, city?: string, district?: string): boolean; hasJoined(text: string): boolean };
-  files: { isStored(url: string): Promise<boolean> };
+  files: {
+    usableBy(url: string, userId: number): Promise<boolean>;
+    claim(urls: string[], userId: number, db: Kysely<DB>): Promise<boolean>;
+  };
 }
 
 export interface Intake<R> {
@@ -69,17 +72,24 @@ function contact(name: string, phone: string, nameMissing: string) {
   if (!MOBILE.test(phone)) throw refuse('联系电话须为11位手机号码');
 }
 
-/** The picture addresses of a ","-joined text, each a file this service stored. */
-async function pictures(ctx: IntakeContext, joined: string, what: string): Promise<string> {
+/** The picture addresses of a ","-joined text, each a stored file the account may use. */
+async function pictures(ctx: IntakeContext, joined: string, what: string, userId: number): Promise<string> {
   const list = joined
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
   if (list.length > MAX_PICTURES) throw refuse(`${what}最多${MAX_PICTURES}张`);
   for (const url of list) {
-    if (!(await ctx.files.isStored(url))) throw refuse(`${what}地址无效，请重新上传`);
+    if (!(await ctx.files.usableBy(url, userId))) throw refuse(`${what}地址无效，请重新上传`);
   }
   return list.join(',');
+}
+
+/** Makes the pictures the account's, inside the order's transaction. */
+async function claimPictures(ctx: IntakeContext, trx: Kysely<DB>, joined: string, what: string, userId: number) {
+  if (!(await ctx.files.claim(joined ? joined.split(',') : [], userId, trx))) {
+    throw refuse(`${what}地址无效，请重新上传`);
+  }
 }
 
 async function classification(db: Kysely<DB>, type: number, name: string, what: string): Promise<string> {
@@ -126,11 +136,12 @@ export async function submitBatteryOrder(
   const category = await classification(db, 1, text(b.category), '电池类别');
   const exterior = await classification(db, 2, text(b.exterior), '电池外形');
   const type = await classification(db, 3, text(b.type), '电芯类型');
-  const imagePath = await pictures(ctx, text(b.imagePath), '商品图片');
+  const imagePath = await pictures(ctx, text(b.imagePath), '商品图片', seller.id);
   const headline = [category, exterior, `${number}个`].filter(Boolean).join(' ');
 
   const row = await db.transaction().execute(async (trx) => {
     const now = nowIso();
+    await claimPictures(ctx, trx, imagePath, '商品图片', seller.id);
     return storeBatteryOrder(trx, {
       order_number: await nextOrderNumber(trx, 'DC'),
       seller_id: seller.id,
@@ -200,12 +211,14 @@ export async function submitVehicleOrder(
     brandName = brand.trademark;
   }
   const series = text(b.name);
-  const imagePath = await pictures(ctx, text(b.imagePath), '车辆图片');
-  const cellImg = await pictures(ctx, text(b.cellImg), '电池图片');
+  const imagePath = await pictures(ctx, text(b.imagePath), '车辆图片', seller.id);
+  const cellImg = await pictures(ctx, text(b.cellImg), '电池图片', seller.id);
   const headline = [brandName, series].filter(Boolean).join(' ') || '新能源汽车';
 
   const row = await db.transaction().execute(async (trx) => {
     const now = nowIso();
+    await claimPictures(ctx, trx, imagePath, '车辆图片', seller.id);
+    await claimPictures(ctx, trx, cellImg, '电池图片', seller.id);
     return storeVehicleOrder(trx, {
       order_number: await nextOrderNumber(trx, 'CL'),
       seller_id: seller.id,
