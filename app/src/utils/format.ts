@@ -42,14 +42,21 @@ export const vehicleFilters: StatusFilter[] = [
   { id: 2, title: '已完成' },
 ];
 
+export interface Debounced<A extends unknown[]> {
+  (...args: A): void;
+  /** Drops a call still waiting. */
+  cancel(): void;
+}
+
 /** Runs `fn` once a burst of calls has been quiet for `ms`, with the last call's arguments. */
-export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void {
+export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): Debounced<A> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  return (...args: A) => {
+  const call = (...args: A) => {
     clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
       fn(...args);
     }, ms);
   };
+  return Object.assign(call, { cancel: () => clearTimeout(timer) });
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { DatePicker, Picker } from 'vant';
 import { currentFake, fakeImage, type FakeUploadReply } from '@/platform/fake';
-import { systemBack } from '@/platform/navigation';
+import { systemBack, type ScreenPath } from '@/platform/navigation';
 import { flush, mountScreen, topPath } from '@/test/harness';
 import { useStore } from '@/session';
 import Region from '@/components/region/region.vue';
@@ -14,7 +14,7 @@ const BRANDS = [
   { id: 9, trademark: '蔚来' },
 ];
 
-async function open(path = 'pages/homePage/energy', opts: { platform?: 'android' } = {}) {
+async function open(path: ScreenPath = 'pages/homePage/energy', opts: { platform?: 'android' } = {}) {
   vi.useFakeTimers();
   const fake = currentFake();
   if (opts.platform) fake.setPlatform(opts.platform);

@@ -3,7 +3,7 @@ import type { UserRecord } from '@cellora/contract';
 import { upuserData } from '@/api';
 import { isSuccess, sessionUtils } from '@/session';
 import { navigateBack, navigateTo } from '@/platform/navigation';
-import { useLater } from './later';
+import { useScreenTimers } from '@/composables/screen-timers';
 
 export interface ProfileFields {
   petName: string;
@@ -36,7 +36,7 @@ export function cachedProfile(): ProfileFields {
  * `after`: where to go once saved ('back', or a fresh settings screen).
  */
 export function useProfileSave(frame: Ref<MessagePanel | undefined>, after: 'back' | 'settings') {
-  const later = useLater();
+  const { later } = useScreenTimers();
 
   async function release(change: Partial<ProfileFields>): Promise<void> {
     let res;
