@@ -183,6 +183,29 @@ describe('vehicle form: what is sent', () => {
   });
 });
 
+describe('vehicle form: mileage', () => {
+  it.each([
+    ['52000', '52000'],
+    ['12.5', '12.5'],
+    ['abc', ''],
+    ['12km', '12'],
+    ['1.2.3', '1.23'],
+    ['-3,000', '3000'],
+    ['１２', ''],
+  ])('typing %j keeps %j, and that is what is sent', async (typed, kept) => {
+    const { wrapper, fake } = await open();
+    const el = field(wrapper, '请输入里程数');
+    await el.setValue(typed);
+    expect((el.element as HTMLInputElement).value).toBe(kept);
+    await field(wrapper, '请输入退役原因').setValue('到期');
+    await field(wrapper, '请输入姓名').setValue('张三');
+    await field(wrapper, '请输入电话').setValue('13800000000');
+    await region(wrapper, 0, ['湖北省', '武汉市', '洪山区']);
+    await submit(wrapper);
+    expect((fake.http.callsTo(SAVE)[0].data as { kilometer: string }).kilometer).toBe(kept);
+  });
+});
+
 describe('vehicle form: replies', () => {
   it('puts 21003 in the message panel and keeps every field', async () => {
     const { wrapper, fake } = await open();

@@ -1,6 +1,7 @@
 import type { Ref } from 'vue';
 import type { UserRecord } from '@cellora/contract';
 import { upuserData } from '@/api';
+import { replyOrNothing } from '@/common/request';
 import { isSuccess, sessionUtils } from '@/session';
 import { navigateBack, navigateTo } from '@/platform/navigation';
 import { useScreenTimers } from '@/composables/screen-timers';
@@ -39,12 +40,8 @@ export function useProfileSave(frame: Ref<MessagePanel | undefined>, after: 'bac
   const { later } = useScreenTimers();
 
   async function release(change: Partial<ProfileFields>): Promise<void> {
-    let res;
-    try {
-      res = await upuserData({ ...cachedProfile(), ...change });
-    } catch {
-      return;
-    }
+    const res = await replyOrNothing(upuserData({ ...cachedProfile(), ...change }));
+    if (!res) return;
     frame.value?.init(res.message);
     if (!isSuccess(res.code)) return;
     sessionUtils.userDatalist();

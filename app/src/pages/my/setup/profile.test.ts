@@ -57,13 +57,13 @@ function frameText(w: VueWrapper) {
 }
 
 describe('profile editing sends all five fields', () => {
-  it('avatar without an upload sends an empty avatar and the cached rest', async () => {
+  it('avatar without an upload keeps the present avatar: it sends the cached five fields', async () => {
     const fake = currentFake();
     serve(fake);
     const { wrapper } = await open('pages/my/setup/Avatar');
     await button(wrapper, '确定修改').trigger('click');
     await flush();
-    expect(fake.http.callsTo(UPDATE)[0].data).toEqual({ ...FIVE, headImgUrl: '' });
+    expect(fake.http.callsTo(UPDATE)[0].data).toEqual(FIVE);
   });
 
   it('avatar after an upload sends the uploaded address and shows it', async () => {
