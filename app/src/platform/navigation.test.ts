@@ -393,18 +393,37 @@ describe('browser history', () => {
     reLaunch('/pkgLogin/pages/login/index');
     await flush();
     expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
+    const live = window.history.state as object;
 
-    // back past the login screen reaches the entries of the closed screens
-    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    // back from the login screen: the entry below is the relaunch's guard; it stays on login
+    const guard = { ...live, cellora: -1, stack: [] };
+    window.dispatchEvent(new PopStateEvent('popstate', { state: guard }));
+    await flush();
+    expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
+    expect(window.history.state).toMatchObject({ cellora: 0 });
+
+    // a jump further back reaches the closed screens' entries: forward again, nothing reopens
+    const forward = vi.spyOn(window.history, 'forward').mockImplementation(() => undefined);
     window.dispatchEvent(new PopStateEvent('popstate', { state: old }));
     await flush();
     expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
-    // ...and keeps going back past them, out of the app
-    expect(back).toHaveBeenCalled();
+    expect(forward).toHaveBeenCalledTimes(1);
 
     // a reload on such an entry opens what its address names, not the old stack
     window.history.replaceState(old, '', '#/pages/homePage/index');
     await reload(first);
+    expect(stackPaths()).toEqual([HOME]);
+  });
+
+  it('leaves the app on a back from the last screen of the run the page began with', async () => {
+    const log: Log = [];
+    setUp(log);
+    await start();
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    const guard = { ...(window.history.state as object), cellora: -1, stack: [] };
+    window.dispatchEvent(new PopStateEvent('popstate', { state: guard }));
+    await flush();
+    expect(back).toHaveBeenCalledTimes(1);
     expect(stackPaths()).toEqual([HOME]);
   });
 });

@@ -526,6 +526,12 @@ let win: Window | null = null;
 let histDepth = 0;
 let syncing = false;
 let runId = '';
+/**
+ * A back from the last screen leaves the app only in the run the page began
+ * with; after a relaunch the entries below belong to closed screens, so the
+ * back stays on the screen the relaunch opened.
+ */
+let leaveOnExit = true;
 
 function isHistState(value: unknown): value is HistState {
   const s = value as HistState | null;
@@ -613,9 +619,10 @@ function onPopState(e: PopStateEvent): void {
     return;
   }
   if (state.run !== runId) {
-    // an entry of a run a relaunch has closed: keep going back past it
+    // an entry of screens a relaunch has closed (they all lie below the
+    // present run): step forward until the present run takes over again
     histDepth = -2;
-    win.history.back();
+    win.history.forward();
     return;
   }
   if (d >= histDepth) {
@@ -625,7 +632,7 @@ function onPopState(e: PopStateEvent): void {
     return;
   }
   histDepth = d;
-  if (systemBack() === 'exit' && d < 0) {
+  if (systemBack() === 'exit' && d < 0 && leaveOnExit) {
     // back from the last screen leaves the app
     histDepth = -2;
     win.history.back();
@@ -663,6 +670,7 @@ function historySync(): void {
 function historyReset(): void {
   if (!win) return;
   newRun(win);
+  leaveOnExit = false;
   histDepth = -1;
   win.history.pushState(stateFor(-1), '', hashFor(navState.stack[0]));
   histDepth = 0;
@@ -704,6 +712,7 @@ export function startNavigation(w: Window, entry: ScreenPath): void {
   const { screens, restored, refused } = startingScreens(w, entry);
   launch(screens);
   win = w;
+  leaveOnExit = true;
   w.addEventListener('popstate', onPopState);
   w.addEventListener('hashchange', onHashChange);
   if (restored) {
@@ -723,6 +732,7 @@ export function attachHistory(w: Window = window): void {
   if (win) return;
   win = w;
   newRun(w);
+  leaveOnExit = true;
   w.addEventListener('popstate', onPopState);
   w.addEventListener('hashchange', onHashChange);
   histDepth = -1;
