@@ -121,14 +121,19 @@ test('a seller certifies with both sides of the identity card and then sees the 
   }
 });
 
-test('logging out lands on the login screen and the tab bar gate holds again', async ({ page }) => {
+/** A seller on settings with the logout dialog open. */
+async function openLogoutDialog(page: Page) {
   await openWithSession(page, demoSession('personal'));
   await openMy(page, DEMO.personal);
   await openSettingsFromMy(page);
   await top(page).getByRole('button', { name: '退出' }).click();
-
   const dialog = page.getByRole('dialog').filter({ hasText: '确定要退出登录吗？' });
   await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+test('logging out lands on the login screen and the tab bar gate holds again', async ({ page }) => {
+  const dialog = await openLogoutDialog(page);
   await dialog.getByRole('button', { name: '退出登录' }).click();
   await expect(top(page).getByText('欢迎登录')).toBeVisible();
   expect(
@@ -157,13 +162,7 @@ test('logging out lands on the login screen and the tab bar gate holds again', a
 });
 
 test('a back while the logout dialog is open closes the dialog with settings', async ({ page }) => {
-  await openWithSession(page, demoSession('personal'));
-  await openMy(page, DEMO.personal);
-  await openSettingsFromMy(page);
-  await top(page).getByRole('button', { name: '退出' }).click();
-  const dialog = page.getByRole('dialog').filter({ hasText: '确定要退出登录吗？' });
-  await expect(dialog).toBeVisible();
-
+  const dialog = await openLogoutDialog(page);
   await page.goBack();
   await expect(dialog).toBeHidden();
   await expect(top(page).getByText(DEMO.personal, { exact: true })).toBeVisible();

@@ -183,6 +183,13 @@ describe('screen stack', () => {
     expect(topPath()).toBe('pages/my/setup/index');
     vi.advanceTimersByTime(1);
     expect(topPath()).toBe('pages/my/my');
+
+    // a screen pushed meanwhile is not the one that asked to go: it stays
+    navigateTo('/pages/my/setup/index');
+    navigateBack(1500);
+    navigateTo('/pages/my/my-orders/details');
+    vi.advanceTimersByTime(1500);
+    expect(stackPaths()).toEqual(['pages/my/my', 'pages/my/setup/index', 'pages/my/my-orders/details']);
   });
 
   it('lets the top screen consume the system back, otherwise pops it', async () => {

@@ -312,10 +312,16 @@ function launch(screens: SavedScreen[]): void {
   navState.stack.splice(0, navState.stack.length, ...entries);
 }
 
-/** Pops the top screen, after `delay` ms when given. */
+/**
+ * Pops the top screen, after `delay` ms when given; a delayed back does
+ * nothing when another screen has come to the top meanwhile.
+ */
 export function navigateBack(delay?: number): void {
   if (delay && delay > 0) {
-    setTimeout(() => popScreens(1), delay);
+    const from = topEntry();
+    setTimeout(() => {
+      if (topEntry() === from) popScreens(1);
+    }, delay);
     return;
   }
   popScreens(1);
