@@ -292,7 +292,12 @@ export function useOrderAction(opts: OrderActionOptions) {
     close();
   }
 
-  return { show, id, state, text, msgType, price, needsInput, toggleMessage, dialogConfirm, dialogClose };
+  /** What the user types into the dialog. */
+  function type(text: string): void {
+    price.value = text;
+  }
+
+  return { show, id, state, text, msgType, price, needsInput, toggleMessage, dialogConfirm, dialogClose, type };
 }
 
 export type OrderAction = ReturnType<typeof useOrderAction>;
