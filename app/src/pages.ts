@@ -5,7 +5,7 @@ import type { Component } from 'vue';
 export type TitleBar = 'none' | 'custom' | { background: string; textColor: string };
 
 export interface PageEntry {
-  path: string;
+  path: ScreenPath;
   title: string;
   tab: boolean;
   /** none: the screen draws its own header; custom: the screen draws everything */
@@ -14,15 +14,17 @@ export interface PageEntry {
   background: string;
   /** bottom safe-area inset applied by the shell */
   safeArea: boolean;
+  /** opened from an address, the screen needs a login (the others serve anyone) */
+  login: boolean;
 }
 
 export const WINDOW_BACKGROUND = '#F8F8F8';
 const WHITE: TitleBar = { background: '#FFFFFF', textColor: '#000000' };
 const GREEN: TitleBar = { background: '#12CF42', textColor: '#FFFFFF' };
 
-type Row = [path: string, title: string, tab: boolean, bar: TitleBar, extra?: Partial<PageEntry>];
+type Row = readonly [path: string, title: string, tab: boolean, bar: TitleBar, extra?: Partial<PageEntry>];
 
-const rows: Row[] = [
+const rows = [
   ['pages/homePage/index', '首页', true, 'none'],
   ['pages/homePage/lithiumBattery', '锂电池回收', true, 'none', { background: '#CCCCCC', safeArea: false }],
   ['pages/homePage/community', '交易中心', true, 'none'],
@@ -66,22 +68,51 @@ const rows: Row[] = [
   ['pkgLogin/pages/login/rechargeLast', '隐私政策', false, WHITE],
   ['pkgLogin/pages/login/rechargeLast1', '用户协议', false, WHITE],
   ['pkgLogin/pages/login/register', '', false, { background: '#50d472', textColor: '#000000' }],
+] as const satisfies readonly Row[];
+
+/** Every screen's path, as the registry names it. */
+export type ScreenPath = (typeof rows)[number][0];
+
+/** The tab screens' paths. */
+export type TabPath = Extract<(typeof rows)[number], readonly [string, string, true, ...unknown[]]>[0];
+
+/** A navigation target: a registered screen with its leading slash, and any query. */
+export type ScreenUrl = `/${ScreenPath}` | `/${ScreenPath}?${string}`;
+export type TabUrl = `/${TabPath}` | `/${TabPath}?${string}`;
+
+// Screens anyone may open from an address; every other one needs a login first.
+const PUBLIC: readonly ScreenPath[] = [
+  'pages/homePage/index',
+  'pages/homePage/details',
+  'pages/my/my-orders/imgPreview',
+  'pages/my/setup/rechargeLast',
+  'pages/my/setup/rechargeLast1',
+  'pages/my/setup/banbeng',
+  'pages/my/password/index',
+  'pkgLogin/pages/login/index',
+  'pkgLogin/pages/login/rechargeLast',
+  'pkgLogin/pages/login/rechargeLast1',
+  'pkgLogin/pages/login/register',
 ];
 
-export const pages: readonly PageEntry[] = rows.map(([path, title, tab, titleBar, extra]) => ({
-  path,
+export const pages: readonly PageEntry[] = (rows as readonly Row[]).map(([path, title, tab, titleBar, extra]) => ({
+  path: path as ScreenPath,
   title,
   tab,
   titleBar,
   background: WINDOW_BACKGROUND,
   safeArea: true,
+  login: !PUBLIC.includes(path as ScreenPath),
   ...extra,
 }));
 
-/** The entry screen. */
-export const ENTRY_PATH = pages[0].path;
+/** The login screen, where the login gate leads. */
+export const LOGIN_PATH: ScreenPath = 'pkgLogin/pages/login/index';
 
-const byPath = new Map(pages.map((p) => [p.path, p]));
+/** The entry screen. */
+export const ENTRY_PATH: ScreenPath = pages[0].path;
+
+const byPath = new Map<string, PageEntry>(pages.map((p) => [p.path, p]));
 
 /** Accepts a path with or without its leading slash. */
 export function findPage(path: string): PageEntry | undefined {

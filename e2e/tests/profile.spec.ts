@@ -121,14 +121,19 @@ test('a seller certifies with both sides of the identity card and then sees the 
   }
 });
 
-test('logging out lands on the login screen and the tab bar gate holds again', async ({ page }) => {
+/** A seller on settings with the logout dialog open. */
+async function openLogoutDialog(page: Page) {
   await openWithSession(page, demoSession('personal'));
   await openMy(page, DEMO.personal);
   await openSettingsFromMy(page);
   await top(page).getByRole('button', { name: '退出' }).click();
-
   const dialog = page.getByRole('dialog').filter({ hasText: '确定要退出登录吗？' });
   await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+test('logging out lands on the login screen and the tab bar gate holds again', async ({ page }) => {
+  const dialog = await openLogoutDialog(page);
   await dialog.getByRole('button', { name: '退出登录' }).click();
   await expect(top(page).getByText('欢迎登录')).toBeVisible();
   expect(
@@ -137,12 +142,30 @@ test('logging out lands on the login screen and the tab bar gate holds again', a
     ),
   ).toEqual([]);
 
-  // the login screen stands over settings and 我的: going back reaches the tab bar
+  // every screen of the account is closed: going back does not reach them
+  await expect(page.locator('section.screen')).toHaveCount(1);
   await page.goBack();
-  await expect(top(page).getByRole('heading', { name: '设置' })).toBeVisible();
-  await page.goBack();
+  await expect(top(page).getByText('欢迎登录')).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: '设置' })).toHaveCount(0);
+  await expect(page.locator('section.screen')).toHaveCount(1);
+
+  // an address still names its screen; home is open to anyone, and the tab bar's gate holds again
+  await page.evaluate(() => {
+    window.location.hash = '#/pages/homePage/index';
+  });
   await expect(page.getByRole('button', { name: '我要发布', exact: true })).toBeVisible();
   await page.getByRole('button', { name: '我要发布', exact: true }).click();
   await expect(top(page).getByText('欢迎登录')).toBeVisible();
-  await expect(page.locator('section.screen')).toHaveCount(1);
+  // the gate's login screen leads back to where the user was
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await expect(top(page).getByText('总回收电池')).toBeVisible();
+});
+
+test('a back while the logout dialog is open closes the dialog with settings', async ({ page }) => {
+  const dialog = await openLogoutDialog(page);
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(top(page).getByText(DEMO.personal, { exact: true })).toBeVisible();
+  // still logged in: the dialog went as a cancel
+  expect(await page.evaluate(() => localStorage.getItem('usps_token'))).not.toBeNull();
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentFake, type FakePlatform } from '@/platform/fake';
-import { BASE_URL, _loginUrl, request } from './request';
+import { BASE_URL, _loginUrl, inBackground, replyOrNothing, request } from './request';
 
 let fake: FakePlatform;
 
@@ -181,5 +181,42 @@ describe('request client', () => {
     void request({ url: 'a' }, { loadingText: '请稍候', loadingMask: false, loadingTime: 1000 });
     await vi.advanceTimersByTimeAsync(1000);
     expect(fake.loadingShows).toEqual([{ text: '请稍候', mask: false }]);
+  });
+});
+
+describe('a request whose failure the client has shown', () => {
+  it('replyOrNothing gives the reply, or nothing for a failed request', async () => {
+    fake.http.on('app/my/cancel', { data: { code: 200, message: 'ok', data: null } });
+    await expect(replyOrNothing(request({ url: 'app/my/cancel', method: 'POST' }))).resolves.toMatchObject({
+      code: 200,
+    });
+    fake.http.fail('app/my/cancel');
+    await expect(replyOrNothing(request({ url: 'app/my/cancel', method: 'POST' }))).resolves.toBeUndefined();
+    expect(fake.toasts.map((t) => t.text)).toEqual(['接口请求失败']);
+  });
+
+  it('replyOrNothing lets any other error through: a fault must not pass for a failed request', async () => {
+    fake.http.on('app/my/cancel', { data: { code: 200, message: 'ok', data: null } });
+    const fault = replyOrNothing(
+      request<{ data: { list: string[] } }>({ url: 'app/my/cancel', method: 'POST' }).then((r) => r.data.list.length),
+    );
+    await expect(fault).rejects.toBeInstanceOf(TypeError);
+    // a rejection that merely looks like a transport failure is not one the client showed
+    await expect(replyOrNothing(Promise.reject({ errMsg: 'request:fail' }))).rejects.toEqual({
+      errMsg: 'request:fail',
+    });
+  });
+
+  it('inBackground keeps quiet about a shown failure and reports anything else', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fake.http.fail('app/my/cancel');
+    inBackground(request({ url: 'app/my/cancel', method: 'POST' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).not.toHaveBeenCalled();
+
+    const bug = new RangeError('bug');
+    inBackground(Promise.reject(bug));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toHaveBeenCalledWith('[app] unexpected failure', bug);
   });
 });

@@ -29,6 +29,36 @@ export interface Presentation {
   loadingTime?: number;
 }
 
+// Failures the client has already told the user about ("接口请求失败").
+const shownFailures = new WeakSet<object>();
+
+/** A failed request that the client has shown its toast for. */
+export function isShownFailure(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && shownFailures.has(err);
+}
+
+/**
+ * For a request whose failure needs nothing beyond the client's toast: the
+ * reply, or undefined when the request failed so. Any other error (a fault in
+ * the code chained before) still rejects.
+ */
+export function replyOrNothing<T>(job: Promise<T>): Promise<T | undefined> {
+  return job.catch((err: unknown) => {
+    if (isShownFailure(err)) return undefined;
+    throw err;
+  });
+}
+
+/**
+ * Lets a request and its follow-up run on their own: a failed request has
+ * been shown already; anything else is a fault and goes to the console.
+ */
+export function inBackground(job: Promise<unknown>): void {
+  job.catch((err: unknown) => {
+    if (!isShownFailure(err)) console.error('[app] unexpected failure', err);
+  });
+}
+
 function token(): string {
   const stored = storage.get(KEYS.token);
   return stored === null || stored === undefined ? '' : String(stored);
@@ -62,7 +92,10 @@ export function request<T = unknown>(opts: RequestOptions, presentation: Present
       if (done) return;
       done = true;
       ui.toast('接口请求失败');
-      reject(err);
+      const failure =
+        typeof err === 'object' && err !== null ? err : ({ errMsg: String(err) } satisfies TransportError);
+      shownFailures.add(failure);
+      reject(failure);
       complete();
     }
 

@@ -81,6 +81,10 @@ export interface FakePlatform {
   /** answers for the next dialogs, in order; a dialog waits when none is queued */
   modalAnswers: ModalResult[];
   answerModal(answer: Partial<ModalResult> & { confirm: boolean }): void;
+  /** dialogs closed because their screen went away */
+  dismissedModals: number;
+  /** dialogs waiting for an answer */
+  readonly openModals: number;
   /** storage (values kept as JSON copies) */
   storageMap: Map<string, unknown>;
   /** fake backend */
@@ -182,9 +186,13 @@ export function installFakePlatform(opts: FakeOptions = {}): FakePlatform {
     modalAnswers: [],
     answerModal(answer) {
       const full = { content: '', ...answer };
-      const waiting = pendingModals.shift();
+      const waiting = pendingModals[0];
       if (waiting) waiting(full);
       else fake.modalAnswers.push(full);
+    },
+    dismissedModals: 0,
+    get openModals() {
+      return pendingModals.length;
     },
     storageMap: new Map(Object.entries(opts.storage ?? {}).map(([k, v]) => [k, copy(v)])),
     http: {
@@ -279,11 +287,23 @@ export function installFakePlatform(opts: FakeOptions = {}): FakePlatform {
         fake.loading = null;
         fake.loadingHides++;
       },
-      modal(o) {
+      modal({ signal, ...o }) {
         fake.modals.push({ ...o });
         const queued = fake.modalAnswers.shift();
         if (queued) return Promise.resolve(queued);
-        return new Promise((resolve) => pendingModals.push(resolve));
+        return new Promise((resolve) => {
+          const answer = (a: ModalResult) => {
+            const at = pendingModals.indexOf(answer);
+            if (at < 0) return;
+            pendingModals.splice(at, 1);
+            resolve(a);
+          };
+          pendingModals.push(answer);
+          signal?.addEventListener('abort', () => {
+            if (pendingModals.includes(answer)) fake.dismissedModals++;
+            answer({ confirm: false, content: '' });
+          });
+        });
       },
     },
     storage: {
@@ -304,11 +324,24 @@ export function installFakePlatform(opts: FakeOptions = {}): FakePlatform {
       request,
       async upload(o): Promise<HttpUploadResponse> {
         const { path } = splitUrl(o.url, root);
-        const up: FakeUpload = { url: o.url, path, name: o.name, file: o.file, headers: { ...o.headers }, timeout: o.timeout };
+        const up: FakeUpload = {
+          url: o.url,
+          path,
+          name: o.name,
+          file: o.file,
+          headers: { ...o.headers },
+          timeout: o.timeout,
+        };
         fake.uploads.push(up);
         const reply = uploadHandler
           ? await uploadHandler(up)
-          : { data: { code: 200, message: '上传成功', data: { filePath: `http://127.0.0.1:8080/files/upload-${++uploadSeq}.jpg` } } };
+          : {
+              data: {
+                code: 200,
+                message: '上传成功',
+                data: { filePath: `http://127.0.0.1:8080/files/upload-${++uploadSeq}.jpg` },
+              },
+            };
         const data = typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data);
         return { status: reply.status ?? 200, data };
       },

@@ -33,7 +33,8 @@ export interface UiApi {
   toast(text: string, opts?: ToastOptions): void;
   showLoading(text: string, mask: boolean): void;
   hideLoading(): void;
-  modal(opts: ModalOptions): Promise<ModalResult>;
+  /** An aborted `signal` closes the dialog, answered as cancelled. */
+  modal(opts: ModalOptions & { signal?: AbortSignal }): Promise<ModalResult>;
 }
 
 export interface StorageApi {
@@ -204,11 +205,29 @@ export function installedPlatform(): Partial<Platform> {
   return installed;
 }
 
+/** Ties a dialog to a screen: `close` runs when the screen goes; the result releases the tie. */
+export type DialogScope = (close: () => void) => () => void;
+
+let dialogScope: DialogScope = () => () => undefined;
+
+/** The screen stack says here which screen a dialog belongs to. */
+export function scopeDialogs(scope: DialogScope): void {
+  dialogScope = scope;
+}
+
 export const ui: UiApi = {
   toast: (text, opts) => impl('ui').toast(text, opts),
   showLoading: (text, mask) => impl('ui').showLoading(text, mask),
   hideLoading: () => impl('ui').hideLoading(),
-  modal: (opts) => impl('ui').modal(opts),
+  // a dialog closes with the screen it was opened on
+  modal: (opts) => {
+    const closer = new AbortController();
+    opts.signal?.addEventListener('abort', () => closer.abort());
+    const release = dialogScope(() => closer.abort());
+    return impl('ui')
+      .modal({ ...opts, signal: closer.signal })
+      .finally(release);
+  },
 };
 
 export const storage: StorageApi = {

@@ -8,7 +8,8 @@ vi.mock('@/pages', async (importOriginal) => {
   const orig = await importOriginal<typeof import('@/pages')>();
   return {
     ...orig,
-    screenLoader: (path: string) => (path.replace(/^\/+/, '') === 'pages/my/notice/index' ? undefined : orig.screenLoader(path)),
+    screenLoader: (path: string) =>
+      path.replace(/^\/+/, '') === 'pages/my/notice/index' ? undefined : orig.screenLoader(path),
   };
 });
 
@@ -17,7 +18,7 @@ describe('a registered screen without a file', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await mountScreen(defineComponent({ render: () => h('p', 'here') }));
     const before = stackPaths();
-    for (const go of [navigateTo, switchTab, reLaunch]) go('/pages/my/notice/index');
+    for (const go of [navigateTo, switchTab, reLaunch]) go('/pages/my/notice/index' as never);
     expect(stackPaths()).toEqual(before);
     expect(errors).toHaveBeenCalledTimes(3);
     expect(errors).toHaveBeenCalledWith(expect.stringContaining('[nav] screen not available: /pages/my/notice/index'));

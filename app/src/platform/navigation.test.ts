@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
+import { flush, mountScreen, mountStack, stackPaths, topPath } from '@/test/harness';
 import {
   buildUrl,
   navigateBack,
@@ -18,6 +18,11 @@ import {
   systemBack,
   topEntry,
   attachHistory,
+  detachHistory,
+  openWith,
+  readRecord,
+  setAddressGate,
+  startNavigation,
 } from './navigation';
 
 type Log = string[];
@@ -113,7 +118,7 @@ describe('screen stack', () => {
     const { wrapper } = await mountScreen('pages/homePage/index');
     await wrapper.get('[aria-label="homePage-index-inc"]').trigger('click');
     navigateTo('/pages/my/setup/index');
-    navigateTo('pages/my/my-orders/details?id=3');
+    navigateTo('/pages/my/my-orders/details?id=3');
     await flush();
     log.length = 0;
 
@@ -178,6 +183,13 @@ describe('screen stack', () => {
     expect(topPath()).toBe('pages/my/setup/index');
     vi.advanceTimersByTime(1);
     expect(topPath()).toBe('pages/my/my');
+
+    // a screen pushed meanwhile is not the one that asked to go: it stays
+    navigateTo('/pages/my/setup/index');
+    navigateBack(1500);
+    navigateTo('/pages/my/my-orders/details');
+    vi.advanceTimersByTime(1500);
+    expect(stackPaths()).toEqual(['pages/my/my', 'pages/my/setup/index', 'pages/my/my-orders/details']);
   });
 
   it('lets the top screen consume the system back, otherwise pops it', async () => {
@@ -239,7 +251,7 @@ describe('screen stack', () => {
     navigateTo('/pages/my/setup/index');
     await flush();
     const before = stackPaths();
-    for (const go of [navigateTo, switchTab, reLaunch]) go('/pages/nowhere/index');
+    for (const go of [navigateTo, switchTab, reLaunch]) go('/pages/nowhere/index' as never);
     await flush();
     expect(stackPaths()).toEqual(before);
     expect(errors).toHaveBeenCalledWith(expect.stringContaining('[nav] unknown screen: /pages/nowhere/index'));
@@ -247,6 +259,32 @@ describe('screen stack', () => {
 });
 
 describe('browser history', () => {
+  const HOME = 'pages/homePage/index';
+  const DETAILS = 'pages/my/my-orders/details';
+  const order = { id: 9, name: '张三', phone: '13812345678', remark: 'a&b=c 中文' };
+
+  /** The page goes away and comes back: the same window, history and session, nothing in memory. */
+  async function reload(wrapper: { unmount(): void }) {
+    wrapper.unmount();
+    detachHistory();
+    navState.stack.splice(0);
+    navState.tabs.splice(0);
+    startNavigation(window, HOME);
+    return mountStack();
+  }
+
+  async function start() {
+    startNavigation(window, HOME);
+    return mountStack();
+  }
+
+  /** What the browser does when the user types an address or edits it. */
+  async function typeAddress(hash: string) {
+    window.history.pushState(null, '', hash);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await flush();
+  }
+
   it('mirrors pushes and turns the back gesture into a back through the back-press hooks', async () => {
     const log: Log = [];
     let consume = true;
@@ -257,20 +295,143 @@ describe('browser history', () => {
     navigateTo('/pages/my/setup/index');
     await flush();
     expect(window.history.length).toBe(start + 1);
-    expect(window.history.state).toEqual({ cellora: 1 });
+    const pushed = window.history.state as { cellora: number; run: string; stack: { path: string }[] };
+    expect(pushed.cellora).toBe(1);
+    expect(pushed.stack.map((e) => e.path)).toEqual(['pages/my/my', 'pages/my/setup/index']);
     expect(window.location.hash).toBe('#/pages/my/setup/index');
 
     // the browser went back one entry
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { cellora: 0 } }));
+    const below = { ...pushed, cellora: 0, stack: pushed.stack.slice(0, 1) };
+    window.dispatchEvent(new PopStateEvent('popstate', { state: below }));
     await flush();
     expect(topPath()).toBe('pages/my/setup/index');
-    expect(window.history.state).toEqual({ cellora: 1 });
+    expect(window.history.state).toMatchObject({ cellora: 1 });
 
     consume = false;
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { cellora: 0 } }));
+    window.dispatchEvent(new PopStateEvent('popstate', { state: below }));
     await flush();
     expect(stackPaths()).toEqual(['pages/my/my']);
     expect(log).toContain('my-my:show');
+  });
+
+  it('keeps records out of the address and puts the whole stack back on a reload', async () => {
+    const log: Log = [];
+    setUp(log);
+    const first = await start();
+    navigateTo('/pages/my/setup/index');
+    openWith(DETAILS, order, { id: 3 });
+    await flush();
+    expect(window.location.hash).toBe(`#/${DETAILS}?id=3`);
+    expect(decodeURIComponent(window.location.href)).not.toContain(order.phone);
+
+    log.length = 0;
+    const wrapper = await reload(first);
+    expect(stackPaths()).toEqual([HOME, 'pages/my/setup/index', DETAILS]);
+    expect(readRecord(topEntry()!.query)).toEqual(order);
+    expect(topEntry()!.query.id).toBe('3');
+    expect(JSON.parse(wrapper.get(`[data-screen="${DETAILS}"] .query`).text())).toMatchObject({ id: '3' });
+    // each screen loads again with what it was given; only the top one shows
+    expect(log.filter((l) => l.endsWith(':show'))).toEqual(['my-orders-details:show']);
+
+    // and the back gesture still walks down the restored stack
+    const below = { ...(window.history.state as object), cellora: 1 };
+    window.dispatchEvent(new PopStateEvent('popstate', { state: below }));
+    await flush();
+    expect(stackPaths()).toEqual([HOME, 'pages/my/setup/index']);
+  });
+
+  it('opens the screen an address names when the page loads, over the entry screen', async () => {
+    const log: Log = [];
+    setUp(log);
+    window.history.replaceState(null, '', `#/${DETAILS}?id=4&data=${encodeURIComponent(JSON.stringify(order))}`);
+    await start();
+    expect(stackPaths()).toEqual([HOME, DETAILS]);
+    expect(topEntry()!.query).toEqual({ id: '4' });
+    // an address never hands over a record, and the visible address drops it
+    expect(window.location.hash).toBe(`#/${DETAILS}?id=4`);
+  });
+
+  it('opens a typed or changed address, and steps back from one that names no screen', async () => {
+    const log: Log = [];
+    setUp(log);
+    await start();
+    await typeAddress('#/pages/my/setup/index');
+    expect(stackPaths()).toEqual([HOME, 'pages/my/setup/index']);
+    expect(window.history.state).toMatchObject({ cellora: 1 });
+
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    await typeAddress('#/pages/nowhere/index');
+    expect(stackPaths()).toEqual([HOME, 'pages/my/setup/index']);
+    expect(back).toHaveBeenCalledTimes(1);
+
+    // a tab screen: every other screen closes and the query is dropped
+    await typeAddress('#/pages/homePage/community?x=1');
+    expect(stackPaths()).toEqual(['pages/homePage/community']);
+    expect(topEntry()!.query).toEqual({});
+  });
+
+  it('sends a typed address through the gate', async () => {
+    const log: Log = [];
+    setUp(log);
+    setAddressGate({
+      allows: (page) => !page.login,
+      refuse: () => navigateTo('/pkgLogin/pages/login/index'),
+    });
+    await start();
+    await typeAddress('#/pages/my/setup/index');
+    expect(stackPaths()).toEqual([HOME, 'pkgLogin/pages/login/index']);
+
+    // on a load as well
+    const wrapper = await reload(await mountStack());
+    expect(stackPaths()).toEqual([HOME, 'pkgLogin/pages/login/index']);
+    wrapper.unmount();
+    window.history.replaceState(null, '', '#/pages/my/setup/index');
+    await reload(await mountStack());
+    expect(stackPaths()).toEqual([HOME, 'pkgLogin/pages/login/index']);
+  });
+
+  it('never brings back the screens a relaunch closed, by going back or by reloading', async () => {
+    const log: Log = [];
+    setUp(log);
+    const first = await start();
+    navigateTo('/pages/my/setup/index');
+    await flush();
+    const old = window.history.state as object;
+    reLaunch('/pkgLogin/pages/login/index');
+    await flush();
+    expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
+    const live = window.history.state as object;
+
+    // back from the login screen: the entry below is the relaunch's guard; it stays on login
+    const guard = { ...live, cellora: -1, stack: [] };
+    window.dispatchEvent(new PopStateEvent('popstate', { state: guard }));
+    await flush();
+    expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
+    expect(window.history.state).toMatchObject({ cellora: 0 });
+
+    // a jump further back reaches the closed screens' entries: forward again, nothing reopens
+    const forward = vi.spyOn(window.history, 'forward').mockImplementation(() => undefined);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: old }));
+    await flush();
+    expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
+    expect(forward).toHaveBeenCalledTimes(1);
+
+    // a reload on such an entry opens what its address names, not the old stack
+    window.history.replaceState(old, '', '#/pages/homePage/index');
+    await reload(first);
+    expect(stackPaths()).toEqual([HOME]);
+  });
+
+  it('leaves the app on a back from the last screen of the run the page began with', async () => {
+    const log: Log = [];
+    setUp(log);
+    await start();
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    const guard = { ...(window.history.state as object), cellora: -1, stack: [] };
+    window.dispatchEvent(new PopStateEvent('popstate', { state: guard }));
+    await flush();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(stackPaths()).toEqual([HOME]);
   });
 });
 
@@ -297,8 +458,11 @@ describe('route values', () => {
 
   it('decode once, with or without a leading slash', () => {
     const text = '100%25 already encoded';
-    expect(parseUrl(buildUrl('pages/a/b', { t: text }))).toEqual({ path: 'pages/a/b', query: { t: text } });
+    expect(parseUrl(buildUrl('pages/my/setup/index', { t: text }))).toEqual({
+      path: 'pages/my/setup/index',
+      query: { t: text },
+    });
     expect(parseUrl('/pages/a/b?x=1&y=')).toEqual({ path: 'pages/a/b', query: { x: '1', y: '' } });
-    expect(buildUrl('/pages/a/b')).toBe('/pages/a/b');
+    expect(buildUrl('/pages/my/setup/index')).toBe('/pages/my/setup/index');
   });
 });

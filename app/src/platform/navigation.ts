@@ -3,6 +3,7 @@
 // position. <KeepAlive> cannot do this: it caches by component name, not by
 // instance, so two instances of one screen would collide.
 import {
+  computed,
   getCurrentInstance,
   inject,
   markRaw,
@@ -11,9 +12,21 @@ import {
   reactive,
   shallowReactive,
   type Component,
+  type ComputedRef,
   type InjectionKey,
 } from 'vue';
-import { findPage, screenLoader, type PageEntry } from '@/pages';
+import {
+  findPage,
+  screenLoader,
+  type PageEntry,
+  type ScreenPath,
+  type ScreenUrl,
+  type TabPath,
+  type TabUrl,
+} from '@/pages';
+import { scopeDialogs } from './index';
+
+export type { ScreenPath, ScreenUrl, TabPath, TabUrl };
 
 export type Query = Record<string, string>;
 
@@ -61,7 +74,11 @@ export const ENTRY_KEY: InjectionKey<StackEntry> = Symbol('screen-entry');
 // ---------- urls ----------
 
 /** '/path?key=value', each value encoded once, so any text arrives intact. */
-export function buildUrl(path: string, query: Record<string, unknown> = {}): string {
+export function buildUrl(path: ScreenPath | `/${ScreenPath}`, query: Record<string, unknown> = {}): ScreenUrl {
+  return joinUrl(path, query) as ScreenUrl;
+}
+
+function joinUrl(path: string, query: Record<string, unknown>): string {
   const p = '/' + path.replace(/^\/+/, '');
   const parts = Object.entries(query)
     .filter(([, v]) => v !== undefined)
@@ -227,61 +244,84 @@ export function appVisibility(visible: boolean): void {
 function changeTop(before: StackEntry | undefined): void {
   const after = topEntry();
   if (before === after) return;
+  if (before) closeDialogs(before);
   if (before && navState.stack.includes(before)) hide(before);
   else if (before) before.shown = false;
   show(after);
   historySync();
 }
 
-export function navigateTo(url: string): void {
+/** Pushes a screen; false when there is no such screen (nothing changes). */
+export function navigateTo(url: ScreenUrl): boolean {
   const { path, query } = parseUrl(url);
   const k = known(path);
-  if (!k) return;
+  if (!k) return false;
   if (k.tab) {
     console.warn(`[nav] /${path} is a tab screen: switching to it instead`);
-    switchTab(url);
-    return;
+    return switchTab(url as TabUrl);
   }
   const before = topEntry();
   hide(before);
   navState.stack.push(createEntry(path, query, false));
   changeTop(before);
+  return true;
 }
 
-export function switchTab(url: string): void {
+/** Shows a tab screen, closing every other screen; true once the tab is the one shown. */
+export function switchTab(url: TabUrl): boolean {
   const { path } = parseUrl(url);
   const k = known(path);
-  if (!k) return;
+  if (!k) return false;
   if (!k.tab) {
     console.error(`[nav] /${path} is not a tab screen`);
-    return;
+    return false;
   }
   const before = topEntry();
-  if (navState.stack.length === 1 && before?.path === path && before.tab) return;
+  if (navState.stack.length === 1 && before?.path === path && before.tab) return true;
   let tab = navState.tabs.find((e) => e.path === path);
   if (!tab) {
     tab = createEntry(path, {}, true);
     navState.tabs.push(tab);
   }
   if (before && before.tab) hide(before);
+  for (const e of navState.stack) if (e !== tab) closeDialogs(e);
   navState.stack.splice(0, navState.stack.length, tab);
   changeTop(before);
+  return true;
 }
 
-export function reLaunch(url: string): void {
+/** Closes every screen, tabs included, and opens this one alone. */
+export function reLaunch(url: ScreenUrl): boolean {
   const { path, query } = parseUrl(url);
   const k = known(path);
-  if (!k) return;
-  const entry = createEntry(path, query, k.tab);
-  navState.tabs.splice(0, navState.tabs.length, ...(k.tab ? [entry] : []));
-  navState.stack.splice(0, navState.stack.length, entry);
+  if (!k) return false;
+  launch([{ path, query }]);
   historyReset();
+  return true;
 }
 
-/** Pops the top screen, after `delay` ms when given. */
+/** Replaces everything with these screens, bottom first (each one known). */
+function launch(screens: SavedScreen[]): void {
+  for (const e of liveEntries()) closeDialogs(e);
+  const entries = screens.map((s, i) => {
+    const tab = known(s.path)?.tab ?? false;
+    return createEntry(s.path, s.query, i === 0 && tab);
+  });
+  const bottom = entries[0];
+  navState.tabs.splice(0, navState.tabs.length, ...(bottom?.tab ? [bottom] : []));
+  navState.stack.splice(0, navState.stack.length, ...entries);
+}
+
+/**
+ * Pops the top screen, after `delay` ms when given; a delayed back does
+ * nothing when another screen has come to the top meanwhile.
+ */
 export function navigateBack(delay?: number): void {
   if (delay && delay > 0) {
-    setTimeout(() => popScreens(1), delay);
+    const from = topEntry();
+    setTimeout(() => {
+      if (topEntry() === from) popScreens(1);
+    }, delay);
     return;
   }
   popScreens(1);
@@ -291,7 +331,8 @@ function popScreens(n: number): boolean {
   const count = Math.min(n, navState.stack.length - 1);
   if (count <= 0) return false;
   const before = topEntry();
-  navState.stack.splice(navState.stack.length - count, count);
+  const gone = navState.stack.splice(navState.stack.length - count, count);
+  for (const e of gone) closeDialogs(e);
   changeTop(before);
   return true;
 }
@@ -318,10 +359,69 @@ export function systemBack(): 'consumed' | 'back' | 'exit' {
 /** Forgets every screen (tests). */
 export function resetNavigation(): void {
   detachHistory();
+  for (const e of liveEntries()) closeDialogs(e);
   navState.tabs.splice(0);
   navState.stack.splice(0);
   overrides.clear();
+  gate = OPEN_GATE;
 }
+
+// ---------- records handed to a screen ----------
+
+/** Route values that carry whole records: they travel with the screen, never in the address. */
+const RECORD_KEYS = new Set(['data']);
+
+/** Opens a screen with a record as its `data`; the record stays out of the address bar. */
+export function openWith(
+  path: ScreenPath | `/${ScreenPath}`,
+  record: unknown,
+  query: Record<string, unknown> = {},
+): boolean {
+  return navigateTo(buildUrl(path, { ...query, data: JSON.stringify(record ?? {}) }));
+}
+
+/** The record a screen was opened with; an empty record when there is none or it cannot be read. */
+export function readRecord<T extends object>(query: Query): Partial<T> {
+  try {
+    const value: unknown = JSON.parse(query.data ?? '');
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<T>) : {};
+  } catch {
+    return {};
+  }
+}
+
+// ---------- dialogs ----------
+// A dialog belongs to the screen that was on top when it opened: once that
+// screen is closed or covered, the dialog goes too, answered as cancelled.
+
+const dialogs = new Map<StackEntry, Set<() => void>>();
+
+function closeDialogs(entry: StackEntry): void {
+  const open = dialogs.get(entry);
+  if (!open) return;
+  dialogs.delete(entry);
+  for (const close of open) {
+    try {
+      close();
+    } catch (err) {
+      console.error('[nav] could not close a dialog', err);
+    }
+  }
+}
+
+/** Ties a dialog to the screen on top; returns the release for when it closes by itself. */
+export function dialogOfTopScreen(close: () => void): () => void {
+  const owner = topEntry();
+  if (!owner) return () => undefined;
+  let open = dialogs.get(owner);
+  if (!open) dialogs.set(owner, (open = new Set()));
+  open.add(close);
+  return () => {
+    dialogs.get(owner)?.delete(close);
+  };
+}
+
+scopeDialogs(dialogOfTopScreen);
 
 // ---------- page hooks ----------
 
@@ -378,38 +478,159 @@ export function useScreenEntry(): StackEntry | undefined {
   return inject(ENTRY_KEY, undefined);
 }
 
+/** Whether a screen lies below `entry`, so that a back leads somewhere. */
+export function hasScreenBelow(entry: StackEntry | undefined): boolean {
+  return !!entry && navState.stack.indexOf(entry) > 0;
+}
+
+/** For a screen that draws its own header: whether to offer a back control. */
+export function useCanGoBack(): ComputedRef<boolean> {
+  const entry = useScreenEntry();
+  return computed(() => hasScreenBelow(entry));
+}
+
 // ---------- browser history ----------
 // One history entry per stacked screen above a guard entry, so the phone's
-// back gesture (popstate) becomes a system back.
+// back gesture (popstate) becomes a system back. Each entry holds the stack up
+// to its screen, records included, so a reload puts the same screens back;
+// the address shows only the top screen's path and its small values.
+// A relaunch starts a new run: entries of an older run lead nowhere, so the
+// screens it closed stay closed even after going back or reloading.
+
+interface SavedScreen {
+  path: string;
+  query: Query;
+}
 
 interface HistState {
+  /** depth of this entry: -1 the guard, 0 the bottom screen */
   cellora: number;
+  /** the run the entry belongs to */
+  run: string;
+  /** the stack up to this entry's screen */
+  stack: SavedScreen[];
 }
+
+/** What opening an address may do: whether a screen may open now, and what opens instead. */
+export interface AddressGate {
+  allows(page: PageEntry): boolean;
+  /** runs instead of a screen that is not allowed */
+  refuse(page: PageEntry): void;
+}
+
+const OPEN_GATE: AddressGate = { allows: () => true, refuse: () => undefined };
+let gate: AddressGate = OPEN_GATE;
+
+/** Sets the rule for screens opened from an address (typed, changed or reloaded). */
+export function setAddressGate(g: AddressGate): void {
+  gate = g;
+}
+
+const RUN_KEY = 'cellora.nav.run';
 
 let win: Window | null = null;
 let histDepth = 0;
 let syncing = false;
+let runId = '';
+/**
+ * A back from the last screen leaves the app only in the run the page began
+ * with; after a relaunch the entries below belong to closed screens, so the
+ * back stays on the screen the relaunch opened.
+ */
+let leaveOnExit = true;
 
-function stateOf(e: PopStateEvent): number | null {
-  const s = e.state as HistState | null;
-  return s && typeof s.cellora === 'number' ? s.cellora : null;
+function isHistState(value: unknown): value is HistState {
+  const s = value as HistState | null;
+  return !!s && typeof s === 'object' && typeof s.cellora === 'number' && typeof s.run === 'string';
 }
 
-function hashFor(entry: StackEntry | undefined): string {
+function liveRun(w: Window): string {
+  try {
+    return w.sessionStorage.getItem(RUN_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function newRun(w: Window): void {
+  runId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  try {
+    w.sessionStorage.setItem(RUN_KEY, runId);
+  } catch {
+    // no session storage: older entries are then told apart by the gate alone
+  }
+}
+
+function visibleQuery(query: Query): Query {
+  const out: Query = {};
+  for (const [k, v] of Object.entries(query)) if (!RECORD_KEYS.has(k)) out[k] = v;
+  return out;
+}
+
+function hashFor(entry: { path: string; query: Query } | undefined): string {
   if (!entry) return '#/';
-  return '#' + buildUrl(entry.path, entry.query);
+  return '#' + joinUrl(entry.path, visibleQuery(entry.query));
+}
+
+function saved(upTo: number): SavedScreen[] {
+  return navState.stack.slice(0, upTo + 1).map((e) => ({ path: e.path, query: { ...e.query } }));
+}
+
+function stateFor(depth: number): HistState {
+  return { cellora: depth, run: runId, stack: depth < 0 ? [] : saved(depth) };
+}
+
+/** The screen an address names, with the small values of its query (records never come from it). */
+function addressed(hash: string): SavedScreen | null {
+  const url = hash.replace(/^#/, '');
+  if (!url || url === '/') return null;
+  const { path, query } = parseUrl(url);
+  if (!findPage(path)) return null;
+  return { path, query: visibleQuery(query) };
+}
+
+/** Opens what a typed or changed address names, through the gate. */
+function openAddress(target: SavedScreen): boolean {
+  const page = findPage(target.path);
+  if (!page || !known(page.path)) return false;
+  if (!gate.allows(page)) {
+    gate.refuse(page);
+    return true;
+  }
+  const url = joinUrl(page.path, target.query);
+  return page.tab ? switchTab(url as TabUrl) : navigateTo(url as ScreenUrl);
 }
 
 function onPopState(e: PopStateEvent): void {
   if (!win) return;
-  const d = stateOf(e);
-  if (syncing) {
-    syncing = false;
-    histDepth = d ?? 0;
+  const state: unknown = e.state ?? win.history.state;
+  if (!isHistState(state)) {
+    // an address typed or changed by hand: a new entry above the one we were on
+    const target = addressed(win.location.hash);
+    histDepth += 1;
+    if (!target || !openAddress(target)) {
+      // nothing to open: step back to where we were
+      syncing = true;
+      win.history.back();
+      return;
+    }
     historySync();
     return;
   }
-  if (d === null) return;
+  const d = state.cellora;
+  if (syncing) {
+    syncing = false;
+    histDepth = d;
+    historySync();
+    return;
+  }
+  if (state.run !== runId) {
+    // an entry of screens a relaunch has closed (they all lie below the
+    // present run): step forward until the present run takes over again
+    histDepth = -2;
+    win.history.forward();
+    return;
+  }
   if (d >= histDepth) {
     // forward: the popped screens are gone, return to where we are
     histDepth = d;
@@ -417,12 +638,19 @@ function onPopState(e: PopStateEvent): void {
     return;
   }
   histDepth = d;
-  if (systemBack() === 'exit' && d < 0) {
+  if (systemBack() === 'exit' && d < 0 && leaveOnExit) {
     // back from the last screen leaves the app
+    histDepth = -2;
     win.history.back();
     return;
   }
   historySync();
+}
+
+function onHashChange(): void {
+  // some browsers report a typed address only here; others did so in popstate already
+  if (!win || syncing || isHistState(win.history.state)) return;
+  onPopState(new PopStateEvent('popstate', { state: null }));
 }
 
 function historySync(): void {
@@ -433,38 +661,95 @@ function historySync(): void {
     win.history.go(want - histDepth);
     return;
   }
+  if (histDepth < -1) {
+    // back at the guard from outside
+    histDepth = -1;
+    win.history.replaceState(stateFor(-1), '', hashFor(navState.stack[0]));
+  }
   while (histDepth < want) {
     histDepth++;
-    win.history.pushState({ cellora: histDepth } satisfies HistState, '', hashFor(navState.stack[histDepth]));
+    win.history.pushState(stateFor(histDepth), '', hashFor(navState.stack[histDepth]));
   }
-  win.history.replaceState({ cellora: histDepth } satisfies HistState, '', hashFor(topEntry()));
+  win.history.replaceState(stateFor(histDepth), '', hashFor(topEntry()));
 }
 
 function historyReset(): void {
   if (!win) return;
-  // a relaunch leaves older entries behind; they count as the guard's past
+  newRun(win);
+  leaveOnExit = false;
   histDepth = -1;
-  win.history.pushState({ cellora: -1 } satisfies HistState, '', win.location.href);
+  win.history.pushState(stateFor(-1), '', hashFor(navState.stack[0]));
   histDepth = 0;
-  win.history.pushState({ cellora: 0 } satisfies HistState, '', hashFor(topEntry()));
+  win.history.pushState(stateFor(0), '', hashFor(navState.stack[0]));
   historySync();
 }
 
-/** Mirrors the stack in the browser history (the shell calls this once). */
+/**
+ * The screens to start with: those the browser remembers for this entry (a
+ * reload), when the gate lets them all open; else what the address names,
+ * over the entry screen; else the entry screen. `refused`: the address named
+ * a screen the gate keeps shut.
+ */
+function startingScreens(
+  w: Window,
+  entry: ScreenPath,
+): { screens: SavedScreen[]; restored: boolean; refused?: PageEntry } {
+  const state: unknown = w.history.state;
+  if (isHistState(state) && state.run === liveRun(w) && state.stack.length) {
+    const pages = state.stack.map((s) => findPage(s.path));
+    if (pages.every((p) => p && known(p.path) && gate.allows(p))) return { screens: state.stack, restored: true };
+  }
+  const home = [{ path: entry, query: {} }];
+  const target = addressed(w.location.hash);
+  const page = target && findPage(target.path);
+  if (!target || !page || page.path === entry || !known(page.path)) return { screens: home, restored: false };
+  if (!gate.allows(page)) return { screens: home, restored: false, refused: page };
+  const screens = page.tab ? [{ path: page.path, query: {} }] : [...home, target];
+  return { screens, restored: false };
+}
+
+/**
+ * Start-up: puts back the screens the browser remembers for this entry (a
+ * reload), or opens the screen the address names (over the entry screen), or
+ * the entry screen; then mirrors the stack in the history.
+ */
+export function startNavigation(w: Window, entry: ScreenPath): void {
+  if (win) return;
+  const { screens, restored, refused } = startingScreens(w, entry);
+  launch(screens);
+  win = w;
+  leaveOnExit = true;
+  w.addEventListener('popstate', onPopState);
+  w.addEventListener('hashchange', onHashChange);
+  if (restored) {
+    runId = (w.history.state as HistState).run;
+    histDepth = screens.length - 1;
+  } else {
+    newRun(w);
+    histDepth = -1;
+    w.history.replaceState(stateFor(-1), '', hashFor(navState.stack[0]));
+  }
+  historySync();
+  if (refused) gate.refuse(refused);
+}
+
+/** Mirrors the present stack in the browser history (tests; the app starts with startNavigation). */
 export function attachHistory(w: Window = window): void {
   if (win) return;
   win = w;
-  w.history.replaceState({ cellora: -1 } satisfies HistState, '', w.location.href);
-  histDepth = -1;
+  newRun(w);
+  leaveOnExit = true;
   w.addEventListener('popstate', onPopState);
-  histDepth = 0;
-  w.history.pushState({ cellora: 0 } satisfies HistState, '', hashFor(topEntry()));
+  w.addEventListener('hashchange', onHashChange);
+  histDepth = -1;
+  w.history.replaceState(stateFor(-1), '', hashFor(navState.stack[0]));
   historySync();
 }
 
 export function detachHistory(): void {
   if (!win) return;
   win.removeEventListener('popstate', onPopState);
+  win.removeEventListener('hashchange', onHashChange);
   win = null;
   syncing = false;
   histDepth = 0;

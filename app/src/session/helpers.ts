@@ -1,5 +1,7 @@
 import type { Code } from '@cellora/contract';
 import { storage } from '@/platform';
+import { navigateTo, topEntry } from '@/platform/navigation';
+import { LOGIN_PATH } from '@/pages';
 import { sessionUtils } from './session-utils';
 import { useStore } from './store';
 
@@ -19,4 +21,15 @@ export function leaveAccount(): void {
   useStore().saveCurrDbSource(0);
   storage.clear();
   sessionUtils.removeLoginInfo();
+}
+
+/** A login record is stored. */
+export function loggedIn(): boolean {
+  return !!sessionUtils.getLoginModules();
+}
+
+/** The login gate: the login screen over the present one, whose back control returns there. */
+export function openLogin(): void {
+  if (topEntry()?.path === LOGIN_PATH) return;
+  navigateTo(`/${LOGIN_PATH}`);
 }

@@ -3,4 +3,5 @@ export { sessionUtils, type SessionUtils } from './session-utils';
 export { Utils, type OrderUtils } from './order-utils';
 export { useStore, type MainState } from './store';
 export { bus, type BusEvents } from './bus';
-export { isSuccess, same, leaveAccount } from './helpers';
+export { isSuccess, same, leaveAccount, loggedIn, openLogin } from './helpers';
+export * from './roles';

@@ -3,6 +3,7 @@
 import type { Code, Envelope } from '@cellora/contract';
 import { CarbidData, bidData, newEnergyOrderData, refuseData } from '@/api/orders';
 import { userData } from '@/api/account';
+import { inBackground } from '@/common/request';
 import { storage } from '@/platform';
 import { KEYS } from './keys';
 
@@ -23,14 +24,13 @@ export const Utils = {
   },
   /** Refreshes the stored user type; keeps the old one when no record arrives. */
   uesrtype(): void {
-    void userData({}).then(
-      (res) => {
+    inBackground(
+      userData({}).then((res) => {
         const record = res?.data;
         if (record && typeof record === 'object' && record.type !== undefined && record.type !== null) {
           storage.set(KEYS.type, record.type);
         }
-      },
-      () => undefined,
+      }),
     );
   },
 };

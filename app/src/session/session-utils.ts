@@ -1,6 +1,7 @@
 // The login record, token, user type and cached user record in storage.
 import type { Code, LoginRecord, UserRecord } from '@cellora/contract';
 import { userData } from '@/api/account';
+import { inBackground } from '@/common/request';
 import { storage } from '@/platform';
 import { KEYS } from './keys';
 
@@ -35,10 +36,7 @@ export const sessionUtils = {
   },
   /** Refreshes the cached user record in the background. */
   userDatalist(): void {
-    void userData({}).then(
-      (res) => storage.set(KEYS.userData, res?.data),
-      () => undefined,
-    );
+    inBackground(userData({}).then((res) => storage.set(KEYS.userData, res?.data)));
   },
 };
 

@@ -13,6 +13,7 @@ import {
   registerScreen,
   settleLoads,
   topEntry,
+  type ScreenPath,
   type StackEntry,
 } from '@/platform/navigation';
 import ScreenStack from '@/shell/ScreenStack.vue';
@@ -67,7 +68,7 @@ export async function flush(rounds = 10): Promise<void> {
 }
 
 /** Mounts a registry screen (by path) or a component as the only screen. */
-export async function mountScreen(target: string | Component, opts: MountOptions = {}): Promise<MountedScreen> {
+export async function mountScreen(target: ScreenPath | Component, opts: MountOptions = {}): Promise<MountedScreen> {
   const fake = fakeFor(opts.platform);
   let path: string;
   let component: Component | undefined;
@@ -80,20 +81,29 @@ export async function mountScreen(target: string | Component, opts: MountOptions
     component = target;
     registerScreen(path, target, { tab: opts.tab });
   }
-  reLaunch(buildUrl(path, opts.query ?? {}));
+  // a test screen lives outside the registry
+  reLaunch(buildUrl(path as ScreenPath, opts.query ?? {}));
   const entry = topEntry();
   if (!entry || entry.path !== path) throw new Error(`could not open ${path}`);
+  const wrapper = await mountStack();
+  const screen = wrapper.findComponent(component as never) as VueWrapper;
+  return { wrapper, screen, fake, entry, path };
+}
+
+/** Mounts the shell over the screens the stack holds now. */
+export async function mountStack(): Promise<VueWrapper> {
   const wrapper = mount(ScreenStack, {
     attachTo: document.body.appendChild(document.createElement('div')),
     global: { plugins: [pinia()] },
   });
   await flush();
-  const screen = wrapper.findComponent(component as never) as VueWrapper;
-  return { wrapper, screen, fake, entry, path };
+  return wrapper;
 }
 
 /** Mounts the whole application object (launch hook, push handlers, entry screen). */
-export async function mountApp(opts: { platform?: PlatformName | FakePlatform } = {}): Promise<{ wrapper: VueWrapper; fake: FakePlatform }> {
+export async function mountApp(
+  opts: { platform?: PlatformName | FakePlatform } = {},
+): Promise<{ wrapper: VueWrapper; fake: FakePlatform }> {
   const fake = fakeFor(opts.platform);
   const { default: App } = await import('@/App.vue');
   const wrapper = mount(App, {

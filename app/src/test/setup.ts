@@ -16,6 +16,11 @@ beforeEach(() => {
   setActivePinia(createPinia());
   installFakePlatform();
   resetNavigation();
+  if (typeof window !== 'undefined') {
+    // each test starts as a fresh tab: no history entry of ours, no run
+    window.history.replaceState(null, '', '/');
+    window.sessionStorage.clear();
+  }
 });
 
 afterEach(() => {

@@ -1,5 +1,4 @@
 // Small helpers the screens share.
-import type { Code } from '@cellora/contract';
 
 /** Image addresses travel as one text joined by ",". */
 export function splitImages(text: string | null | undefined): string[] {
@@ -13,12 +12,8 @@ export function joinImages(list: readonly string[]): string {
   return list.join(',');
 }
 
-export function vehicleStateLabel(state: Code | null | undefined): string {
-  const s = String(state ?? '');
-  if (s === '1') return '未完成';
-  if (s === '2') return '已完成';
-  return '已报价';
-}
+/** The app's vehicle label, from the contract: anything but 1 and 2 reads as quoted. */
+export { vehicleStateLabel } from '@cellora/contract';
 
 export interface StatusFilter {
   id: number;
@@ -42,14 +37,21 @@ export const vehicleFilters: StatusFilter[] = [
   { id: 2, title: '已完成' },
 ];
 
+export interface Debounced<A extends unknown[]> {
+  (...args: A): void;
+  /** Drops a call still waiting. */
+  cancel(): void;
+}
+
 /** Runs `fn` once a burst of calls has been quiet for `ms`, with the last call's arguments. */
-export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void {
+export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): Debounced<A> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  return (...args: A) => {
+  const call = (...args: A) => {
     clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
       fn(...args);
     }, ms);
   };
+  return Object.assign(call, { cancel: () => clearTimeout(timer) });
 }

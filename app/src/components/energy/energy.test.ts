@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { DatePicker, Picker } from 'vant';
 import { currentFake, fakeImage, type FakeUploadReply } from '@/platform/fake';
-import { systemBack } from '@/platform/navigation';
+import { systemBack, type ScreenPath } from '@/platform/navigation';
 import { flush, mountScreen, topPath } from '@/test/harness';
 import { useStore } from '@/session';
 import Region from '@/components/region/region.vue';
@@ -14,7 +14,7 @@ const BRANDS = [
   { id: 9, trademark: '蔚来' },
 ];
 
-async function open(path = 'pages/homePage/energy', opts: { platform?: 'android' } = {}) {
+async function open(path: ScreenPath = 'pages/homePage/energy', opts: { platform?: 'android' } = {}) {
   vi.useFakeTimers();
   const fake = currentFake();
   if (opts.platform) fake.setPlatform(opts.platform);
@@ -180,6 +180,29 @@ describe('vehicle form: what is sent', () => {
     await submit(wrapper);
     expect(fake.toasts).toEqual([{ text: message, icon: 'none' }]);
     expect(fake.http.callsTo(SAVE)).toHaveLength(0);
+  });
+});
+
+describe('vehicle form: mileage', () => {
+  it.each([
+    ['52000', '52000'],
+    ['12.5', '12.5'],
+    ['abc', ''],
+    ['12km', '12'],
+    ['1.2.3', '1.23'],
+    ['-3,000', '3000'],
+    ['１２', ''],
+  ])('typing %j keeps %j, and that is what is sent', async (typed, kept) => {
+    const { wrapper, fake } = await open();
+    const el = field(wrapper, '请输入里程数');
+    await el.setValue(typed);
+    expect((el.element as HTMLInputElement).value).toBe(kept);
+    await field(wrapper, '请输入退役原因').setValue('到期');
+    await field(wrapper, '请输入姓名').setValue('张三');
+    await field(wrapper, '请输入电话').setValue('13800000000');
+    await region(wrapper, 0, ['湖北省', '武汉市', '洪山区']);
+    await submit(wrapper);
+    expect((fake.http.callsTo(SAVE)[0].data as { kilometer: string }).kilometer).toBe(kept);
   });
 });
 

@@ -1,15 +1,29 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import TabBar from './tab-bar.vue';
 import { flush, mountScreen, stackPaths } from '@/test/harness';
-import { registerScreen } from '@/platform/navigation';
+import { registerScreen, unregisterScreen } from '@/platform/navigation';
 import { bus, useStore } from '@/session';
 import icon1 from '@/static/icons/tabbars/1.svg';
 import icon11 from '@/static/icons/tabbars/11.svg';
 import sq1 from '@/static/icons/tabbars/sq1.svg';
 import sq2 from '@/static/icons/tabbars/sq2.svg';
 
-const TABS = ['pages/homePage/index', 'pages/homePage/lithiumBattery', 'pages/homePage/community', 'pages/my/my', 'pages/homePage/energy'];
+// screens whose file a test takes away
+const missing = vi.hoisted(() => new Set<string>());
+vi.mock('@/pages', async (importOriginal) => {
+  const orig = await importOriginal<typeof import('@/pages')>();
+  return { ...orig, screenLoader: (path: string) => (missing.has(path) ? undefined : orig.screenLoader(path)) };
+});
+afterEach(() => missing.clear());
+
+const TABS = [
+  'pages/homePage/index',
+  'pages/homePage/lithiumBattery',
+  'pages/homePage/community',
+  'pages/my/my',
+  'pages/homePage/energy',
+];
 
 function stubScreens() {
   for (const path of TABS) registerScreen(path, defineComponent({ render: () => h('p', path) }), { tab: true });
@@ -62,14 +76,38 @@ describe('tab bar', () => {
     expect(fake.http.calls).toEqual([]);
   });
 
-  it.each(['我要发布', '交易中心', '我的'])('relaunches at the login screen on %s when logged out', async (label) => {
-    const { wrapper, fake } = await mountHost();
+  it.each(['我要发布', '交易中心', '我的'])(
+    'opens the login screen over this one on %s when logged out',
+    async (label) => {
+      const { wrapper, fake, path } = await mountHost();
+      const store = useStore();
+      await cell(wrapper, label).trigger('click');
+      await flush();
+      expect(stackPaths()).toEqual([path, 'pkgLogin/pages/login/index']);
+      expect(store.pathName).toBe(0);
+      expect(fake.http.calls).toEqual([]);
+    },
+  );
+
+  it('moves the highlight only when the switch has happened', async () => {
+    const { wrapper, fake, path } = await mountHost();
+    fake.storageMap.set('usps_modules', LOGIN);
+    fake.http.on('app/user/getuserInfo', { data: { code: 200, message: 'ok', data: { type: 1 } } });
     const store = useStore();
-    await cell(wrapper, label).trigger('click');
+    store.saveCurrDbSource(0);
+    // the community screen cannot open (its file is missing from this build)
+    unregisterScreen('pages/homePage/community');
+    missing.add('pages/homePage/community');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await cell(wrapper, '交易中心').trigger('click');
     await flush();
-    expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
+    expect(stackPaths()).toEqual([path]);
     expect(store.pathName).toBe(0);
-    expect(fake.http.calls).toEqual([]);
+
+    await cell(wrapper, '我的').trigger('click');
+    await flush();
+    expect(stackPaths()).toEqual(['pages/my/my']);
+    expect(store.pathName).toBe(3);
   });
 
   it('switches tabs for a logged-in user and refreshes the stored type after', async () => {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen } from '@/test/harness';
+import type { ScreenPath } from '@/platform/navigation';
 import { ROOT } from '@/utils/media';
 
 describe('rule document screens', () => {
-  it.each([
+  it.each<[ScreenPath, number, string]>([
     ['pkgLogin/pages/login/rechargeLast', 1, '隐私政策'],
     ['pkgLogin/pages/login/rechargeLast1', 3, '用户协议'],
     ['pages/my/setup/rechargeLast', 3, '用户协议'],

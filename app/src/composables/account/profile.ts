@@ -1,9 +1,10 @@
 import type { Ref } from 'vue';
 import type { UserRecord } from '@cellora/contract';
 import { upuserData } from '@/api';
+import { replyOrNothing } from '@/common/request';
 import { isSuccess, sessionUtils } from '@/session';
 import { navigateBack, navigateTo } from '@/platform/navigation';
-import { useLater } from './later';
+import { useScreenTimers } from '@/composables/screen-timers';
 
 export interface ProfileFields {
   petName: string;
@@ -36,15 +37,11 @@ export function cachedProfile(): ProfileFields {
  * `after`: where to go once saved ('back', or a fresh settings screen).
  */
 export function useProfileSave(frame: Ref<MessagePanel | undefined>, after: 'back' | 'settings') {
-  const later = useLater();
+  const { later } = useScreenTimers();
 
   async function release(change: Partial<ProfileFields>): Promise<void> {
-    let res;
-    try {
-      res = await upuserData({ ...cachedProfile(), ...change });
-    } catch {
-      return;
-    }
+    const res = await replyOrNothing(upuserData({ ...cachedProfile(), ...change }));
+    if (!res) return;
     frame.value?.init(res.message);
     if (!isSuccess(res.code)) return;
     sessionUtils.userDatalist();

@@ -1,207 +1,306 @@
-// What the order screens' confirmation dialogs offer and do. The screens
-// decide what happens around an action (which list to refresh, when to go
-// back); the buttons per role and status, the input checks and the operation
-// called live here once.
-import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue';
-import type { Code, Envelope } from '@cellora/contract';
-import { updateBatteryState } from '@/api';
-import { Utils, same } from '@/session';
+// The order action dialog, once for every order screen: which buttons an
+// order offers, the dialog they open, the check of what was typed, the
+// request, the service's answer in the message panel. A button shows only
+// when the contract's table lets this user take its action in the order's
+// state, the same table the service applies. The screens decide what happens
+// around an action (which list to reload, when to go back).
+import { computed, ref, type Ref } from 'vue';
+import {
+  canAct,
+  stateCode,
+  transitionOf,
+  type Actor,
+  type ActionInput,
+  type BatteryAction,
+  type Code,
+  type Envelope,
+  type UpdateBatteryStateRequest,
+  type BidRequest,
+  type RefuseRequest,
+  type VehicleAction,
+  type VehicleStateRequest,
+} from '@cellora/contract';
+import { CarbidData, bidData, newEnergyOrderData, refuseData, updateBatteryState } from '@/api';
+import { inBackground, replyOrNothing } from '@/common/request';
+import { isSuccess } from '@/session';
 import { clipboard, ui } from '@/platform';
-import { navigateBack, topEntry, useScreenEntry } from '@/platform/navigation';
 
 export type Tone = 'success' | 'error';
 
-export interface OrderButton {
+interface ButtonBase {
   label: string;
   /** dialog title */
   title: string;
   tone: Tone;
-  /** action code: the new status for sellers, the operation for business users */
+  /** the action code the screen gives it */
   code: number;
 }
+
+export type OrderButton =
+  (ButtonBase & { kind: 'battery'; action: BatteryAction }) | (ButtonBase & { kind: 'vehicle'; action: VehicleAction });
 
 /** The vehicle quote: the only action whose code is not a status. */
 export const QUOTE_CODE = 888;
 
-const B = {
-  cancel: { label: '取消订单', title: '确认取消订单？', tone: 'error', code: 6 },
-  refuse: { label: '拒绝回收', title: '确认拒绝回收？', tone: 'error', code: 5 },
-  accept: { label: '同意回收', title: '确认同意回收？', tone: 'success', code: 3 },
-  bid: { label: '商品报价', title: '输入报价价格', tone: 'success', code: 3 },
-  finish: { label: '完成回收', title: '确认完成回收？', tone: 'success', code: 5 },
-  carBid: { label: '汽车报价', title: '输入报价价格', tone: 'success', code: QUOTE_CODE },
-  carFinish: { label: '完成订单', title: '确认完成订单？', tone: 'success', code: 5 },
-  carFinishDetail: { label: '完成订单', title: '确认完成订单？', tone: 'success', code: 3 },
-  carBidDetail: { label: '汽车报价', title: '输入价格', tone: 'success', code: QUOTE_CODE },
+const BATTERY = {
+  cancel: { kind: 'battery', action: 'cancel', label: '取消订单', title: '确认取消订单？', tone: 'error', code: 6 },
+  decline: { kind: 'battery', action: 'decline', label: '拒绝回收', title: '确认拒绝回收？', tone: 'error', code: 5 },
+  accept: { kind: 'battery', action: 'accept', label: '同意回收', title: '确认同意回收？', tone: 'success', code: 3 },
+  quote: { kind: 'battery', action: 'quote', label: '商品报价', title: '输入报价价格', tone: 'success', code: 3 },
+  refuse: { kind: 'battery', action: 'refuse', label: '拒绝回收', title: '确认拒绝回收？', tone: 'error', code: 5 },
+  complete: {
+    kind: 'battery',
+    action: 'complete',
+    label: '完成回收',
+    title: '确认完成回收？',
+    tone: 'success',
+    code: 5,
+  },
 } satisfies Record<string, OrderButton>;
 
-type Rule = [salesman: boolean, state: number, button: OrderButton];
+const VEHICLE = {
+  quote: {
+    kind: 'vehicle',
+    action: 'quote',
+    label: '汽车报价',
+    title: '输入报价价格',
+    tone: 'success',
+    code: QUOTE_CODE,
+  },
+  complete: {
+    kind: 'vehicle',
+    action: 'complete',
+    label: '完成订单',
+    title: '确认完成订单？',
+    tone: 'success',
+    code: 5,
+  },
+  completeDetail: {
+    kind: 'vehicle',
+    action: 'complete',
+    label: '完成订单',
+    title: '确认完成订单？',
+    tone: 'success',
+    code: 3,
+  },
+  quoteDetail: {
+    kind: 'vehicle',
+    action: 'quote',
+    label: '汽车报价',
+    title: '输入价格',
+    tone: 'success',
+    code: QUOTE_CODE,
+  },
+} satisfies Record<string, OrderButton>;
 
-// Same buttons on the list and on the detail, in the order each one shows them.
-const LIST_BATTERY: Rule[] = [
-  [false, 1, B.cancel],
-  [false, 2, B.refuse],
-  [false, 2, B.accept],
-  [true, 1, B.refuse],
-  [true, 1, B.bid],
-  [true, 3, B.finish],
+/** A button and the states in which its screen shows it, in the screen's order. */
+type Row = [button: OrderButton, states: readonly number[]];
+
+const LIST_BATTERY: Row[] = [
+  [BATTERY.cancel, [1]],
+  [BATTERY.decline, [2]],
+  [BATTERY.accept, [2]],
+  [BATTERY.refuse, [1]],
+  [BATTERY.quote, [1]],
+  [BATTERY.complete, [3]],
 ];
 
-const DETAIL_BATTERY: Rule[] = [
-  [false, 1, B.cancel],
-  [false, 2, B.accept],
-  [false, 2, B.refuse],
-  [true, 1, B.bid],
-  [true, 1, B.refuse],
-  [true, 3, B.finish],
+const DETAIL_BATTERY: Row[] = [
+  [BATTERY.cancel, [1]],
+  [BATTERY.accept, [2]],
+  [BATTERY.decline, [2]],
+  [BATTERY.quote, [1]],
+  [BATTERY.refuse, [1]],
+  [BATTERY.complete, [3]],
 ];
 
-function pick(rules: Rule[], salesman: boolean, state: Code | undefined | null): OrderButton[] {
-  return rules.filter(([s, st]) => s === salesman && same(state, st)).map(([, , b]) => b);
+const LIST_VEHICLE: Row[] = [
+  [VEHICLE.quote, [1]],
+  [VEHICLE.complete, [1]],
+];
+
+const DETAIL_VEHICLE: Row[] = [
+  [VEHICLE.completeDetail, [1, 3]],
+  [VEHICLE.quoteDetail, [1]],
+];
+
+/** Whether the service lets this actor take the button's action in this state. */
+export function allows(button: OrderButton, actor: Actor | null, state: Code | null | undefined): boolean {
+  return button.kind === 'battery'
+    ? canAct('battery', actor, button.action, state)
+    : canAct('vehicle', actor, button.action, state);
 }
 
-/** Battery order buttons on the order list. */
-export function listBatteryButtons(salesman: boolean, state: Code | undefined | null): OrderButton[] {
-  return pick(LIST_BATTERY, salesman, state);
+function pick(rows: Row[], actor: Actor | null, state: Code | null | undefined): OrderButton[] {
+  const s = stateCode(state);
+  return rows.filter(([b, states]) => s !== null && states.includes(s) && allows(b, actor, s)).map(([b]) => b);
 }
+
+/** Battery order buttons on an order list. */
+export const listBatteryButtons = (actor: Actor | null, state: Code | null | undefined) =>
+  pick(LIST_BATTERY, actor, state);
 
 /** Battery order buttons on the order detail. */
-export function detailBatteryButtons(salesman: boolean, state: Code | undefined | null): OrderButton[] {
-  return pick(DETAIL_BATTERY, salesman, state);
+export const detailBatteryButtons = (actor: Actor | null, state: Code | null | undefined) =>
+  pick(DETAIL_BATTERY, actor, state);
+
+/** Vehicle order buttons on an order list. */
+export const listVehicleButtons = (actor: Actor | null, state: Code | null | undefined) =>
+  pick(LIST_VEHICLE, actor, state);
+
+/** Vehicle order buttons on the vehicle detail. */
+export const detailVehicleButtons = (actor: Actor | null, state: Code | null | undefined) =>
+  pick(DETAIL_VEHICLE, actor, state);
+
+/** What the action asks the user to type. */
+export function inputOf(button: OrderButton): ActionInput {
+  return button.kind === 'battery'
+    ? transitionOf('battery', button.action).input
+    : transitionOf('vehicle', button.action).input;
 }
 
-/** The agent's vehicle buttons on the order list. */
-export function listVehicleButtons(state: Code | undefined | null): OrderButton[] {
-  return same(state, 1) ? [B.carBid, B.carFinish] : [];
+/** Who takes the action: a seller's answer, or a business user's work. */
+export function actorOfButton(button: OrderButton): Actor {
+  return button.kind === 'battery'
+    ? transitionOf('battery', button.action).actor
+    : transitionOf('vehicle', button.action).actor;
 }
 
-/** The agent's vehicle buttons on the vehicle detail. */
-export function detailVehicleButtons(state: Code | undefined | null): OrderButton[] {
-  const out: OrderButton[] = [];
-  if (same(state, 1) || same(state, 3)) out.push(B.carFinishDetail);
-  if (same(state, 1)) out.push(B.carBidDetail);
-  return out;
+/** The toast for an empty input, per kind of input. */
+export const INPUT_TOASTS: Readonly<Partial<Record<ActionInput, string>>> = {
+  price: '请输入价格',
+  reason: '请输入理由',
+  remark: '请输入理由',
+};
+
+/** The state the screen showed: the service refuses the move when the order has moved on since. */
+interface Expected {
+  expectedState?: number;
 }
 
-/** The dialog's state, under the names the screens use. */
-export function useOrderDialog(initialTone: Tone | '' = '') {
+/** The request of an action; the input is free text, sent as typed. */
+function send(button: OrderButton, orderId: Code, input: string, expected: number | null): Promise<Envelope<unknown>> {
+  const exp: Expected = expected === null ? {} : { expectedState: expected };
+  if (button.kind === 'vehicle') {
+    if (button.action === 'quote') {
+      const body: BidRequest & Expected = { price: input, orderId, ...exp };
+      return CarbidData(body);
+    }
+    const body: VehicleStateRequest & Expected = { state: 2, id: orderId, ...exp };
+    return newEnergyOrderData(body);
+  }
+  switch (button.action) {
+    case 'quote': {
+      const body: BidRequest & Expected = { price: input, orderId, ...exp };
+      return bidData(body);
+    }
+    case 'refuse':
+    case 'complete': {
+      const body: RefuseRequest & Expected = { remark: input, orderId, ...exp };
+      return refuseData(body);
+    }
+    default: {
+      // the seller's answers: the code is the new status
+      const body: UpdateBatteryStateRequest & Expected = { state: button.code, id: orderId, ...exp };
+      return updateBatteryState(body);
+    }
+  }
+}
+
+interface MessagePanel {
+  init(message: string): void;
+}
+
+export interface ActionOutcome {
+  button: OrderButton;
+  /** the service's answer; undefined when the request itself failed (the client has said so) */
+  reply: Envelope<unknown> | undefined;
+  ok: boolean;
+}
+
+export interface OrderActionOptions {
+  /** the screen's message panel, which shows the service's answer */
+  frame: Ref<MessagePanel | undefined>;
+  /** keep what was typed when the dialog closes, so it shows again next time */
+  keepInput?: boolean;
+  /** the screen's own texts for an empty input */
+  toasts?: Partial<Record<ActionInput, string>>;
+  /** right after the request went out (the dialog has closed) */
+  onSent?(button: OrderButton): void;
+  /** once the answer is in (shown already), or the request failed */
+  onReply?(outcome: ActionOutcome): void;
+}
+
+export interface OrderRef {
+  id?: Code;
+  state?: Code;
+}
+
+/**
+ * The dialog's state under the names the screens use (`show`, `id`, `state`,
+ * `text`, `msgType`, `price`) and its three moves.
+ */
+export function useOrderAction(opts: OrderActionOptions) {
   const show = ref(false);
   const id = ref<Code | ''>('');
   const state = ref<number | ''>('');
   const text = ref('');
-  const msgType = ref<Tone | ''>(initialTone);
+  const msgType = ref<Tone>('success');
   const price = ref('');
+  const button = ref<OrderButton | null>(null);
+  let expected: number | null = null;
 
-  function toggleMessage(tone: Tone, title: string, orderId: Code, code: number): void {
-    msgType.value = tone;
-    text.value = title;
-    id.value = orderId;
-    state.value = code;
+  /** Whether the open dialog asks for a text (a price, a reason, a remark). */
+  const needsInput = computed(() => !!button.value && inputOf(button.value) !== 'none');
+
+  function toggleMessage(b: OrderButton, order: OrderRef): void {
+    button.value = b;
+    msgType.value = b.tone;
+    text.value = b.title;
+    id.value = order.id ?? '';
+    state.value = b.code;
+    expected = stateCode(order.state);
     show.value = true;
   }
 
-  return { show, id, state, text, msgType, price, toggleMessage };
-}
+  function close(): void {
+    if (!opts.keepInput) price.value = '';
+    show.value = false;
+  }
 
-export type OrderDialog = ReturnType<typeof useOrderDialog>;
-
-/** Resolves with the service's message; undefined when the request itself failed. */
-export type ActionReply = Promise<string | undefined>;
-
-function settle(p: Promise<string>): ActionReply {
-  return p.then(
-    (m) => m,
-    () => undefined,
-  );
-}
-
-function filled(input: Ref<string> | string): string {
-  const v = typeof input === 'string' ? input : input.value;
-  return v == null ? '' : String(v);
-}
-
-/**
- * The agent's vehicle action: 888 quotes the typed price, anything else
- * completes the order. Null when the price is missing (toast shown, nothing sent).
- */
-export function vehicleAction(code: number | '', input: string, orderId: Code): ActionReply | null {
-  if (code === QUOTE_CODE) {
-    const value = filled(input);
-    if (value === '') {
-      ui.toast('请输入价格');
-      return null;
+  function dialogConfirm(): void {
+    const b = button.value;
+    if (!b || !show.value) return;
+    const input = price.value == null ? '' : String(price.value);
+    const need = inputOf(b);
+    if (need !== 'none' && input === '') {
+      ui.toast(opts.toasts?.[need] ?? INPUT_TOASTS[need] ?? '请输入');
+      return;
     }
-    return settle(Utils.CarDatalist(value, orderId));
+    const job = replyOrNothing(send(b, id.value, input, expected));
+    close();
+    opts.onSent?.(b);
+    inBackground(
+      job.then((reply) => {
+        if (reply) opts.frame.value?.init(shown(reply.message));
+        opts.onReply?.({ button: b, reply, ok: !!reply && isSuccess(reply.code) });
+      }),
+    );
   }
-  return settle(Utils.newEnergyOrder(orderId));
+
+  function dialogClose(): void {
+    close();
+  }
+
+  /** What the user types into the dialog. */
+  function type(text: string): void {
+    price.value = text;
+  }
+
+  return { show, id, state, text, msgType, price, needsInput, toggleMessage, dialogConfirm, dialogClose, type };
 }
 
-/**
- * The salesman's battery action: code 5 (refuse, complete) sends the text as
- * the remark, anything else quotes it as the price. Null when the text is
- * missing (toast shown, nothing sent). The price is free text on purpose.
- */
-export function salesmanAction(code: number | '', input: string, orderId: Code): ActionReply | null {
-  const value = filled(input);
-  if (code === 5) {
-    if (value === '') {
-      ui.toast('请输入理由');
-      return null;
-    }
-    return settle(Utils.refuseDatalist(value, orderId));
-  }
-  if (value === '') {
-    ui.toast('请输入价格');
-    return null;
-  }
-  return settle(Utils.bidDatalist(value, orderId));
-}
-
-/** The seller's battery action: the code is the new status. Undefined when the request failed. */
-export function sellerAction(code: number | '', orderId: Code): Promise<Envelope<unknown> | undefined> {
-  return updateBatteryState({ state: code, id: orderId }).then(
-    (res) => res,
-    () => undefined,
-  );
-}
-
-/**
- * A timer that goes away with the screen, so a late refresh or return never
- * acts on a screen the user has already left.
- */
-export function useScreenTimers() {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  if (getCurrentInstance()) {
-    onUnmounted(() => {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-    });
-  }
-  return function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, ms);
-    timers.add(t);
-  };
-}
-
-/**
- * Goes back once, `ms` after the first call; later calls change nothing. The
- * back is skipped when this screen is no longer on top (the user left it
- * already), so a late timer never closes the screen below.
- */
-export function useBackOnce() {
-  const entry = useScreenEntry();
-  let leaving = false;
-  return function backAfter(ms: number): void {
-    if (leaving) return;
-    leaving = true;
-    setTimeout(() => {
-      if (!entry || topEntry() === entry) navigateBack();
-    }, ms);
-  };
-}
+export type OrderAction = ReturnType<typeof useOrderAction>;
 
 /** Puts an order number on the clipboard and says whether that worked. */
 export function copyOrderNumber(orderNumber: unknown): Promise<void> {

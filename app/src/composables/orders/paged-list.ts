@@ -3,6 +3,7 @@
 // replies that belong to a list that has been reset since they were asked for.
 import type { Ref } from 'vue';
 import type { Envelope } from '@cellora/contract';
+import { replyOrNothing } from '@/common/request';
 
 export type LoadStatus = 'more' | 'loading' | 'nomore' | '';
 
@@ -55,10 +56,8 @@ export function usePagedList<T>(list: Ref<T[]>, dtRequest: Ref<DtRequest>, statu
     status.value = 'loading';
     dtRequest.value.current += 1;
     const asked = dtRequest.value.current;
-    let res: Envelope<unknown>;
-    try {
-      res = await fetch(asked, dtRequest.value.pageSize);
-    } catch {
+    const res = await replyOrNothing(fetch(asked, dtRequest.value.pageSize));
+    if (!res) {
       // transport failure (the request client has shown its toast): let the
       // next reach of the bottom ask for this page again instead of skipping it
       if (gen === generation && dtRequest.value.current === asked) {
@@ -80,13 +79,8 @@ export function usePagedList<T>(list: Ref<T[]>, dtRequest: Ref<DtRequest>, statu
   async function loadAll(fetch: () => Promise<Envelope<unknown>>): Promise<void> {
     const gen = generation;
     const seq = ++latestWhole;
-    let res: Envelope<unknown>;
-    try {
-      res = await fetch();
-    } catch {
-      return;
-    }
-    if (gen !== generation || seq !== latestWhole) return;
+    const res = await replyOrNothing(fetch());
+    if (!res || gen !== generation || seq !== latestWhole) return;
     list.value = Array.isArray(res?.data) ? (res.data as T[]) : [];
   }
 

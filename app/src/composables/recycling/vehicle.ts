@@ -79,6 +79,13 @@ export function vehicleFormProblem(s: Pick<VehicleFormState, 'location' | 'name'
   return '';
 }
 
+/** What a mileage field keeps of a typed text: its digits and the first decimal point. */
+export function mileageText(typed: string): string {
+  const kept = typed.replace(/[^\d.]/g, '');
+  const dot = kept.indexOf('.');
+  return dot < 0 ? kept : kept.slice(0, dot + 1) + kept.slice(dot + 1).replace(/\./g, '');
+}
+
 /** A date selector's parts ['2024', '05', '01'] as '2024-05-01'. */
 export function joinDate(parts: readonly string[]): string {
   return parts.map((p, i) => (i === 0 ? p.padStart(4, '0') : p.padStart(2, '0'))).join('-');

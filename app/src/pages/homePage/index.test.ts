@@ -86,7 +86,7 @@ describe('home entries', () => {
     const store = useStore();
 
     const open = async (label: string) => {
-      switchTab('/' + HOME);
+      switchTab(`/${HOME}`);
       await flush();
       await wrapper.get(`button[aria-label="${label}"]`).trigger('click');
       await flush();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { currentFake, fakeImage, type FakePlatform } from '@/platform/fake';
-import { navigateBack, navigateTo, systemBack } from '@/platform/navigation';
+import { appVisibility, navigateBack, navigateTo, systemBack } from '@/platform/navigation';
 import { flush, mountScreen, topPath } from '@/test/harness';
 import { useStore } from '@/session';
 import Region from '@/components/region/region.vue';
@@ -224,7 +224,7 @@ describe('battery form: submission', () => {
 });
 
 describe('battery form: contact and location', () => {
-  it('refills the contact from the user record every time the screen is shown', async () => {
+  it('refills on every show only the contact fields the user has not typed in', async () => {
     const { wrapper, fake } = await open({ address: null, user: { name: '张三', phone: '13800000000' } });
     expect((input(wrapper, 'name').element as HTMLInputElement).value).toBe('张三');
     await input(wrapper, 'name').setValue('手输');
@@ -239,8 +239,33 @@ describe('battery form: contact and location', () => {
     await flush();
 
     expect(topPath()).toBe(PATH);
-    expect((input(wrapper, 'name').element as HTMLInputElement).value).toBe('王五');
+    expect(fake.http.callsTo('app/user/getuserInfo')).toHaveLength(2);
+    expect((input(wrapper, 'name').element as HTMLInputElement).value).toBe('手输');
     expect((input(wrapper, 'phone').element as HTMLInputElement).value).toBe('13700000000');
+  });
+
+  it('keeps what was typed when the app comes back to the foreground', async () => {
+    const { wrapper, fake } = await open({ address: null, user: { name: '张三', phone: '13800000000' } });
+    await input(wrapper, 'phone').setValue('13912345678');
+    appVisibility(false);
+    appVisibility(true);
+    await flush();
+    expect(fake.http.callsTo('app/user/getuserInfo')).toHaveLength(2);
+    expect((input(wrapper, 'phone').element as HTMLInputElement).value).toBe('13912345678');
+    expect((input(wrapper, 'name').element as HTMLInputElement).value).toBe('张三');
+  });
+
+  it('fills the contact afresh after a successful request', async () => {
+    const { wrapper, fake } = await open({ address: null, user: { name: '张三', phone: '13800000000' } });
+    fake.http.on(SAVE, { data: { code: 200, message: '发布成功', data: null } });
+    await input(wrapper, 'name').setValue('手输');
+    await chooseRegion(wrapper, ['湖北省', '武汉市', '洪山区']);
+    await submit(wrapper);
+    expect((input(wrapper, 'name').element as HTMLInputElement).value).toBe('');
+    appVisibility(false);
+    appVisibility(true);
+    await flush();
+    expect((input(wrapper, 'name').element as HTMLInputElement).value).toBe('张三');
   });
 
   it('presets the address from the device position through getAddress and the picker', async () => {

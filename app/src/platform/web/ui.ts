@@ -23,7 +23,7 @@ export const webUi: UiApi = {
     loadingShown = false;
     closeToast();
   },
-  modal(options) {
+  modal({ signal, ...options }) {
     return new Promise<ModalResult>((resolve) => {
       const host = document.createElement('div');
       document.body.appendChild(host);
@@ -31,6 +31,7 @@ export const webUi: UiApi = {
         render: () =>
           h(PromptDialog, {
             options,
+            signal,
             onDone: (result: ModalResult) => {
               resolve(result);
               // leave time for the closing animation

@@ -88,4 +88,14 @@ describe('web ui', () => {
     (last.querySelector('.van-dialog__cancel') as HTMLElement).click();
     await expect(plain).resolves.toEqual({ confirm: false, content: '' });
   });
+
+  it('closes a dialog as cancelled once its signal aborts', async () => {
+    const { webUi } = await import('./ui');
+    const { nextTick } = await import('vue');
+    const closer = new AbortController();
+    const answer = webUi.modal({ title: '退出登录', content: '确定要退出登录吗？', signal: closer.signal });
+    await nextTick();
+    closer.abort();
+    await expect(answer).resolves.toEqual({ confirm: false, content: '' });
+  });
 });

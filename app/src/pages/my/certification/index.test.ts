@@ -26,7 +26,7 @@ async function open(fake: FakePlatform, data: unknown | 'pending') {
     data: { code: 200, message: 'ok', data: { filePath: `http://127.0.0.1:8080/files/side-${++n}.jpg` } },
   }));
   const mounted = await mountScreen(defineComponent({ render: () => h('div', 'below') }));
-  navigateTo('/' + CERT);
+  navigateTo(`/${CERT}`);
   await flush();
   expect(topPath()).toBe(CERT);
   return mounted;

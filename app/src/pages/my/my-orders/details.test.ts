@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
 import { currentFake, type FakeReply } from '@/platform/fake';
-import { buildUrl, navigateTo } from '@/platform/navigation';
+import { buildUrl, navigateTo, type ScreenUrl } from '@/platform/navigation';
 import { KEYS } from '@/session';
 
 const DETAILS = 'pages/my/my-orders/details';
@@ -34,13 +34,18 @@ function order(over: Record<string, unknown> = {}) {
   };
 }
 
-/** Opens the detail above `below` other screens, as the lists do. */
-async function openDetail(type: number | string, rec: Record<string, unknown>, below = 1) {
+/**
+ * Opens the detail above `below` other screens, as the lists do. A salesman
+ * is in his business face unless `nowType` says otherwise (the face comes from
+ * the cached user record, as the My screen leaves it).
+ */
+async function openDetail(type: number | string, rec: Record<string, unknown>, below = 1, nowType: number | null = 3) {
   const fake = currentFake();
   fake.storageMap.set(KEYS.type, type);
+  fake.storageMap.set(KEYS.userData, { type, nowType });
   const m = await mountScreen(Base);
   for (let i = 1; i < below; i++) {
-    navigateTo(m.path);
+    navigateTo(`/${m.path}` as ScreenUrl);
     await flush();
   }
   navigateTo(buildUrl(`/${DETAILS}`, { data: JSON.stringify(rec) }));
@@ -115,7 +120,6 @@ describe('battery order detail: what it shows', () => {
   it.each([
     [1, 1, ['取消订单']],
     [2, '2', ['同意回收', '拒绝回收']],
-    [6, 1, ['取消订单']],
     [1, 3, []],
     [1, 4, []],
     [3, 1, ['商品报价', '拒绝回收']],
@@ -123,16 +127,32 @@ describe('battery order detail: what it shows', () => {
     [3, '3', ['完成回收']],
     [3, 5, []],
     [1, 6, []],
+    // the administrator opens his salesmen's orders from order management: none is his to answer
+    [6, 1, []],
+    [6, 2, []],
+    [5, 1, []],
   ])('stored type %s, state %s: %j', async (type, state, expected) => {
     const { wrapper } = await openDetail(type, order({ state }));
     expect(buttons(wrapper)).toEqual(expected);
   });
 
-  it('decides the salesman face by the stored type alone, whatever the user record says', async () => {
-    const fake = currentFake();
-    fake.storageMap.set(KEYS.userData, { type: 3, nowType: 1 });
-    const { wrapper } = await openDetail(3, order({ state: 1 }));
-    expect(buttons(wrapper)).toEqual(['商品报价', '拒绝回收']);
+  it.each([
+    // in his ordinary face a salesman answers his own orders as a seller
+    [1, 1, ['取消订单']],
+    [1, 2, ['同意回收', '拒绝回收']],
+    [1, 3, []],
+    // before the face is known nothing is offered
+    [null, 1, []],
+  ])('a salesman whose record says nowType %s, state %s: %j', async (nowType, state, expected) => {
+    const { wrapper } = await openDetail(3, order({ state }), 1, nowType);
+    expect(buttons(wrapper)).toEqual(expected);
+  });
+
+  it('offers no input to a salesman answering as a seller', async () => {
+    const { wrapper } = await openDetail(3, order({ state: 2 }), 1, 1);
+    await press(wrapper, '同意回收');
+    expect(dialogOpen(wrapper)).toBe(true);
+    expect(wrapper.find(`[data-screen="${DETAILS}"] .van-dialog input`).exists()).toBe(false);
   });
 });
 
@@ -165,7 +185,9 @@ describe('battery order detail: salesman actions', () => {
     await press(wrapper, '商品报价');
     await wrapper.get(`[data-screen="${DETAILS}"] .van-dialog input`).setValue('12.5');
     await confirm(wrapper);
-    expect(fake.http.callsTo('app/business/bid').map((c) => c.data)).toEqual([{ price: '12.5', orderId: 9 }]);
+    expect(fake.http.callsTo('app/business/bid').map((c) => c.data)).toEqual([
+      { price: '12.5', orderId: 9, expectedState: 1 },
+    ]);
     expect(dialogOpen(wrapper)).toBe(false);
     expect(wrapper.get('[data-test="frame-text"]').text()).toBe(message);
     await advance(999);
@@ -181,7 +203,9 @@ describe('battery order detail: salesman actions', () => {
     await press(wrapper, '完成回收');
     await wrapper.get(`[data-screen="${DETAILS}"] .van-dialog input`).setValue('已入库');
     await confirm(wrapper);
-    expect(fake.http.callsTo('app/business/refuse').map((c) => c.data)).toEqual([{ remark: '已入库', orderId: 9 }]);
+    expect(fake.http.callsTo('app/business/refuse').map((c) => c.data)).toEqual([
+      { remark: '已入库', orderId: 9, expectedState: 3 },
+    ]);
     await advance(1000);
     expect(stackPaths()).toHaveLength(1);
   });
@@ -195,7 +219,9 @@ describe('battery order detail: seller actions', () => {
     await press(wrapper, '同意回收');
     expect(wrapper.find(`[data-screen="${DETAILS}"] .van-dialog input`).exists()).toBe(false);
     await confirm(wrapper);
-    expect(fake.http.callsTo('app/my/updateBatteryState').map((c) => c.data)).toEqual([{ state: 3, id: 4 }]);
+    expect(fake.http.callsTo('app/my/updateBatteryState').map((c) => c.data)).toEqual([
+      { state: 3, id: 4, expectedState: 2 },
+    ]);
     expect(dialogOpen(wrapper)).toBe(false);
     expect(wrapper.get('[data-test="frame-text"]').text()).toBe('操作成功');
 

@@ -146,7 +146,9 @@ describe('vehicle order detail', () => {
     await press(wrapper, '汽车报价');
     await wrapper.get(scoped('.van-dialog input')).setValue('31000');
     await confirm(wrapper);
-    expect(fake.http.callsTo('app/business/carBid').map((c) => c.data)).toEqual([{ price: '31000', orderId: 61 }]);
+    expect(fake.http.callsTo('app/business/carBid').map((c) => c.data)).toEqual([
+      { price: '31000', orderId: 61, expectedState: 1 },
+    ]);
     expect(dialogOpen(wrapper)).toBe(false);
     expect(wrapper.get('[data-test="frame-text"]').text()).toBe('报价成功');
     vi.advanceTimersByTime(1999);
@@ -163,7 +165,9 @@ describe('vehicle order detail', () => {
     fake.http.on('app/newEnergyOrder/state', { data: { code: 403, message: '无权操作', data: null } });
     await press(wrapper, '完成订单');
     await confirm(wrapper);
-    expect(fake.http.callsTo('app/newEnergyOrder/state').map((c) => c.data)).toEqual([{ state: 2, id: 62 }]);
+    expect(fake.http.callsTo('app/newEnergyOrder/state').map((c) => c.data)).toEqual([
+      { state: 2, id: 62, expectedState: 3 },
+    ]);
     expect(wrapper.get('[data-test="frame-text"]').text()).toBe('无权操作');
     vi.advanceTimersByTime(2000);
     await flush();

@@ -168,8 +168,10 @@ describe('my orders: buttons by role and status', () => {
     [2, 1, '2', ['拒绝回收', '同意回收']],
     [1, 1, 2, ['拒绝回收', '同意回收']],
     [1, 1, 3, []],
-    [6, 1, 1, ['取消订单']],
+    // an administrator is never a seller to the service: nothing to answer
+    [6, 1, 1, []],
     [3, 1, 2, ['拒绝回收', '同意回收']],
+    [3, 1, 1, ['取消订单']],
     [3, 3, 1, ['拒绝回收', '商品报价']],
     [3, 3, '3', ['完成回收']],
     [3, 3, 3, ['完成回收']],
@@ -321,7 +323,9 @@ describe('my orders: dialogs', () => {
 
     await type(wrapper, 'abc');
     await confirm(wrapper);
-    expect(fake.http.callsTo('app/business/bid').map((c) => c.data)).toEqual([{ price: 'abc', orderId: 41 }]);
+    expect(fake.http.callsTo('app/business/bid').map((c) => c.data)).toEqual([
+      { price: 'abc', orderId: 41, expectedState: 1 },
+    ]);
     expect(dialogOpen(wrapper)).toBe(false);
     expect(wrapper.get('[data-test="frame-text"]').text()).toBe('报价成功');
 
@@ -357,7 +361,9 @@ describe('my orders: dialogs', () => {
 
     await type(wrapper, '电池鼓包');
     await confirm(wrapper);
-    expect(fake.http.callsTo('app/business/refuse').map((c) => c.data)).toEqual([{ remark: '电池鼓包', orderId: 7 }]);
+    expect(fake.http.callsTo('app/business/refuse').map((c) => c.data)).toEqual([
+      { remark: '电池鼓包', orderId: 7, expectedState: state },
+    ]);
     // a refusal by the service is shown and the list still refreshes
     expect(wrapper.get('[data-test="frame-text"]').text()).toBe('订单状态已变化');
     const before = fake.http.callsTo(SALESMAN_PAGE).length;
@@ -379,12 +385,16 @@ describe('my orders: dialogs', () => {
     expect(dialogOpen(wrapper)).toBe(true);
     await type(wrapper, '30000');
     await confirm(wrapper);
-    expect(fake.http.callsTo('app/business/carBid').map((c) => c.data)).toEqual([{ price: '30000', orderId: 90 }]);
+    expect(fake.http.callsTo('app/business/carBid').map((c) => c.data)).toEqual([
+      { price: '30000', orderId: 90, expectedState: 1 },
+    ]);
 
     await pickAction(wrapper, '完成订单', 0, 'vehicle-card');
     expect(wrapper.find('.van-dialog input').exists()).toBe(false);
     await confirm(wrapper);
-    expect(fake.http.callsTo('app/newEnergyOrder/state').map((c) => c.data)).toEqual([{ state: 2, id: 90 }]);
+    expect(fake.http.callsTo('app/newEnergyOrder/state').map((c) => c.data)).toEqual([
+      { state: 2, id: 90, expectedState: 1 },
+    ]);
     expect(wrapper.get('[data-test="frame-text"]').text()).toBe('订单已完成');
 
     const before = fake.http.callsTo(AGENT_PAGE).length;
@@ -402,24 +412,37 @@ describe('my orders: dialogs', () => {
   });
 
   it.each([
-    ['200', 1],
-    [200, 1],
-    [500, 0],
-  ])(
-    'a seller action answered %s reloads the whole list %s time(s), without input or message',
-    async (code, reloads) => {
-      const { wrapper, fake } = await open({ type: 1, id: '0', batteries: [battery({ id: 5, state: 2 })] });
-      fake.http.on('app/my/updateBatteryState', { data: { code, message: '操作完成', data: null } });
-      await pickAction(wrapper, '同意回收');
-      expect(wrapper.find('.van-dialog input').exists()).toBe(false);
-      const before = fake.http.callsTo(SELLER_BATTERY).length;
-      await confirm(wrapper);
-      expect(fake.http.callsTo('app/my/updateBatteryState').map((c) => c.data)).toEqual([{ state: 3, id: 5 }]);
-      expect(fake.http.callsTo(SELLER_BATTERY)).toHaveLength(before + reloads);
-      expect(dialogOpen(wrapper)).toBe(false);
-      expect(wrapper.find('[data-test="frame-text"]').exists()).toBe(false);
-    },
-  );
+    ['200', '已同意回收'],
+    [200, '已同意回收'],
+    // refused (the order moved on meanwhile): the card must not stay stale
+    [400, '订单状态已变化，请刷新后重试'],
+  ])('a seller action answered %s shows the message and reloads the whole list', async (code, message) => {
+    const { wrapper, fake } = await open({ type: 1, id: '0', batteries: [battery({ id: 5, state: 2 })] });
+    fake.http.on('app/my/updateBatteryState', { data: { code, message, data: null } });
+    await pickAction(wrapper, '同意回收');
+    expect(wrapper.find('.van-dialog input').exists()).toBe(false);
+    const before = fake.http.callsTo(SELLER_BATTERY).length;
+    fake.http.on(SELLER_BATTERY, ok([battery({ id: 5, state: code === 400 ? 6 : 3, state_label: '刷新后' })]));
+    await confirm(wrapper);
+    expect(fake.http.callsTo('app/my/updateBatteryState').map((c) => c.data)).toEqual([
+      { state: 3, id: 5, expectedState: 2 },
+    ]);
+    expect(fake.http.callsTo(SELLER_BATTERY)).toHaveLength(before + 1);
+    expect(dialogOpen(wrapper)).toBe(false);
+    expect(wrapper.get('[data-test="frame-text"]').text()).toBe(message);
+    expect(wrapper.get('[data-test="state-label"]').text()).toBe('刷新后');
+  });
+
+  it('a seller action whose request fails changes nothing more than the failure toast', async () => {
+    const { wrapper, fake } = await open({ type: 1, id: '0', batteries: [battery({ id: 5, state: 1 })] });
+    fake.http.fail('app/my/updateBatteryState');
+    await pickAction(wrapper, '取消订单');
+    const before = fake.http.callsTo(SELLER_BATTERY).length;
+    await confirm(wrapper);
+    expect(fake.toasts.map((t) => t.text)).toEqual(['接口请求失败']);
+    expect(fake.http.callsTo(SELLER_BATTERY)).toHaveLength(before);
+    expect(wrapper.find('[data-test="frame-text"]').exists()).toBe(false);
+  });
 
   it('cancel empties the input and closes the dialog without sending', async () => {
     const { wrapper, fake } = await open({ type: 3, nowType: 3, id: '0', batteries: [battery()] });

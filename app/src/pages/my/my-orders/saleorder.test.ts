@@ -33,9 +33,9 @@ function order(over: Record<string, unknown> = {}) {
 }
 
 const SALESMEN_LIST = [
-  { id: 21, name: '李四', phone: '13900000001' },
-  { id: 22, name: '王五', phone: '13900000002' },
-  { id: 23, name: '李四', phone: '13900000003' },
+  { id: 21, name: '李四', phone: '13900000001', status: 1 },
+  { id: 22, name: '王五', phone: '13900000002', status: '1' },
+  { id: 23, name: '李四', phone: '13900000003', status: 1 },
 ];
 
 async function open(opts: { type?: number | string; orders?: unknown[]; salesmen?: FakeReply } = {}) {
@@ -121,6 +121,8 @@ describe('order management: list', () => {
     expect(fake.http.callsTo(ORDERS)).toHaveLength(0);
     expect(fake.http.callsTo(WHOLE).map((c) => c.data)).toEqual([{ state: -1 }]);
     expect(wrapper.findAll('[data-test="battery-card"]')).toHaveLength(1);
+    // only an administrator may hand an order over
+    expect(wrapper.find('[data-test="assign"]').exists()).toBe(false);
   });
 
   it.each([
@@ -216,6 +218,18 @@ describe('order management: assignment', () => {
     await wrapper.get('[data-test="assign-ok"]').trigger('click');
     await flush();
     expect(fake.http.callsTo(ASSIGN).map((c) => c.data)).toEqual([{ newSalesmanId: 23, orderId: 5 }]);
+  });
+
+  it('offers only the salesmen in service: a disabled one would be refused by the service', async () => {
+    const { wrapper } = await open({
+      salesmen: ok([...SALESMEN_LIST, { id: 24, name: '赵六', phone: '13900000004', status: 0 }]),
+    });
+    await assignOn(wrapper);
+    expect(wrapper.findAll('[data-test="salesman"]').map((r) => r.text())).toEqual([
+      '李四 13900000001',
+      '王五 13900000002',
+      '李四 13900000003',
+    ]);
   });
 
   it('the close mark hides the pop-up and sends nothing; a failed salesmen reply lists nobody', async () => {

@@ -14,7 +14,7 @@ const Below = defineComponent({ name: 'BelowScreen', render: () => h('div', 'bel
 /** The password screen pushed over another one, so "back" has somewhere to go. */
 async function openPassword() {
   const mounted = await mountScreen(Below);
-  navigateTo('/' + PASSWORD);
+  navigateTo(`/${PASSWORD}`);
   await flush();
   expect(topPath()).toBe(PASSWORD);
   return mounted;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
 import { currentFake, type FakePlatform } from '@/platform/fake';
-import { navigateTo } from '@/platform/navigation';
+import { navState, navigateTo, systemBack } from '@/platform/navigation';
 import { KEYS, useStore } from '@/session';
 
 const SETUP = 'pages/my/setup/index';
@@ -41,7 +41,7 @@ async function openSetup(reply: Record<string, unknown> = user()) {
   fake.http.on(USER, { data: { code: 200, message: 'ok', data: reply } });
   const mounted = await mountScreen(defineComponent({ render: () => h('div', 'my') }), { tab: true });
   useStore().saveCurrDbSource(3);
-  navigateTo('/' + SETUP);
+  navigateTo(`/${SETUP}`);
   await flush();
   expect(topPath()).toBe(SETUP);
   return mounted;
@@ -94,7 +94,7 @@ describe('settings screen', () => {
     expect(fake.storageMap.get(KEYS.type)).toBe(3);
   });
 
-  it('"退出登录" clears every key and puts the login screen on top of settings', async () => {
+  it('"退出登录" clears every key and leaves the login screen alone, every old screen closed', async () => {
     const { wrapper, fake } = await openSetup();
     fake.answerModal({ confirm: true });
     await wrapper.get(`[data-screen="${SETUP}"] button.button-__face`).trigger('click');
@@ -107,11 +107,12 @@ describe('settings screen', () => {
     });
     expect([...fake.storageMap.keys()]).toEqual([]);
     expect(useStore().pathName).toBe(0);
-    expect(stackPaths().slice(-2)).toEqual([SETUP, 'pkgLogin/pages/login/index']);
+    expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
+    expect(navState.tabs).toEqual([]);
     expect(fake.http.calls.filter((c) => c.path !== USER)).toEqual([]);
   });
 
-  it('cancelling account removal on 200 leaves nothing stored and opens login on top', async () => {
+  it('cancelling account removal on 200 leaves nothing stored and the login screen alone', async () => {
     const { wrapper, fake } = await openSetup();
     fake.http.on('app/my/cancel', { data: { code: 200, message: 'ok', data: null } });
     fake.answerModal({ confirm: true });
@@ -119,7 +120,29 @@ describe('settings screen', () => {
     await flush();
     expect(fake.modals.at(-1)).toMatchObject({ title: '注销用户', content: '确定要注销吗' });
     expect([...fake.storageMap.keys()]).toEqual([]);
-    expect(stackPaths().slice(-2)).toEqual([SETUP, 'pkgLogin/pages/login/index']);
+    expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
+  });
+
+  it.each([
+    ['退出', '退出登录'],
+    ['注销账户', '注销用户'],
+    ['切换用户状态', '切换用户状态'],
+  ])('a back while the "%s" dialog is open closes the dialog with the screen', async (title, modal) => {
+    const { wrapper, fake } = await openSetup();
+    if (title === '退出') await wrapper.get(`[data-screen="${SETUP}"] button.button-__face`).trigger('click');
+    else await row(wrapper, title)!.trigger('click');
+    await flush();
+    expect(fake.modals.at(-1)).toMatchObject({ title: modal });
+    expect(fake.openModals).toBe(1);
+
+    systemBack();
+    await flush();
+    expect(stackPaths()).toHaveLength(1);
+    expect(fake.openModals).toBe(0);
+    expect(fake.dismissedModals).toBe(1);
+    // closed as a cancel: nothing of the account changed on the screen below
+    expect(fake.storageMap.get(KEYS.token)).toBe('tok');
+    expect(fake.http.calls.filter((c) => c.path !== USER)).toEqual([]);
   });
 
   it('a refused account removal changes nothing and shows nothing', async () => {

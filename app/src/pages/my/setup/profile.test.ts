@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
 import { currentFake, fakeImage, type FakePlatform } from '@/platform/fake';
-import { navigateTo } from '@/platform/navigation';
+import { navigateTo, type ScreenPath } from '@/platform/navigation';
 import Region from '@/components/region/region.vue';
 import { KEYS } from '@/session';
 
@@ -39,9 +39,9 @@ function serve(fake: FakePlatform, code: number | string = '200') {
 }
 
 /** The screen pushed over a stand-in for settings. */
-async function open(path: string) {
+async function open(path: ScreenPath) {
   const mounted = await mountScreen(defineComponent({ render: () => h('div', 'below') }));
-  navigateTo('/' + path);
+  navigateTo(`/${path}`);
   await flush();
   expect(topPath()).toBe(path);
   return mounted;
@@ -57,13 +57,13 @@ function frameText(w: VueWrapper) {
 }
 
 describe('profile editing sends all five fields', () => {
-  it('avatar without an upload sends an empty avatar and the cached rest', async () => {
+  it('avatar without an upload keeps the present avatar: it sends the cached five fields', async () => {
     const fake = currentFake();
     serve(fake);
     const { wrapper } = await open('pages/my/setup/Avatar');
     await button(wrapper, '确定修改').trigger('click');
     await flush();
-    expect(fake.http.callsTo(UPDATE)[0].data).toEqual({ ...FIVE, headImgUrl: '' });
+    expect(fake.http.callsTo(UPDATE)[0].data).toEqual(FIVE);
   });
 
   it('avatar after an upload sends the uploaded address and shows it', async () => {
@@ -114,7 +114,7 @@ describe('profile editing sends all five fields', () => {
 });
 
 describe('after saving', () => {
-  it.each([
+  it.each<[ScreenPath, string]>([
     ['pages/my/setup/Avatar', 'back'],
     ['pages/my/setup/nickname', 'back'],
   ])('%s refreshes the cache and goes back 2000 ms later', async (path) => {

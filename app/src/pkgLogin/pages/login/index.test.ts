@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { flush, mountScreen, topPath } from '@/test/harness';
+import { defineComponent, h } from 'vue';
+import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
 import { currentFake } from '@/platform/fake';
-import { navState } from '@/platform/navigation';
+import { navState, navigateTo } from '@/platform/navigation';
 import { KEYS } from '@/session';
 
 const LOGIN = 'pkgLogin/pages/login/index';
@@ -31,6 +32,20 @@ async function submit(w: VueWrapper) {
 }
 
 describe('login screen', () => {
+  it('offers a back control only when a screen lies below it', async () => {
+    const alone = await mountScreen(LOGIN);
+    expect(alone.wrapper.find('button[aria-label="返回"]').exists()).toBe(false);
+    alone.wrapper.unmount();
+
+    const below = await mountScreen(defineComponent({ render: () => h('p', 'home') }), { tab: true });
+    navigateTo(`/${LOGIN}`);
+    await flush();
+    const back = below.wrapper.get(`[data-screen="${LOGIN}"] button[aria-label="返回"]`);
+    await back.trigger('click');
+    await flush();
+    expect(stackPaths()).toEqual([below.path]);
+  });
+
   it('names the agreement box for the two documents and starts it empty', async () => {
     const { wrapper } = await mountScreen(LOGIN);
     const box = wrapper.get('[role="checkbox"]');

@@ -1,0 +1,4 @@
+// The accent colour for the places that take a colour as a value (component
+// inputs, inline styles): the same variable the stylesheets use, so the
+// colour is set in one place (styles/global.css).
+export const ACCENT = 'var(--cellora-accent)';
