@@ -173,35 +173,33 @@ export const INPUT_TOASTS: Readonly<Partial<Record<ActionInput, string>>> = {
   remark: '请输入理由',
 };
 
-/** The state the screen showed: the service refuses the move when the order has moved on since. */
-interface Expected {
-  expectedState?: number;
-}
-
-/** The request of an action; the input is free text, sent as typed. */
+/**
+ * The request of an action; the input is free text, sent as typed. With the
+ * state the screen showed, the service refuses the move when the order has moved on since.
+ */
 function send(button: OrderButton, orderId: Code, input: string, expected: number | null): Promise<Envelope<unknown>> {
-  const exp: Expected = expected === null ? {} : { expectedState: expected };
+  const exp = expected === null ? {} : { expectedState: expected };
   if (button.kind === 'vehicle') {
     if (button.action === 'quote') {
-      const body: BidRequest & Expected = { price: input, orderId, ...exp };
+      const body: BidRequest = { price: input, orderId, ...exp };
       return CarbidData(body);
     }
-    const body: VehicleStateRequest & Expected = { state: 2, id: orderId, ...exp };
+    const body: VehicleStateRequest = { state: 2, id: orderId, ...exp };
     return newEnergyOrderData(body);
   }
   switch (button.action) {
     case 'quote': {
-      const body: BidRequest & Expected = { price: input, orderId, ...exp };
+      const body: BidRequest = { price: input, orderId, ...exp };
       return bidData(body);
     }
     case 'refuse':
     case 'complete': {
-      const body: RefuseRequest & Expected = { remark: input, orderId, ...exp };
+      const body: RefuseRequest = { remark: input, orderId, ...exp };
       return refuseData(body);
     }
     default: {
       // the seller's answers: the code is the new status
-      const body: UpdateBatteryStateRequest & Expected = { state: button.code, id: orderId, ...exp };
+      const body: UpdateBatteryStateRequest = { state: button.code, id: orderId, ...exp };
       return updateBatteryState(body);
     }
   }
