@@ -1,3 +1,4 @@
+import { USER_TYPE } from '@cellora/contract';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -8,9 +9,21 @@ import { ConfigError, loadConfig, type Config } from './config';
 import { lockDataFolder, DataFolderBusyError } from './data-lock';
 import { BackupError, backupDatabase, restoreDatabase } from './db/backup';
 import { migrate, openDatabase } from './db/index';
-import { MIN_PASSWORD, MOBILE } from './routes/account';
+import { publishNews, replyComment, setFigures } from './domain/content/index';
+import {
+  addSalesman,
+  findLiveUserByPhone,
+  insertUser,
+  liveUserByPhone,
+  MIN_PASSWORD,
+  MOBILE,
+  setStatus,
+  updateAreas,
+} from './domain/users/index';
+import { ApiError } from './envelope';
 import { seedReference } from './seed/reference';
 import { seedDemo } from './seed/demo';
+import { defaultRegionService } from './services/regions';
 import { stopOnSignals } from './shutdown';
 
 const USAGE = `用法: tsx src/main.ts <命令> [选项]
@@ -25,8 +38,10 @@ const USAGE = `用法: tsx src/main.ts <命令> [选项]
                                       发布资讯（正文为 HTML 文件）
   set-figures --energy E --carbon C --tree T
                                       设置首页数据
+  set-areas --phone P --areas "广东省,浙江省"
+                                      设置业务员或拆车厂代理商负责的省份
   reply-comment --id N --text T       回复用户留言
-  set-status --phone P --status 1|0   启用/停用账号
+  set-status --phone P --status 1|0   启用/停用账号（停用时该账号所有设备退出登录）
   backup <文件>                       服务运行时也可：把数据库一致地复制到新文件
   restore <文件>                      服务停止时：用备份替换数据库（原库改名保留）
 未给 --password 时从标准输入读取一行作为密码（避免密码留在命令历史中）。`;
@@ -63,6 +78,17 @@ async function withDb<T>(config: Config, fn: (db: ReturnType<typeof openDatabase
   } finally {
     await db.destroy();
   }
+}
+
+function mobile(phone: string): string {
+  if (!MOBILE.test(phone)) throw new UsageError('手机号格式不正确');
+  return phone;
+}
+
+async function newPasswordHash(given: unknown): Promise<string> {
+  const password = await readPassword(given);
+  if (password.length < MIN_PASSWORD) throw new UsageError('密码最小长度为6');
+  return hashPassword(password);
 }
 
 const number = (v: string, name: string) => {
@@ -139,104 +165,45 @@ async function main(argv: string[]) {
       const v = need(values, 'type', 'phone', 'name');
       const type = Number(v.type);
       if (type !== 5 && type !== 6) throw new UsageError('--type 只能是 5（拆车厂代理商）或 6（管理员）');
-      if (!MOBILE.test(v.phone)) throw new UsageError('手机号格式不正确');
-      const password = await readPassword(values.password);
-      if (password.length < MIN_PASSWORD) throw new UsageError('密码最小长度为6');
+      const phone = mobile(v.phone);
+      const password_hash = await newPasswordHash(values.password);
       await withDb(loadConfig(process.env, 'data'), async (db) => {
-        const taken = await db.selectFrom('users').select('id').where('phone', '=', v.phone).executeTakeFirst();
-        if (taken) throw new UsageError('该手机号已注册');
-        const row = await db
-          .insertInto('users')
-          .values({
-            phone: v.phone,
-            password_hash: await hashPassword(password),
-            type,
-            now_type: type,
-            switchover: 0,
-            status: 1,
-            cancelled_at: null,
-            name: v.name,
-            pet_name: '',
-            head_img_url: '',
-            province: '',
-            city: '',
-            country: '',
-            company_name: '',
-            telephone: '',
-            gender: 0,
-            managing_address: '',
-            superior_id: null,
-            created_at: new Date().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        console.log(`已创建账号 ${v.phone}（编号 ${row.id}，类型 ${type}）`);
+        const user = await insertUser(db, { phone, name: v.name, type, password_hash });
+        console.log(`已创建账号 ${phone}（编号 ${user.id}，类型 ${type}）`);
       });
       return;
     }
     case 'add-salesman': {
       const v = need(values, 'admin', 'phone', 'name', 'areas');
-      if (!MOBILE.test(v.phone)) throw new UsageError('手机号格式不正确');
-      const password = await readPassword(values.password);
-      if (password.length < MIN_PASSWORD) throw new UsageError('密码最小长度为6');
-      const config = loadConfig(process.env, 'data');
-      const app = await buildApp({ config: { ...config, publicUrl: config.publicUrl || 'http://127.0.0.1' } });
-      try {
-        const { db, regions } = app.ctx;
-        const admin = await db
-          .selectFrom('users')
-          .select(['id', 'type'])
-          .where('phone', '=', v.admin)
-          .where('cancelled_at', 'is', null)
-          .executeTakeFirst();
-        if (!admin || admin.type !== 6) throw new UsageError('--admin 不是管理员账号');
-        const areas = v.areas
-          .split(',')
-          .map((a) => a.trim())
-          .filter(Boolean);
-        for (const a of areas) if (!(await regions.has(a))) throw new UsageError(`地区不存在：${a}`);
-        if (await db.selectFrom('users').select('id').where('phone', '=', v.phone).executeTakeFirst())
-          throw new UsageError('该手机号已注册');
-        await db
-          .insertInto('users')
-          .values({
-            phone: v.phone,
-            password_hash: await hashPassword(password),
-            type: 3,
-            now_type: 3,
-            switchover: 1,
-            status: 1,
-            cancelled_at: null,
-            name: v.name,
-            pet_name: '',
-            head_img_url: '',
-            province: '',
-            city: '',
-            country: '',
-            company_name: '',
-            telephone: '',
-            gender: 0,
-            managing_address: areas.join(','),
-            superior_id: admin.id,
-            created_at: new Date().toISOString(),
-          })
-          .execute();
-        console.log(`已添加业务员 ${v.phone}，负责：${areas.join('、')}`);
-      } finally {
-        await app.close();
-      }
+      const phone = mobile(v.phone);
+      const passwordHash = await newPasswordHash(values.password);
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const admin = await findLiveUserByPhone(db, v.admin);
+        if (admin?.type !== USER_TYPE.admin) throw new UsageError('--admin 不是管理员账号');
+        const salesman = await addSalesman(db, defaultRegionService(), admin, {
+          phone,
+          name: v.name,
+          areas: v.areas.split(','),
+          passwordHash,
+        });
+        console.log(`已添加业务员 ${phone}，负责：${salesman.managing_address.split(',').join('、')}`);
+      });
+      return;
+    }
+    case 'set-areas': {
+      const v = need(values, 'phone', 'areas');
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const user = await liveUserByPhone(db, v.phone);
+        const done = await updateAreas(db, defaultRegionService(), 'operator', user.id, v.areas.split(','));
+        console.log(`${v.phone} 现在负责：${done.managing_address.split(',').join('、')}`);
+      });
       return;
     }
     case 'publish-news': {
       const v = need(values, 'title', 'details-file');
       const details = fs.readFileSync(v['details-file'], 'utf8');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
-        const row = await db
-          .insertInto('news')
-          .values({ title: v.title, details, created_at: new Date().toISOString() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        console.log(`已发布资讯（编号 ${row.id}）`);
+        console.log(`已发布资讯（编号 ${await publishNews(db, { title: v.title, details })}）`);
       });
       return;
     }
@@ -248,23 +215,17 @@ async function main(argv: string[]) {
         tree: number(v.tree, 'tree'),
       };
       await withDb(loadConfig(process.env, 'data'), async (db) => {
-        await db
-          .insertInto('home_figures')
-          .values({ ...figures, updated_at: new Date().toISOString() })
-          .execute();
+        await setFigures(db, figures);
         console.log('首页数据已更新');
       });
       return;
     }
     case 'reply-comment': {
       const v = need(values, 'id', 'text');
+      const id = Number(v.id);
+      if (!Number.isSafeInteger(id) || id <= 0) throw new UsageError('--id 必须是留言编号');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
-        const r = await db
-          .updateTable('comments')
-          .set({ reply: v.text, replied_at: new Date().toISOString() })
-          .where('id', '=', Number(v.id))
-          .executeTakeFirst();
-        if (!Number(r.numUpdatedRows)) throw new UsageError('留言不存在');
+        await replyComment(db, id, v.text);
         console.log('已回复');
       });
       return;
@@ -273,14 +234,9 @@ async function main(argv: string[]) {
       const v = need(values, 'phone', 'status');
       if (v.status !== '0' && v.status !== '1') throw new UsageError('--status 只能是 1 或 0');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
-        const r = await db
-          .updateTable('users')
-          .set({ status: Number(v.status) })
-          .where('phone', '=', v.phone)
-          .where('cancelled_at', 'is', null)
-          .executeTakeFirst();
-        if (!Number(r.numUpdatedRows)) throw new UsageError('账号不存在');
-        console.log(v.status === '1' ? '账号已启用' : '账号已停用');
+        const user = await liveUserByPhone(db, v.phone);
+        await setStatus(db, 'operator', user.id, Number(v.status));
+        console.log(v.status === '1' ? '账号已启用' : '账号已停用，已登录的设备均已退出');
       });
       return;
     }
@@ -318,7 +274,7 @@ main(process.argv.slice(2)).catch((err) => {
     console.error(err.message);
     process.exit(1);
   }
-  if (err instanceof UsageError || err instanceof ConfigError) {
+  if (err instanceof UsageError || err instanceof ConfigError || err instanceof ApiError) {
     console.error(err.message);
     if (err instanceof UsageError) console.error('\n' + USAGE);
     process.exit(2);

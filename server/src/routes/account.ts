@@ -15,11 +15,10 @@ import { requireUser } from '../auth/guard';
 import { CODE_GONE, consumeCode, sendCode } from '../auth/sms-codes';
 import { createSession, endSessions } from '../auth/tokens';
 import type { UserRow } from '../db/types/core';
+import { findLiveUserByPhone, insertUser, MIN_PASSWORD, MOBILE } from '../domain/users/index';
 import { ApiError, badRequest, formatTime, ok } from '../envelope';
 import { LIMITS, perClient } from '../limits';
 
-export const MOBILE = /^1[3-9]\d{9}$/;
-export const MIN_PASSWORD = 6;
 const LOGIN_FAILED = '手机号或密码错误';
 
 /** The user record of the contract. */
@@ -69,8 +68,7 @@ function checkNewPassword(newPass: string, affirmPass: string) {
 export default async function account(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
-  const liveByPhone = (phone: string) =>
-    db.selectFrom('users').selectAll().where('phone', '=', phone).where('cancelled_at', 'is', null).executeTakeFirst();
+  const liveByPhone = (phone: string) => findLiveUserByPhone(db, phone);
   const loginsPerClient = perClient(app, 'login', LIMITS.loginPerClient);
   const registrations = perClient(app, 'register', LIMITS.register);
   const resets = perClient(app, 'forget', LIMITS.forget);
@@ -135,37 +133,17 @@ export default async function account(fastify: FastifyInstance) {
     // Counted where the answer would tell whether the number is taken.
     await registrations(req);
     if (await liveByPhone(phone)) throw badRequest('该手机号已注册');
-    const password_hash = await hashPassword(b.password);
-    try {
-      await db
-        .insertInto('users')
-        .values({
-          phone,
-          password_hash,
-          type,
-          now_type: type,
-          switchover: 0,
-          status: 1,
-          cancelled_at: null,
-          name,
-          pet_name: '',
-          head_img_url: '',
-          province,
-          city,
-          country: '',
-          company_name: type === 2 ? companyName : '',
-          telephone,
-          gender,
-          managing_address: '',
-          superior_id: null,
-          created_at: new Date().toISOString(),
-        })
-        .execute();
-    } catch (err) {
-      // Two registrations of one number at the same moment: the unique index decides.
-      if (/UNIQUE|unique/.test(String((err as Error).message))) throw badRequest('该手机号已注册');
-      throw err;
-    }
+    await insertUser(db, {
+      phone,
+      password_hash: await hashPassword(b.password),
+      type,
+      name,
+      province,
+      city,
+      company_name: type === 2 ? companyName : '',
+      telephone,
+      gender,
+    });
     return ok(null, '注册成功');
   });
 

@@ -1,6 +1,8 @@
 import type { AppContext } from '../app';
 import { hashPassword } from '../auth/passwords';
 import type { NewUser } from '../db/types/core';
+import { publishNews, setFigures } from '../domain/content/index';
+import { insertUser, type NewAccount } from '../domain/users/index';
 
 export const DEMO_MARK = 'demo_seeded';
 
@@ -39,71 +41,52 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   if (!config.demoPassword) throw new Error('CELLORA_DEMO_PASSWORD 未设置：演示账号需要一个密码');
 
   const now = new Date().toISOString();
-  const base = (phone: string, type: number, name: string, extra: Partial<NewUser> = {}): Promise<NewUser> =>
-    hashPassword(config.demoPassword).then((password_hash) => ({
+  const account = (phone: string, type: number, name: string, extra: Partial<NewUser> = {}) =>
+    hashPassword(config.demoPassword).then((password_hash): NewAccount => ({
       phone,
       password_hash,
       type,
-      now_type: type,
-      switchover: 0,
-      status: 1,
-      cancelled_at: null,
       name,
-      pet_name: '',
-      head_img_url: '',
       province: '广东省',
       city: '深圳市',
-      country: '',
-      company_name: '',
-      telephone: '',
-      gender: 0,
-      managing_address: '',
-      superior_id: null,
       created_at: now,
       ...extra,
     }));
 
-  const [personal, enterprise, admin, agent] = await Promise.all([
-    base(DEMO_ACCOUNTS.personal, 1, '李明', { pet_name: '小李', gender: 1 }),
-    base(DEMO_ACCOUNTS.enterprise, 2, '王芳', { company_name: '绿能循环科技有限公司', city: '广州市', gender: 2 }),
-    base(DEMO_ACCOUNTS.admin, 6, '赵强', { gender: 1 }),
-    base(DEMO_ACCOUNTS.agent, 5, '孙磊', {
+  const [personal, enterprise, admin, agent, salesman, salesman2] = await Promise.all([
+    account(DEMO_ACCOUNTS.personal, 1, '李明', { pet_name: '小李', gender: 1 }),
+    account(DEMO_ACCOUNTS.enterprise, 2, '王芳', { company_name: '绿能循环科技有限公司', city: '广州市', gender: 2 }),
+    account(DEMO_ACCOUNTS.admin, 6, '赵强', { gender: 1 }),
+    account(DEMO_ACCOUNTS.agent, 5, '孙磊', {
       province: '浙江省',
       city: '杭州市',
       gender: 1,
       managing_address: '广东省,广西壮族自治区,浙江省,江苏省',
     }),
+    account(DEMO_ACCOUNTS.salesman, 3, '陈刚', {
+      switchover: 1,
+      gender: 1,
+      managing_address: '广东省,广西壮族自治区',
+    }),
+    account(DEMO_ACCOUNTS.salesman2, 3, '刘洋', {
+      gender: 2,
+      province: '浙江省',
+      city: '杭州市',
+      managing_address: '浙江省,江苏省',
+    }),
   ]);
 
   await db.transaction().execute(async (tx) => {
-    await tx.insertInto('users').values([personal, enterprise, agent]).execute();
-    const adminRow = await tx.insertInto('users').values(admin).returning('id').executeTakeFirstOrThrow();
-    const salesmen = await Promise.all([
-      base(DEMO_ACCOUNTS.salesman, 3, '陈刚', {
-        switchover: 1,
-        gender: 1,
-        managing_address: '广东省,广西壮族自治区',
-        superior_id: adminRow.id,
-      }),
-      base(DEMO_ACCOUNTS.salesman2, 3, '刘洋', {
-        gender: 2,
-        province: '浙江省',
-        city: '杭州市',
-        managing_address: '浙江省,江苏省',
-        superior_id: adminRow.id,
-      }),
-    ]);
-    await tx.insertInto('users').values(salesmen).execute();
+    for (const a of [personal, enterprise, agent]) await insertUser(tx, a);
+    const adminRow = await insertUser(tx, admin);
+    for (const s of [salesman, salesman2]) await insertUser(tx, { ...s, superior_id: adminRow.id });
     for (const [i, n] of NEWS.entries()) {
-      await tx
-        .insertInto('news')
-        .values({ ...n, created_at: new Date(Date.parse(now) - (NEWS.length - i) * 86_400_000).toISOString() })
-        .execute();
+      await publishNews(tx, {
+        ...n,
+        created_at: new Date(Date.parse(now) - (NEWS.length - i) * 86_400_000).toISOString(),
+      });
     }
-    await tx
-      .insertInto('home_figures')
-      .values({ energy: 12860.5, carbon: 35210.8, tree: 192400, updated_at: now })
-      .execute();
+    await setFigures(tx, { energy: 12860.5, carbon: 35210.8, tree: 192400 });
     await tx.insertInto('app_meta').values({ key: DEMO_MARK, value: now }).execute();
   });
   // Loaded here: the order seed reads the demo account numbers from this module.

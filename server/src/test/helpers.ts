@@ -7,6 +7,7 @@ import { hashPassword } from '../auth/passwords';
 import { createSession } from '../auth/tokens';
 import type { Config } from '../config';
 import type { NewUser, UserRow } from '../db/types/core';
+import { insertUser } from '../domain/users/index';
 import type { SmsSender } from '../services/sms';
 
 export const PUBLIC_URL = 'http://127.0.0.1:8080';
@@ -98,33 +99,13 @@ export async function createUser(
   opts: CreateUserOptions = {},
 ): Promise<{ user: UserRow; token: string }> {
   const { password = TEST_PASSWORD, cid = '', ...fields } = opts;
-  const type = fields.type ?? 1;
-  const user = await app.ctx.db
-    .insertInto('users')
-    .values({
-      phone: freshPhone(),
-      type,
-      now_type: type,
-      switchover: 0,
-      status: 1,
-      cancelled_at: null,
-      name: '测试用户',
-      pet_name: '',
-      head_img_url: '',
-      province: '',
-      city: '',
-      country: '',
-      company_name: '',
-      telephone: '',
-      gender: 0,
-      managing_address: '',
-      superior_id: null,
-      created_at: new Date().toISOString(),
-      ...fields,
-      password_hash: await passwordHash(password),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const user = await insertUser(app.ctx.db, {
+    phone: freshPhone(),
+    type: 1,
+    name: '测试用户',
+    ...fields,
+    password_hash: await passwordHash(password),
+  });
   const token = await createSession(app.ctx.db, user.id, cid);
   return { user, token };
 }

@@ -1,0 +1,125 @@
+import { USER_TYPE } from '@cellora/contract';
+import type { Kysely } from 'kysely';
+import { endSessions } from '../../auth/tokens';
+import type { DB } from '../../db/types';
+import type { UserRow } from '../../db/types/core';
+import { ApiError, badRequest } from '../../envelope';
+import type { RegionService } from '../../services/regions';
+import { MOBILE, insertUser } from './accounts';
+
+/**
+ * Who manages an account: the operator (command line, console) any account;
+ * an administrator only his own salesmen.
+ */
+export type Manager = 'operator' | UserRow;
+
+export const NOT_HIS_SALESMAN = '只能管理您名下的业务员';
+
+/** Province names without blanks or repeats, in the order given. */
+export function normalizeAreas(areas: readonly string[]): string[] {
+  return [...new Set(areas.map((a) => a.trim()).filter(Boolean))];
+}
+
+function checkAreas(regions: RegionService, raw: readonly string[]): string[] {
+  const areas = normalizeAreas(raw);
+  if (!areas.length) throw badRequest('请选择管理地址');
+  for (const a of areas) if (!regions.has(a)) throw badRequest(`地区不存在：${a}`);
+  return areas;
+}
+
+function requireAdmin(user: UserRow) {
+  if (user.type !== USER_TYPE.admin || user.cancelled_at !== null) throw new ApiError(403, '无权操作');
+}
+
+/** The live account a manager may act on; for an administrator, one of his salesmen. */
+async function managedAccount(db: Kysely<DB>, by: Manager, userId: number): Promise<UserRow> {
+  if (by !== 'operator') requireAdmin(by);
+  const target = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', userId)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst();
+  if (!target) throw new ApiError(404, by === 'operator' ? '账号不存在' : '业务员不存在');
+  if (by !== 'operator' && (target.type !== USER_TYPE.salesman || target.superior_id !== by.id))
+    throw new ApiError(403, NOT_HIS_SALESMAN);
+  return target;
+}
+
+export interface SalesmanInput {
+  phone: string;
+  name: string;
+  /** Provinces he serves. */
+  areas: readonly string[];
+  /** 0 unknown, 1 male, 2 female. */
+  gender?: number;
+  /** Home region: a province, or a province and one of its cities. */
+  province?: string;
+  city?: string;
+  /** Without one, he sets his password with an SMS code before his first login. */
+  passwordHash?: string;
+}
+
+/** A salesman under the administrator, serving the given provinces; he may switch faces. */
+export async function addSalesman(
+  db: Kysely<DB>,
+  regions: RegionService,
+  admin: UserRow,
+  input: SalesmanInput,
+): Promise<UserRow> {
+  requireAdmin(admin);
+  const name = input.name.trim();
+  if (!name) throw badRequest('请输入姓名');
+  const phone = input.phone.trim();
+  if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+  const gender = input.gender ?? 0;
+  if (![0, 1, 2].includes(gender)) throw badRequest('性别不正确');
+  const province = (input.province ?? '').trim();
+  const city = (input.city ?? '').trim();
+  if ((province || city) && !regions.has(province, city || undefined)) throw badRequest('所选地址不存在');
+  const areas = checkAreas(regions, input.areas);
+  return insertUser(db, {
+    phone,
+    name,
+    type: USER_TYPE.salesman,
+    switchover: 1,
+    gender,
+    province,
+    city,
+    managing_address: areas.join(','),
+    superior_id: admin.id,
+    password_hash: input.passwordHash ?? '',
+  });
+}
+
+/**
+ * Enables (1) or disables (0) an account. A change either way ends the
+ * account's sessions: a disabled account is logged out for good, and
+ * enabling it again gives no old token back.
+ */
+export async function setStatus(db: Kysely<DB>, by: Manager, userId: number, status: number): Promise<UserRow> {
+  if (status !== 0 && status !== 1) throw badRequest('状态只能是 1（启用）或 0（停用）');
+  const target = await managedAccount(db, by, userId);
+  if (target.status === status) return target;
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set({ status }).where('id', '=', target.id).execute();
+    await endSessions(tx, target.id);
+  });
+  return { ...target, status };
+}
+
+/** Replaces the provinces a salesman (or, for the operator, an agent) serves. */
+export async function updateAreas(
+  db: Kysely<DB>,
+  regions: RegionService,
+  by: Manager,
+  userId: number,
+  raw: readonly string[],
+): Promise<UserRow> {
+  const target = await managedAccount(db, by, userId);
+  if (target.type !== USER_TYPE.salesman && target.type !== USER_TYPE.agent)
+    throw badRequest('只有业务员和拆车厂代理商有管理地址');
+  const managing_address = checkAreas(regions, raw).join(',');
+  await db.updateTable('users').set({ managing_address }).where('id', '=', target.id).execute();
+  return { ...target, managing_address };
+}
