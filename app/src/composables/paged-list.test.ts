@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { ref } from 'vue';
+import type { Envelope } from '@cellora/contract';
+import { request } from '@/common/request';
+import { currentFake, type FakeReply } from '@/platform/fake';
+import { flush } from '@/test/harness';
+import { plainRows, usePagedList, type DtRequest, type LoadStatus, type PagedListOptions } from './paged-list';
+
+interface Row {
+  id: number;
+}
+
+/** A backend whose page replies the test releases one by one, in any order. */
+function heldBackend() {
+  const held = new Map<number, { ok: (rows: Row[]) => void; fail: () => void }[]>();
+  const asked: number[] = [];
+  currentFake().http.on(
+    'rows',
+    (req) =>
+      new Promise<FakeReply>((resolve, reject) => {
+        const current = Number((req.data as { current: number }).current);
+        asked.push(current);
+        const list = held.get(current) ?? [];
+        list.push({
+          ok: (rows) => resolve({ data: { code: 200, message: 'ok', data: rows } }),
+          fail: () => reject({ errMsg: 'request:fail' }),
+        });
+        held.set(current, list);
+      }),
+  );
+  const fetch = (current: number, pageSize: number) =>
+    request<Envelope<unknown>>({ url: 'rows', data: { current, pageSize } });
+  const answer = async (page: number, rows: Row[] | 'fail') => {
+    const h = held.get(page)?.shift();
+    if (!h) throw new Error(`page ${page} was not asked for`);
+    if (rows === 'fail') h.fail();
+    else h.ok(rows);
+    await flush();
+  };
+  return { fetch, answer, asked };
+}
+
+function setup(opts: PagedListOptions<Row> = {}) {
+  const list = ref<Row[]>([]);
+  const dtRequest = ref<DtRequest>({ current: 0, pageSize: 2 });
+  const status = ref<LoadStatus>('more');
+  const paged = usePagedList(list, dtRequest, status, { rows: plainRows<Row>, ...opts });
+  const backend = heldBackend();
+  const next = () => {
+    void paged.loadPage(backend.fetch);
+  };
+  const ids = () => list.value.map((r) => r.id);
+  return { list, dtRequest, status, paged, backend, next, ids };
+}
+
+const rows = (...ids: number[]) => ids.map((id) => ({ id }));
+
+describe('paged list', () => {
+  it('adds pages in page order when their replies arrive out of order', async () => {
+    const { backend, next, ids, status } = setup();
+    next();
+    next();
+    next();
+    expect(backend.asked).toEqual([1, 2, 3]);
+    await backend.answer(3, rows(5, 6));
+    await backend.answer(2, rows(3, 4));
+    expect(ids()).toEqual([]);
+    expect(status.value).toBe('loading');
+    await backend.answer(1, rows(1, 2));
+    expect(ids()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(status.value).toBe('');
+  });
+
+  it('asks a failed page again at the next call, holding the pages behind it until it is in', async () => {
+    const { backend, next, ids, status } = setup();
+    next();
+    await backend.answer(1, rows(1, 2));
+    next();
+    next();
+    await backend.answer(2, 'fail');
+    await backend.answer(3, rows(5, 6));
+    expect(ids()).toEqual([1, 2]);
+    // the failed page waits for the user: the indicator invites another pull
+    expect(status.value).toBe('more');
+    next();
+    expect(backend.asked).toEqual([1, 2, 3, 2]);
+    await backend.answer(2, rows(3, 4));
+    expect(ids()).toEqual([1, 2, 3, 4, 5, 6]);
+    next();
+    expect(backend.asked.at(-1)).toBe(4);
+  });
+
+  it('asks the lowest of several failed pages first', async () => {
+    const { backend, next, ids } = setup();
+    next();
+    next();
+    await backend.answer(2, 'fail');
+    await backend.answer(1, 'fail');
+    next();
+    next();
+    expect(backend.asked).toEqual([1, 2, 1, 2]);
+    await backend.answer(2, rows(3));
+    await backend.answer(1, rows(1));
+    expect(ids()).toEqual([1, 3]);
+  });
+
+  it('drops replies asked for before a reset, also failures', async () => {
+    const { backend, next, ids, paged, status, dtRequest } = setup();
+    next();
+    next();
+    paged.reset();
+    expect(dtRequest.value.current).toBe(0);
+    next();
+    await backend.answer(2, 'fail');
+    await backend.answer(1, rows(1, 2));
+    expect(ids()).toEqual([]);
+    expect(status.value).toBe('loading');
+    await backend.answer(1, rows(7));
+    expect(ids()).toEqual([7]);
+    next();
+    // the failure of the old run is not asked again
+    expect(backend.asked).toEqual([1, 2, 1, 2]);
+  });
+
+  it('says "no more" once the last page in order is empty, and keeps asking further pages', async () => {
+    const { backend, next, status } = setup();
+    next();
+    next();
+    await backend.answer(2, []);
+    expect(status.value).toBe('loading');
+    await backend.answer(1, rows(1));
+    expect(status.value).toBe('nomore');
+    next();
+    expect(backend.asked).toEqual([1, 2, 3]);
+    expect(status.value).toBe('loading');
+  });
+
+  it('treats a reply without rows as an empty page', async () => {
+    const list = ref<Row[]>([]);
+    const status = ref<LoadStatus>('more');
+    const paged = usePagedList(list, ref({ current: 0, pageSize: 7 }), status);
+    await paged.loadPage(() => Promise.resolve({ code: 500, message: 'x', data: null }));
+    expect(status.value).toBe('nomore');
+    await paged.loadPage(() => Promise.resolve({ code: 200, message: 'ok', data: { records: rows(4) } }));
+    expect(list.value).toEqual(rows(4));
+    expect(status.value).toBe('');
+  });
+
+  it('with a key, lists a row once when the list moved between two pages', async () => {
+    const { backend, next, ids } = setup({ key: (r) => String(r.id) });
+    next();
+    await backend.answer(1, rows(9, 8));
+    next();
+    // a new row came in on top: the old 8 is now first on page 2
+    await backend.answer(2, rows(8, 7));
+    expect(ids()).toEqual([9, 8, 7]);
+  });
+
+  it('without a key keeps every row as it came', async () => {
+    const { backend, next, ids } = setup();
+    next();
+    await backend.answer(1, rows(9, 8));
+    next();
+    await backend.answer(2, rows(8, 7));
+    expect(ids()).toEqual([9, 8, 8, 7]);
+  });
+});
