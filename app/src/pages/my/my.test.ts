@@ -81,8 +81,8 @@ function blocks(w: VueWrapper) {
   };
 }
 
-const SELLER_OTHER = ['实名认证', '人工留言', '电话咨询', '修改密码', '清除缓存', '设置'];
-const BASIC_OTHER = ['修改密码', '清除缓存', '设置'];
+const SELLER_OTHER = ['实名认证', '人工留言', '电话咨询', '交易管理', '修改密码', '清除缓存', '设置'];
+const BASIC_OTHER = ['交易管理', '修改密码', '清除缓存', '设置'];
 const ORDERS = ['锂电池回收', '新能源汽车回收'];
 const SALESMAN = ['客户信息', '订单管理', '公司通知', '工作日志'];
 const ADMIN = ['业务员管理', '订单管理', '公司通知', '工作日志'];
@@ -153,6 +153,9 @@ describe('My screen entries', () => {
     [1, '新能源汽车回收', 'pages/my/my-orders/my-orders', { id: '1' }, record(1)],
     [1, '实名认证', 'pages/my/certification/index', {}, record(1)],
     [1, '人工留言', 'pages/my/message/index', {}, record(1)],
+    [1, '交易管理', 'pages/my/communityWrite/communityWrite', {}, record(1)],
+    [3, '交易管理', 'pages/my/communityWrite/communityWrite', {}, record(3, 3)],
+    [6, '交易管理', 'pages/my/communityWrite/communityWrite', {}, record(6)],
     [1, '修改密码', 'pages/my/password/index', {}, record(1)],
     [1, '设置', 'pages/my/setup/index', {}, record(1)],
   ] as const)('type %s: "%s" opens %s', async (stored, label, path, query, reply) => {

@@ -1,0 +1,381 @@
+import { describe, expect, it } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { flush, mountScreen, topPath } from '@/test/harness';
+import { currentFake, type FakePlatform, type FakeReply, type FakeRequest } from '@/platform/fake';
+import { navigateBack, reachBottom, readRecord, topEntry } from '@/platform/navigation';
+import placeholder from '@/static/community/placeholder.svg';
+
+const SCREEN = 'pages/homePage/community';
+const CELLS = 'post/message/cellList';
+const CARS = 'post/message/carList';
+const TYPES = 'post/message/type';
+const REGIONS = 'sys/region/tree';
+
+const ok = (data: unknown): FakeReply => ({ data: { code: 200, message: 'ok', data } });
+
+let seq = 0;
+function cell(over: Record<string, unknown> = {}) {
+  seq++;
+  return {
+    id: seq,
+    orderNumber: `B${seq}`,
+    headline: `电池 ${seq}`,
+    createdTime: '2024-05-06 10:11:12',
+    state: 1,
+    state_label: '待报价',
+    imagePath: '',
+    ...over,
+  };
+}
+function car(over: Record<string, unknown> = {}) {
+  seq++;
+  return {
+    id: seq,
+    orderNumber: `V${seq}`,
+    headline: `汽车 ${seq}`,
+    createTime: '2024-07-08T09:00:00',
+    state: 1,
+    state_label: '未完成',
+    imagePath: '',
+    ...over,
+  };
+}
+
+const PROVINCES = [
+  { extName: '湖北省', regionTrees: [] },
+  { extName: '', regionTrees: [] },
+  { extName: '广东省', regionTrees: [] },
+];
+
+interface Serve {
+  cells?: unknown[];
+  cars?: unknown[];
+}
+
+/** Answers page 1 with the given rows and every later page empty. */
+const pages = (rows: unknown[]) => (req: FakeRequest) =>
+  ok(Number((req.data as { current: number }).current) === 1 ? rows : []);
+
+function serve(fake: FakePlatform, s: Serve = {}) {
+  fake.http.on(CELLS, pages(s.cells ?? []));
+  fake.http.on(CARS, pages(s.cars ?? []));
+  fake.http.on(REGIONS, ok(PROVINCES));
+  fake.http.on(TYPES, (req) =>
+    ok(
+      Number((req.data as { type: number }).type) === 1
+        ? [
+            { name: '三元锂', type: 1 },
+            { name: '磷酸铁锂', type: 1 },
+          ]
+        : [
+            { name: '动力电池', type: 3 },
+            { name: '储能电池', type: 3 },
+          ],
+    ),
+  );
+}
+
+async function open(s: Serve = {}) {
+  const fake = currentFake();
+  serve(fake, s);
+  const m = await mountScreen(SCREEN);
+  await flush();
+  return m;
+}
+
+const sent = (fake: FakePlatform, path: string) => fake.http.callsTo(path).map((c) => c.data);
+const lastSent = (fake: FakePlatform, path: string) => sent(fake, path).at(-1);
+const headlines = (w: VueWrapper, list: 'battery-list' | 'vehicle-list') =>
+  w.findAll(`[data-test="${list}"] [data-test="listing-headline"]`).map((h) => h.text());
+const indicator = (w: VueWrapper) => w.find('[data-test="load-more-text"]');
+
+async function tab(w: VueWrapper, label: string) {
+  await w
+    .findAll('[role="tab"]')
+    .find((t) => t.text() === label)!
+    .trigger('click');
+  await flush();
+}
+
+async function search(w: VueWrapper, text: string) {
+  const input = w.get('[data-test="keyword"]');
+  await input.setValue(text);
+  await input.trigger('blur');
+  await flush();
+}
+
+async function openDrawer(w: VueWrapper) {
+  await w.get('[data-test="filter"]').trigger('click');
+  await flush();
+}
+
+const group = (w: VueWrapper, title: string) => w.find(`[data-group="${title}"]`);
+const chips = (w: VueWrapper, title: string) => group(w, title).findAll('.drawer__chip');
+const chosen = (w: VueWrapper) => w.findAll('.drawer__chip--on').map((c) => c.text());
+
+async function chip(w: VueWrapper, title: string, label: string) {
+  await chips(w, title)
+    .find((c) => c.text() === label)!
+    .trigger('click');
+  await flush();
+}
+
+async function bottom() {
+  reachBottom(topEntry()!);
+  await flush();
+}
+
+describe('trading centre: lists', () => {
+  it('asks for page 1 of both lists, the provinces and both classifications on show', async () => {
+    const { fake } = await open();
+    expect(sent(fake, CELLS)).toEqual([{ category: '', type: '', province: '', keyword: '', current: 1, size: 7 }]);
+    expect(sent(fake, CARS)).toEqual([{ province: '', keyword: '', current: 1, size: 7 }]);
+    expect(sent(fake, TYPES)).toEqual([{ type: 1 }, { type: 3 }]);
+    expect(fake.http.callsTo(REGIONS)).toHaveLength(1);
+  });
+
+  it('draws each entry with its first picture or the placeholder, and the date alone', async () => {
+    const { wrapper } = await open({
+      cells: [
+        cell({
+          headline: '两张图',
+          imagePath: 'http://127.0.0.1/f/a.jpg,http://127.0.0.1/f/b.jpg',
+          orderNumber: 'B77',
+        }),
+        cell({ headline: '没有图', imagePath: '' }),
+      ],
+    });
+    const cards = wrapper.findAll('[data-test="battery-list"] [data-test="listing-card"]');
+    expect(cards).toHaveLength(2);
+    expect(cards[0].get('[data-test="listing-picture"]').attributes('src')).toBe('http://127.0.0.1/f/a.jpg');
+    expect(cards[1].get('[data-test="listing-picture"]').attributes('src')).toBe(placeholder);
+    expect(cards[0].text()).toContain('订单编号：B77');
+    expect(cards[0].get('[data-test="listing-time"]').text()).toBe('时间：2024-05-06');
+    expect(cards[0].get('[data-test="listing-label"]').text()).toBe('待报价');
+  });
+
+  it('shows the vehicle list on its tab, with its own time field, without asking anything', async () => {
+    const { wrapper, fake } = await open({ cells: [cell()], cars: [car({ headline: '秦EV' })] });
+    const before = fake.http.calls.length;
+    await tab(wrapper, '新能源汽车');
+    expect(fake.http.calls).toHaveLength(before);
+    expect(wrapper.get('[data-test="vehicle-list"]').isVisible()).toBe(true);
+    expect(wrapper.get('[data-test="battery-list"]').isVisible()).toBe(false);
+    expect(headlines(wrapper, 'vehicle-list')).toEqual(['秦EV']);
+    expect(wrapper.get('[data-test="vehicle-list"] [data-test="listing-time"]').text()).toBe('时间：2024-07-08');
+  });
+
+  it('opens the listing details with the whole record; "发布" opens the editor for a new post', async () => {
+    const rec = cell({ headline: 'a&b=c 中文', imagePath: 'x.jpg' });
+    const { wrapper } = await open({ cells: [rec], cars: [car()] });
+    await wrapper.get('[data-test="battery-list"] [data-test="listing-card"]').trigger('click');
+    await flush();
+    expect(topPath()).toBe('pages/homePage/communityWrite/details');
+    expect(readRecord(topEntry()!.query)).toEqual(rec);
+    navigateBack();
+    await flush();
+
+    await tab(wrapper, '新能源汽车');
+    await wrapper.get('[data-test="vehicle-list"] [data-test="listing-card"]').trigger('click');
+    await flush();
+    expect(topPath()).toBe('pages/homePage/communityWrite/detailsCar');
+    navigateBack();
+    await flush();
+
+    await wrapper.get('[data-test="write"]').trigger('click');
+    await flush();
+    expect(topPath()).toBe('pages/homePage/communityWrite/communityWrite');
+    expect(topEntry()!.query).toEqual({});
+  });
+
+  it('a return to the screen starts both lists again from page 1, keeping tab, choices and keyword', async () => {
+    const { wrapper, fake } = await open({ cells: [cell()], cars: [car()] });
+    await tab(wrapper, '新能源汽车');
+    await search(wrapper, '比亚迪');
+    await wrapper.get('[data-test="vehicle-list"] [data-test="listing-card"]').trigger('click');
+    await flush();
+    navigateBack();
+    await flush();
+    expect(lastSent(fake, CARS)).toEqual({ province: '', keyword: '比亚迪', current: 1, size: 7 });
+    expect(lastSent(fake, CELLS)).toMatchObject({ keyword: '比亚迪', current: 1 });
+    expect(wrapper.get('[data-test="vehicle-list"]').isVisible()).toBe(true);
+    expect(headlines(wrapper, 'vehicle-list')).toHaveLength(1);
+  });
+});
+
+describe('trading centre: search and filters', () => {
+  it('a keyword search drops the drawer choices and reloads the shown tab only', async () => {
+    const { wrapper, fake } = await open({ cells: [cell()], cars: [car()] });
+    await openDrawer(wrapper);
+    await chip(wrapper, '电池类别', '三元锂');
+    await chip(wrapper, '省份', '湖北省');
+    expect(chosen(wrapper)).toEqual(['三元锂', '湖北省']);
+    const cellCalls = sent(fake, CELLS).length;
+    const carCalls = sent(fake, CARS).length;
+
+    await search(wrapper, 'B1');
+    expect(lastSent(fake, CELLS)).toEqual({ category: '', type: '', province: '', keyword: 'B1', current: 1, size: 7 });
+    expect(sent(fake, CELLS)).toHaveLength(cellCalls + 1);
+    expect(sent(fake, CARS)).toHaveLength(carCalls);
+    expect(chosen(wrapper)).toEqual([]);
+  });
+
+  it('a search on the vehicle tab leaves the battery entries as they were', async () => {
+    const { wrapper, fake } = await open({ cells: [cell({ headline: '留着' })], cars: [car()] });
+    fake.http.on(CELLS, ok([cell({ headline: '新的' })]));
+    await tab(wrapper, '新能源汽车');
+    await search(wrapper, '秦');
+    expect(lastSent(fake, CARS)).toEqual({ province: '', keyword: '秦', current: 1, size: 7 });
+    expect(headlines(wrapper, 'battery-list')).toEqual(['留着']);
+  });
+
+  it('"确定" empties the keyword, sends the choices and closes the drawer; the vehicle tab sends the province only', async () => {
+    const { wrapper, fake } = await open();
+    await search(wrapper, '旧词');
+    await openDrawer(wrapper);
+    await chip(wrapper, '电池类别', '磷酸铁锂');
+    await chip(wrapper, '电池类型', '储能电池');
+    await chip(wrapper, '省份', '广东省');
+    await wrapper.get('[data-test="confirm"]').trigger('click');
+    await flush();
+    expect(lastSent(fake, CELLS)).toEqual({
+      category: '磷酸铁锂',
+      type: '储能电池',
+      province: '广东省',
+      keyword: '',
+      current: 1,
+      size: 7,
+    });
+    expect((wrapper.get('[data-test="keyword"]').element as HTMLInputElement).value).toBe('');
+    expect(wrapper.get('[data-test="drawer"]').isVisible()).toBe(false);
+
+    await tab(wrapper, '新能源汽车');
+    await openDrawer(wrapper);
+    // only the provinces on this tab; the battery choices wait for the battery tab
+    expect(group(wrapper, '电池类别').exists()).toBe(false);
+    expect(group(wrapper, '电池类型').exists()).toBe(false);
+    await wrapper.get('[data-test="confirm"]').trigger('click');
+    await flush();
+    expect(lastSent(fake, CARS)).toEqual({ province: '广东省', keyword: '', current: 1, size: 7 });
+
+    await tab(wrapper, '锂电池');
+    await openDrawer(wrapper);
+    expect(chosen(wrapper)).toEqual(['磷酸铁锂', '储能电池', '广东省']);
+  });
+
+  it('one choice per group; the chosen chip again clears it; "重置" clears all and reloads nothing', async () => {
+    const { wrapper, fake } = await open();
+    await openDrawer(wrapper);
+    await chip(wrapper, '电池类别', '三元锂');
+    await chip(wrapper, '电池类别', '磷酸铁锂');
+    expect(chosen(wrapper)).toEqual(['磷酸铁锂']);
+    await chip(wrapper, '电池类别', '磷酸铁锂');
+    expect(chosen(wrapper)).toEqual([]);
+
+    await chip(wrapper, '电池类型', '动力电池');
+    await chip(wrapper, '省份', '湖北省');
+    const calls = fake.http.calls.length;
+    await wrapper.get('[data-test="reset"]').trigger('click');
+    await flush();
+    expect(chosen(wrapper)).toEqual([]);
+    expect(fake.http.calls).toHaveLength(calls);
+    expect(wrapper.get('[data-test="drawer"]').isVisible()).toBe(true);
+
+    await wrapper.get('[data-test="drawer-close"]').trigger('click');
+    await flush();
+    expect(wrapper.get('[data-test="drawer"]').isVisible()).toBe(false);
+    expect(fake.http.calls).toHaveLength(calls);
+  });
+
+  it('offers a chip per named province, and keeps the chips when a list is refused', async () => {
+    const { wrapper, fake } = await open();
+    await openDrawer(wrapper);
+    expect(chips(wrapper, '省份').map((c) => c.text())).toEqual(['湖北省', '广东省']);
+    expect(chips(wrapper, '电池类别').map((c) => c.text())).toEqual(['三元锂', '磷酸铁锂']);
+
+    fake.http.on(TYPES, { data: { code: 500, message: 'x', data: [] } });
+    fake.http.on(REGIONS, { data: { code: 500, message: 'x', data: [] } });
+    await wrapper.get('[data-test="drawer-close"]').trigger('click');
+    await wrapper.get('[data-test="write"]').trigger('click');
+    await flush();
+    navigateBack();
+    await flush();
+    await openDrawer(wrapper);
+    expect(chips(wrapper, '省份')).toHaveLength(2);
+    expect(chips(wrapper, '电池类型').map((c) => c.text())).toEqual(['动力电池', '储能电池']);
+  });
+});
+
+describe('trading centre: paging', () => {
+  it('asks the next page of the shown tab at the bottom; after "没有更多" the next number again', async () => {
+    const seven = Array.from({ length: 7 }, () => cell());
+    const { wrapper, fake } = await open({ cells: seven, cars: [car()] });
+    expect(headlines(wrapper, 'battery-list')).toHaveLength(7);
+    await bottom();
+    expect(indicator(wrapper).text()).toBe('没有更多');
+    await bottom();
+    expect(sent(fake, CELLS).map((d) => (d as { current: number }).current)).toEqual([1, 2, 3]);
+    expect(sent(fake, CARS)).toHaveLength(1);
+
+    await tab(wrapper, '新能源汽车');
+    await bottom();
+    expect(sent(fake, CARS).map((d) => (d as { current: number }).current)).toEqual([1, 2]);
+  });
+
+  it('shows "加载中" while a first page is on its way after a reload', async () => {
+    const { wrapper, fake } = await open();
+    const held: ((r: FakeReply) => void)[] = [];
+    fake.http.on(CELLS, () => new Promise<FakeReply>((r) => held.push(r)));
+    await search(wrapper, '锂');
+    expect(indicator(wrapper).text()).toBe('加载中');
+    held[0](ok([cell()]));
+    await flush();
+    expect(indicator(wrapper).exists()).toBe(false);
+  });
+
+  it('lists pages in page order when the replies cross, and a row repeated at the seam once', async () => {
+    const { wrapper, fake } = await open({ cells: [] });
+    const held = new Map<number, (r: FakeReply) => void>();
+    fake.http.on(
+      CELLS,
+      (req) => new Promise<FakeReply>((r) => held.set(Number((req.data as { current: number }).current), r)),
+    );
+    await search(wrapper, '');
+    await bottom();
+    await bottom();
+    const [a, b, c] = [cell({ headline: 'a' }), cell({ headline: 'b' }), cell({ headline: 'c' })];
+    held.get(3)!(ok([c]));
+    await flush();
+    held.get(2)!(ok([b]));
+    await flush();
+    expect(headlines(wrapper, 'battery-list')).toEqual([]);
+    // page 1 ends with b as well: a new row pushed it down meanwhile
+    held.get(1)!(ok([a, b]));
+    await flush();
+    expect(headlines(wrapper, 'battery-list')).toEqual(['a', 'b', 'c']);
+  });
+
+  it('asks a failed page again at the next bottom instead of skipping it', async () => {
+    const { wrapper, fake } = await open({ cells: [cell({ headline: 'p1' })] });
+    fake.http.fail(CELLS);
+    await bottom();
+    expect(indicator(wrapper).text()).toBe('上拉加载更多');
+    fake.http.on(CELLS, ok([cell({ headline: 'p2' })]));
+    await bottom();
+    expect(sent(fake, CELLS).map((d) => (d as { current: number }).current)).toEqual([1, 2, 2]);
+    expect(headlines(wrapper, 'battery-list')).toEqual(['p1', 'p2']);
+  });
+
+  it('drops a page that arrives after a reload', async () => {
+    const { wrapper, fake } = await open();
+    const held: ((r: FakeReply) => void)[] = [];
+    fake.http.on(CELLS, () => new Promise<FakeReply>((r) => held.push(r)));
+    await search(wrapper, '旧');
+    await search(wrapper, '新');
+    held[1](ok([cell({ headline: '新的' })]));
+    await flush();
+    held[0](ok([cell({ headline: '旧的' })]));
+    await flush();
+    expect(headlines(wrapper, 'battery-list')).toEqual(['新的']);
+  });
+});
