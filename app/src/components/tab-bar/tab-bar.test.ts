@@ -1,21 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import TabBar from './tab-bar.vue';
 import { flush, mountScreen, stackPaths } from '@/test/harness';
-import { registerScreen, unregisterScreen } from '@/platform/navigation';
+import { registerScreen } from '@/platform/navigation';
 import { bus, useStore } from '@/session';
 import icon1 from '@/static/icons/tabbars/1.svg';
 import icon11 from '@/static/icons/tabbars/11.svg';
 import sq1 from '@/static/icons/tabbars/sq1.svg';
 import sq2 from '@/static/icons/tabbars/sq2.svg';
-
-// screens whose file a test takes away
-const missing = vi.hoisted(() => new Set<string>());
-vi.mock('@/pages', async (importOriginal) => {
-  const orig = await importOriginal<typeof import('@/pages')>();
-  return { ...orig, screenLoader: (path: string) => (missing.has(path) ? undefined : orig.screenLoader(path)) };
-});
-afterEach(() => missing.clear());
 
 const TABS = [
   'pages/homePage/index',
@@ -95,9 +87,8 @@ describe('tab bar', () => {
     fake.http.on('app/user/getuserInfo', { data: { code: 200, message: 'ok', data: { type: 1 } } });
     const store = useStore();
     store.saveCurrDbSource(0);
-    // the community screen cannot open (its file is missing from this build)
-    unregisterScreen('pages/homePage/community');
-    missing.add('pages/homePage/community');
+    // a switch that cannot happen: the community path is held by a screen that is no tab
+    registerScreen('pages/homePage/community', defineComponent({ render: () => h('p') }), { tab: false });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await cell(wrapper, '交易中心').trigger('click');
     await flush();
