@@ -146,6 +146,24 @@ describe('paged list', () => {
     expect(status.value).toBe('');
   });
 
+  it('with `accept`, a refused page is asked again like a failed one', async () => {
+    const list = ref<Row[]>([]);
+    const status = ref<LoadStatus>('more');
+    const dtRequest = ref({ current: 0, pageSize: 7 });
+    const paged = usePagedList(list, dtRequest, status, { rows: plainRows<Row>, accept: (res) => res.code === 200 });
+    const asked: number[] = [];
+    const reply = (code: number, data: unknown) => (current: number) => {
+      asked.push(current);
+      return Promise.resolve({ code, message: '', data });
+    };
+    await paged.loadPage(reply(200, rows(1)));
+    await paged.loadPage(reply(401, null));
+    expect(status.value).toBe('more');
+    await paged.loadPage(reply(200, rows(2)));
+    expect(asked).toEqual([1, 2, 2]);
+    expect(list.value).toEqual(rows(1, 2));
+  });
+
   it('with a key, lists a row once when the list moved between two pages', async () => {
     const { backend, next, ids } = setup({ key: (r) => String(r.id) });
     next();

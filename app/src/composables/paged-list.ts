@@ -4,7 +4,8 @@
 // - a reply that belongs to a list that has been reset since it was asked
 //   for is dropped;
 // - a page whose request failed is asked for again at the next reach of the
-//   bottom, before any new page, instead of being skipped;
+//   bottom, before any new page, instead of being skipped; so is a page the
+//   service refused, when the list says which replies count (`accept`);
 // - pages join the list in page order: a page that arrives before the one in
 //   front of it waits for it, so no row is missing or shown out of place;
 // - with a `key`, a row already listed is not listed again (a list that moved
@@ -30,6 +31,12 @@ export interface PagedListOptions<T> {
   rows?: (data: unknown) => T[] | null | undefined;
   /** Tells rows apart, so one already listed is not listed twice. */
   key?: (row: T) => string;
+  /**
+   * Whether a page reply counts. One that does not (a refusal) leaves the list
+   * as it is, and the next reach of the bottom asks for that page again.
+   * Every reply counts when left out.
+   */
+  accept?: (res: Envelope<unknown>) => boolean;
 }
 
 export interface PagedList {
@@ -82,6 +89,7 @@ export function usePagedList<T>(
   opts: PagedListOptions<T> = {},
 ): PagedList {
   const rowsOf = opts.rows ?? pageRecords<T>;
+  const accept = opts.accept ?? (() => true);
   let run = newRun<T>();
   // whole lists: only the newest request may replace the list
   let latestWhole = 0;
@@ -137,11 +145,11 @@ export function usePagedList<T>(
     const res = await replyOrNothing(fetch(page, dtRequest.value.pageSize));
     if (r !== run) return;
     r.pending.delete(page);
-    if (res) {
+    if (res && accept(res)) {
       r.waiting.set(page, rowsOf(res.data) ?? []);
       join(r);
     } else {
-      // the request client has shown its toast
+      // the request client has shown its toast, or the service said no
       r.retry.push(page);
       r.retry.sort((a, b) => a - b);
     }
