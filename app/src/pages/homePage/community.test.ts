@@ -355,9 +355,12 @@ describe('trading centre: paging', () => {
     expect(headlines(wrapper, 'battery-list')).toEqual(['a', 'b', 'c']);
   });
 
-  it('asks a failed page again at the next bottom instead of skipping it', async () => {
+  it.each([
+    ['failed', (fake: FakePlatform) => fake.http.fail(CELLS)],
+    ['refused', (fake: FakePlatform) => fake.http.on(CELLS, { data: { code: 400, message: '请求有误', data: null } })],
+  ])('asks a %s page again at the next bottom instead of skipping it', async (_case, spoil) => {
     const { wrapper, fake } = await open({ cells: [cell({ headline: 'p1' })] });
-    fake.http.fail(CELLS);
+    spoil(fake);
     await bottom();
     expect(indicator(wrapper).text()).toBe('上拉加载更多');
     fake.http.on(CELLS, ok([cell({ headline: 'p2' })]));
