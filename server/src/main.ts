@@ -8,6 +8,9 @@ import { migrate, openDatabase } from './db/index';
 import { MIN_PASSWORD, MOBILE } from './routes/account';
 import { seedReference } from './seed/reference';
 import { seedDemo } from './seed/demo';
+import { ApiError } from './envelope';
+import { latestNotices, publishNotice, withdrawNotice } from './domain/notices';
+import { replyToMessage, unansweredMessages } from './domain/messages';
 
 const USAGE = `用法: tsx src/main.ts <命令> [选项]
   start [--demo]                      启动服务（--demo：首次启动时创建演示数据）
@@ -22,6 +25,11 @@ const USAGE = `用法: tsx src/main.ts <命令> [选项]
   set-figures --energy E --carbon C --tree T
                                       设置首页数据
   reply-comment --id N --text T       回复用户留言
+  list-comments                       列出未回复的留言（最早的在前）
+  publish-notice --theme T --content-file F.html
+                                      发布公司通知（正文为 HTML 文件，发布时清理）
+  list-notices                        列出公司通知（最新的在前）
+  withdraw-notice --id N              撤回公司通知
   set-status --phone P --status 1|0   启用/停用账号
 未给 --password 时从标准输入读取一行作为密码（避免密码留在命令历史中）。`;
 
@@ -65,6 +73,11 @@ const number = (v: string, name: string) => {
   return n;
 };
 
+const wholeNumber = (v: string, name: string) => {
+  if (!/^\d{1,15}$/.test(v) || Number(v) <= 0) throw new UsageError(`--${name} 必须是正整数`);
+  return Number(v);
+};
+
 async function main(argv: string[]) {
   const [command, ...rest] = argv;
   const { values } = parseArgs({
@@ -85,6 +98,8 @@ async function main(argv: string[]) {
       id: { type: 'string' },
       text: { type: 'string' },
       status: { type: 'string' },
+      theme: { type: 'string' },
+      'content-file': { type: 'string' },
     },
     strict: true,
   });
@@ -247,13 +262,45 @@ async function main(argv: string[]) {
     case 'reply-comment': {
       const v = need(values, 'id', 'text');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
-        const r = await db
-          .updateTable('comments')
-          .set({ reply: v.text, replied_at: new Date().toISOString() })
-          .where('id', '=', Number(v.id))
-          .executeTakeFirst();
-        if (!Number(r.numUpdatedRows)) throw new UsageError('留言不存在');
+        await replyToMessage(db, wholeNumber(v.id, 'id'), v.text);
         console.log('已回复');
+      });
+      return;
+    }
+    case 'list-comments': {
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const { messages, total } = await unansweredMessages(db);
+        for (const m of messages) {
+          console.log([m.id, m.createTime, m.phone, m.name, m.leaveMessage.replace(/\s+/g, ' ')].join('\t'));
+        }
+        console.log(
+          total > messages.length ? `共 ${total} 条未回复，以上为最早的 ${messages.length} 条` : `共 ${total} 条未回复`,
+        );
+      });
+      return;
+    }
+    case 'publish-notice': {
+      const v = need(values, 'theme', 'content-file');
+      const html = fs.readFileSync(v['content-file'], 'utf8');
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const notice = await publishNotice(db, v.theme, html);
+        console.log(`已发布通知（编号 ${notice.id}）`);
+      });
+      return;
+    }
+    case 'list-notices': {
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const notices = await latestNotices(db);
+        for (const n of notices) console.log([n.id, n.createTime, n.theme].join('\t'));
+        if (!notices.length) console.log('暂无通知');
+      });
+      return;
+    }
+    case 'withdraw-notice': {
+      const v = need(values, 'id');
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        await withdrawNotice(db, wholeNumber(v.id, 'id'));
+        console.log('通知已撤回');
       });
       return;
     }
@@ -280,6 +327,10 @@ async function main(argv: string[]) {
 main(process.argv.slice(2)).catch((err) => {
   if (String((err as { code?: string }).code ?? '').startsWith('ERR_PARSE_ARGS'))
     err = new UsageError((err as Error).message);
+  if (err instanceof ApiError) {
+    console.error(err.message);
+    process.exit(2);
+  }
   if (err instanceof UsageError || err instanceof ConfigError) {
     console.error(err.message);
     if (err instanceof UsageError) console.error('\n' + USAGE);
