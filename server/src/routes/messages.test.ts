@@ -1,9 +1,8 @@
 import { MESSAGES_PER_DAY, MESSAGE_MAX_LENGTH } from '@cellora/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../envelope';
 import { DAILY_LIMIT_MESSAGE, MESSAGE_LIST_LIMIT, replyToMessage, unansweredMessages } from '../domain/messages';
-import { call, closeApps, createUser, makeApp } from '../test/helpers';
+import { call, closeApps, createUser, makeApp, refusalOf } from '../test/helpers';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -120,15 +119,6 @@ describe("a user's messages", () => {
 });
 
 describe('the operator', () => {
-  const refusal = async (p: Promise<unknown>) => {
-    const err = await p.then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(err).toBeInstanceOf(ApiError);
-    return { code: (err as ApiError).code, message: (err as ApiError).message };
-  };
-
   it('lists the unanswered messages oldest first, with who wrote them, and answers them', async () => {
     const a = await createUser(app, { name: '李明' });
     const b = await createUser(app, { name: '王芳' });
@@ -155,7 +145,7 @@ describe('the operator', () => {
   ])('is refused %s', async (_what, which, text, expected) => {
     const { token } = await createUser(app);
     const m = (await send(token, '问题')).data;
-    expect(await refusal(replyToMessage(app.ctx.db, which === 'exists' ? m.id : m.id + 10_000, text))).toEqual(
+    expect(await refusalOf(replyToMessage(app.ctx.db, which === 'exists' ? m.id : m.id + 10_000, text))).toEqual(
       expected,
     );
     expect((await list(token))[0].reply).toBe('');

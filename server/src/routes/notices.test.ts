@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiError } from '../envelope';
 import {
   CONTENT_MAX_LENGTH,
   NOTICE_LIST_LIMIT,
@@ -9,7 +8,7 @@ import {
   publishNotice,
   withdrawNotice,
 } from '../domain/notices';
-import { call, closeApps, createUser, makeApp } from '../test/helpers';
+import { call, closeApps, createUser, makeApp, refusalOf } from '../test/helpers';
 import { makeWorld, type World } from '../test/order-factory';
 
 let app: FastifyInstance;
@@ -21,14 +20,6 @@ beforeAll(async () => {
 afterAll(closeApps);
 
 const notices = async (token: string) => call(app, 'GET', 'app/business/affiche', { token });
-const refusal = async (p: Promise<unknown>) => {
-  const err = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(ApiError);
-  return { code: (err as ApiError).code, message: (err as ApiError).message };
-};
 
 describe('company notices', () => {
   it('reach the business users newest first, cleaned as they were published', async () => {
@@ -60,7 +51,7 @@ describe('company notices', () => {
     expect((await notices(w.agent.token)).data.map((n: { id: number }) => n.id)).toContain(notice.id);
     await withdrawNotice(app.ctx.db, notice.id);
     expect((await notices(w.agent.token)).data.map((n: { id: number }) => n.id)).not.toContain(notice.id);
-    expect(await refusal(withdrawNotice(app.ctx.db, notice.id))).toEqual({ code: 404, message: '通知不存在' });
+    expect(await refusalOf(withdrawNotice(app.ctx.db, notice.id))).toEqual({ code: 404, message: '通知不存在' });
   });
 
   it('list the newest ones only', async () => {
@@ -82,7 +73,7 @@ describe('company notices', () => {
     ],
   ])('are not published with %s', async (_what, theme, html, message) => {
     const before = await latestNotices(app.ctx.db, 1);
-    expect(await refusal(publishNotice(app.ctx.db, theme, html))).toEqual({ code: 400, message });
+    expect(await refusalOf(publishNotice(app.ctx.db, theme, html))).toEqual({ code: 400, message });
     expect(await latestNotices(app.ctx.db, 1)).toEqual(before);
   });
 });
