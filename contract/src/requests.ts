@@ -180,6 +180,8 @@ export const SaveJobBody = Obj({
   lng: DecimalLike,
 });
 export const JobLoggingQuery = Obj({ current: NumLike, size: NumLike });
+/** The order number travels in the address ("?orderNum=DC..."); the body is empty. */
+export const CellInfoBusinessQuery = Obj({ orderNum: Type.Optional(Text(60)) });
 
 // Salesman management and work log audit
 export const AddSalesmanBody = Obj({
@@ -196,14 +198,18 @@ export const AddSalesmanBody = Obj({
 export const UpdateAreaBody = Obj({ userId: NumLike, area: Text(1000) });
 /** `state`: 1 enable, 0 disable. */
 export const UserStateBody = Obj({ id: NumLike, state: NumLike });
-/** `state`: 0 not yet answered, 1 answered; `code` is an order number. */
+/**
+ * `state`: 0 not yet answered, 1 answered. Searches (empty = any): `code` the
+ * start of an order number, `phone` the start of the writer's phone, `name`
+ * part of the writer's name.
+ */
 export const SalesmanJobQuery = Obj({
   state: NumLike,
   current: NumLike,
   size: NumLike,
-  name: Text(50),
-  phone: Text(40),
-  code: Text(60),
+  name: Type.Optional(Text(50)),
+  phone: Type.Optional(Text(40)),
+  code: Type.Optional(Text(60)),
 });
 export const AuditBody = Obj({ id: NumLike, suggest: Text(1000) });
 
@@ -238,6 +244,7 @@ export type PostUpdateRequest = Static<typeof PostUpdateBody>;
 export type PostDeleteRequest = Static<typeof PostDeleteBody>;
 export type SaveJobRequest = Static<typeof SaveJobBody>;
 export type JobLoggingRequest = Static<typeof JobLoggingQuery>;
+export type CellInfoBusinessRequest = Static<typeof CellInfoBusinessQuery>;
 export type AddSalesmanRequest = Static<typeof AddSalesmanBody>;
 export type UpdateAreaRequest = Static<typeof UpdateAreaBody>;
 export type UserStateRequest = Static<typeof UserStateBody>;

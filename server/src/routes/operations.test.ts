@@ -12,12 +12,6 @@ const NOT_SERVED = new Set([
   'CarCustomerData',
   // notices
   'afficheData',
-  // work logs
-  'saveJobData',
-  'jobLoggingData',
-  'cellInfobusiness',
-  'salesmanJob',
-  'audit',
   // trading community: listings and posts
   'messageListData',
   'carmessageListData',
@@ -25,10 +19,6 @@ const NOT_SERVED = new Set([
   'messageData',
   'messageupdateData',
   'messagedeleteData',
-  // salesman management
-  'addSalesman',
-  'updateArea',
-  'userState',
 ]);
 
 /** Routes of the service that are not catalogue operations: the app reaches them by address. */
