@@ -168,6 +168,10 @@ export const PostUpdateBody = Obj({ id: NumLike, ...PostFields });
 export const PostDeleteBody = Obj({ idList: Type.Array(NumLike, { maxItems: 100 }) });
 
 // Business work of salesmen and agents
+/**
+ * A work log on an order the writer handles. The service takes `content` and
+ * `result` of 1 to 300 characters, 1 to 9 pictures and a position in range.
+ */
 export const SaveJobBody = Obj({
   orderNumber: Text(60),
   name: Text(50),
