@@ -174,6 +174,10 @@ export const PostUpdateBody = Obj({ id: NumLike, ...PostFields });
 export const PostDeleteBody = Obj({ idList: Type.Array(NumLike, { maxItems: 100 }) });
 
 // Business work of salesmen and agents
+/**
+ * A work log on an order the writer handles. The service takes `content` and
+ * `result` of 1 to 300 characters, 1 to 9 pictures and a position in range.
+ */
 export const SaveJobBody = Obj({
   orderNumber: Text(60),
   name: Text(50),
@@ -186,6 +190,8 @@ export const SaveJobBody = Obj({
   lng: DecimalLike,
 });
 export const JobLoggingQuery = Obj({ current: NumLike, size: NumLike });
+/** The order number travels in the address ("?orderNum=DC..."); the body is empty. */
+export const CellInfoBusinessQuery = Obj({ orderNum: Type.Optional(Text(60)) });
 
 // Salesman management and work log audit
 export const AddSalesmanBody = Obj({
@@ -202,14 +208,18 @@ export const AddSalesmanBody = Obj({
 export const UpdateAreaBody = Obj({ userId: NumLike, area: Text(1000) });
 /** `state`: 1 enable, 0 disable. */
 export const UserStateBody = Obj({ id: NumLike, state: NumLike });
-/** `state`: 0 not yet answered, 1 answered; `code` is an order number. */
+/**
+ * `state`: 0 not yet answered, 1 answered. Searches (empty = any): `code` the
+ * start of an order number, `phone` the start of the writer's phone, `name`
+ * part of the writer's name.
+ */
 export const SalesmanJobQuery = Obj({
   state: NumLike,
   current: NumLike,
   size: NumLike,
-  name: Text(50),
-  phone: Text(40),
-  code: Text(60),
+  name: Type.Optional(Text(50)),
+  phone: Type.Optional(Text(40)),
+  code: Type.Optional(Text(60)),
 });
 export const AuditBody = Obj({ id: NumLike, suggest: Text(1000) });
 
@@ -266,6 +276,7 @@ export type PostUpdateRequest = Static<typeof PostUpdateBody>;
 export type PostDeleteRequest = Static<typeof PostDeleteBody>;
 export type SaveJobRequest = Static<typeof SaveJobBody>;
 export type JobLoggingRequest = Static<typeof JobLoggingQuery>;
+export type CellInfoBusinessRequest = Static<typeof CellInfoBusinessQuery>;
 export type AddSalesmanRequest = Static<typeof AddSalesmanBody>;
 export type UpdateAreaRequest = Static<typeof UpdateAreaBody>;
 export type UserStateRequest = Static<typeof UserStateBody>;

@@ -284,8 +284,10 @@ async function main(argv: string[]) {
       if (v.status !== '0' && v.status !== '1') throw new UsageError('--status 只能是 1 或 0');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
         const user = await liveUserByPhone(db, v.phone);
-        await setStatus(db, 'operator', user.id, Number(v.status));
+        const { handover } = await setStatus(db, 'operator', user.id, Number(v.status));
         console.log(v.status === '1' ? '账号已启用' : '账号已停用，已登录的设备均已退出');
+        if (handover.moved || handover.pooled)
+          console.log(`未完成订单：${handover.moved}个转给其他业务员，${handover.pooled}个进入待分配列表`);
       });
       return;
     }

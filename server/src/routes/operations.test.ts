@@ -7,12 +7,6 @@ import { closeApps, makeApp } from '../test/helpers';
 // yet is named here; the list shrinks as the remaining screens get their
 // operations, and must end empty.
 const NOT_SERVED = new Set([
-  // work logs
-  'saveJobData',
-  'jobLoggingData',
-  'cellInfobusiness',
-  'salesmanJob',
-  'audit',
   // trading community: listings and posts
   'messageListData',
   'carmessageListData',
@@ -20,10 +14,6 @@ const NOT_SERVED = new Set([
   'messageData',
   'messageupdateData',
   'messagedeleteData',
-  // salesman management
-  'addSalesman',
-  'updateArea',
-  'userState',
 ]);
 
 /** Routes of the service that are not catalogue operations: the app reaches them by address. */

@@ -74,7 +74,7 @@ export async function salesmanPage(
  * first. Each source reads only as far as the page reaches, which the depth
  * bound keeps short.
  */
-async function mergedIds(sources: ((limit: number) => Promise<{ id: number }[]>)[], paging: Paging) {
+export async function mergedIds(sources: ((limit: number) => Promise<{ id: number }[]>)[], paging: Paging) {
   const { offset, limit } = pageWindow(paging);
   if (!limit) return [];
   const need = offset + limit;
@@ -150,7 +150,7 @@ export interface AdminSearch {
 }
 
 /** Counts at most `limit` rows of a query, so a search never counts the whole table. */
-async function countUpTo(db: Kysely<DB>, q: SelectQueryBuilder<DB, any, any>, limit: number): Promise<number> {
+export async function countUpTo(db: Kysely<DB>, q: SelectQueryBuilder<DB, any, any>, limit: number): Promise<number> {
   const row = await db
     .selectFrom(
       q
