@@ -12,9 +12,12 @@ import { installGuard } from './auth/guard';
 import type { Config } from './config';
 import { migrate, openDatabase } from './db/index';
 import type { DB } from './db/types';
+import { ensureListings } from './domain/listings';
+import { pushBatteryMoves } from './domain/orders';
 import { apiNotFound, installErrorHandling, ok } from './envelope';
 import account from './routes/account';
 import business from './routes/business';
+import community from './routes/community';
 import files, { fileServing } from './routes/files';
 import home from './routes/home';
 import orders from './routes/orders';
@@ -68,6 +71,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     opts.db ?? openDatabase(opts.memory ? { memory: true } : { file: path.join(config.dataDir, 'cellora.db') });
   await migrate(db);
   await seedReference(db);
+  await ensureListings(db);
 
   const ctx: AppContext = {
     db,
@@ -80,6 +84,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx);
   // Open event streams would otherwise keep the server from closing.
   app.addHook('preClose', async () => ctx.push.close());
+  // The seller hears of every move of his battery orders.
+  const stopPushes = pushBatteryMoves(db, ctx.push, app.log);
+  app.addHook('preClose', async () => stopPushes());
   app.addHook('onClose', async () => {
     if (ownDb) await db.destroy();
   });
@@ -156,6 +163,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(orders);
       await api.register(business);
       await api.register(superior);
+      await api.register(community);
     },
     { prefix: API },
   );

@@ -15,6 +15,7 @@ import { requireUser } from '../auth/guard';
 import { consumeCode, sendCode } from '../auth/sms-codes';
 import { createSession, endSessions } from '../auth/tokens';
 import type { UserRow } from '../db/types/core';
+import { deletePostsOf } from '../domain/posts';
 import { ApiError, badRequest, formatTime, ok } from '../envelope';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
@@ -250,6 +251,7 @@ export default async function account(fastify: FastifyInstance) {
       await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
       await tx.deleteFrom('certifications').where('user_id', '=', user.id).execute();
       await tx.deleteFrom('comments').where('user_id', '=', user.id).execute();
+      await deletePostsOf(tx, user.id);
       await tx
         .deleteFrom('sms_codes')
         .where('phone', '=', user.phone ?? '')

@@ -18,13 +18,6 @@ const NOT_SERVED = new Set([
   'cellInfobusiness',
   'salesmanJob',
   'audit',
-  // trading community: listings and posts
-  'messageListData',
-  'carmessageListData',
-  'mymessageListData',
-  'messageData',
-  'messageupdateData',
-  'messagedeleteData',
   // salesman management
   'addSalesman',
   'updateArea',

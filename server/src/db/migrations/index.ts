@@ -3,6 +3,7 @@ import * as core from './001_core';
 import * as reference from './002_reference';
 import * as orders from './003_orders';
 import * as orderTallies from './004_order_tallies';
+import * as posts from './006_posts';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_reference': reference,
   '003_orders': orders,
   '004_order_tallies': orderTallies,
+  '006_posts': posts,
 };

@@ -2,8 +2,10 @@
 // the kept tallies. Routes call these; they hold no query of their own.
 export * from './assignment';
 export * from './intake';
+export * from './moves';
 export * from './numbering';
 export * from './records';
 export * from './repository';
+export * from './seller-push';
 export * from './transitions';
 export { rebuild as rebuildTallies } from './tallies';

@@ -17,6 +17,8 @@ import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import type { BatteryOrderRow, VehicleOrderRow } from '../../db/types/orders';
 import { ApiError, badRequest } from '../../envelope';
+import { delistOrder } from '../listings/store';
+import { announce } from './moves';
 import { parseId, parsePrice, stateLabel } from './records';
 import { move } from './tallies';
 
@@ -212,6 +214,7 @@ async function apply(db: Kysely<DB>, kind: OrderKind, order: Snapshot, change: C
             .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) throw badRequest(CHANGED);
     await move(trx, kind, order, change);
+    await delistOrder(trx, kind, order.id, change.state);
   });
 }
 
@@ -252,5 +255,14 @@ export async function act<K extends OrderKind>(
   const change = await changeOf(db, kind, t, order, req);
   await options.beforeChange?.();
   await apply(db, kind, order, change);
+  announce(db, {
+    kind,
+    action: t.action,
+    orderId: order.id,
+    sellerId: order.sellerId,
+    from: order.state,
+    to: change.state,
+    actorId: req.user.id,
+  });
   return WORDING[kind][t.action as ActionOf<K>].done;
 }
