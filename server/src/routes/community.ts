@@ -1,4 +1,11 @@
-import { CarListQuery, CellListQuery, PageQuery, PostDeleteBody, PostSaveBody, PostUpdateBody } from '@cellora/contract';
+import {
+  CarListQuery,
+  CellListQuery,
+  PageQuery,
+  PostDeleteBody,
+  PostSaveBody,
+  PostUpdateBody,
+} from '@cellora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard';

@@ -34,10 +34,7 @@ export interface PostContext {
   files: { isStored(url: string): Promise<boolean> };
 }
 
-type PostFields = Pick<
-  PostRow,
-  'title' | 'contact_name' | 'contact_phone' | 'province' | 'city' | 'county' | 'image'
->;
+type PostFields = Pick<PostRow, 'title' | 'contact_name' | 'contact_phone' | 'province' | 'city' | 'county' | 'image'>;
 
 /**
  * The one picture a post may carry: a file this service stored. (Who may use
@@ -55,11 +52,7 @@ async function picture(ctx: PostContext, _author: UserRow, joined: string): Prom
 }
 
 /** The fields of a post, checked in the order the editor checks them, then the rest. */
-async function fieldsOf(
-  ctx: PostContext,
-  author: UserRow,
-  body: Omit<PostSaveRequest, 'type'>,
-): Promise<PostFields> {
+async function fieldsOf(ctx: PostContext, author: UserRow, body: Omit<PostSaveRequest, 'type'>): Promise<PostFields> {
   const province = text(body.province);
   const city = text(body.city);
   const county = text(body.county);
@@ -72,9 +65,7 @@ async function fieldsOf(
   if (!title) throw refuse('请输入商品描述');
   if (!MOBILE.test(phone)) throw refuse('联系电话须为11位手机号码');
   if ([...title].length > POST_TITLE_MAX) throw refuse(`商品描述最多${POST_TITLE_MAX}个字`);
-  if ((county && !city) || !ctx.regions.has(province, city || undefined, county || undefined)) {
-    throw refuse('地址不在地区列表中，请重新选择');
-  }
+  if (!ctx.regions.has(province, city, county)) throw refuse('地址不在地区列表中，请重新选择');
   return {
     title,
     contact_name: name,
