@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { migrate, openDatabase } from '../db/index';
+import { openDatabase } from '../db/index';
+import type { NewBatteryOrder } from '../db/types/orders';
 import { MAX_EXAMINED, listingDigest, rebuildListings } from '../domain/listings';
 import { carList, cellList, idsOf, publish } from '../test/community';
 import { call, closeApps, createUser, makeApp, testConfig, uploadImage } from '../test/helpers';
@@ -10,6 +12,33 @@ import { insertBattery, insertVehicle, makeWorld, type World } from '../test/ord
 afterAll(closeApps);
 
 const entry = (source: 'order' | 'post', id: number) => `${source} ${id}`;
+
+/** A battery order row as a bulk load writes it, past the domain: neither counted nor listed. */
+const rawBattery = (sellerId: number, n: number, fields: Partial<NewBatteryOrder> = {}): NewBatteryOrder => {
+  const now = new Date().toISOString();
+  return {
+    order_number: `DC20240202${String(n).padStart(6, '0')}`,
+    seller_id: sellerId,
+    salesman_id: null,
+    state: 1,
+    headline: '',
+    category: '',
+    exterior: '',
+    type: '',
+    number: 1,
+    price_cents: null,
+    description: '',
+    contact_name: '张三',
+    contact_phone: '13800138000',
+    province: '广东省',
+    city: '',
+    image_path: '',
+    remark: '',
+    created_at: now,
+    updated_at: now,
+    ...fields,
+  };
+};
 
 describe('the trading centre lists', () => {
   let app: FastifyInstance;
@@ -300,35 +329,14 @@ describe('a search through very many entries', () => {
     const app = await makeApp();
     const w = await makeWorld(app);
     // Every entry holds both pairs of the keyword, none the keyword: the search cannot narrow it down.
-    const rows = Array.from({ length: MAX_EXAMINED + 10 }, (_, i) => i);
-    const now = new Date().toISOString();
+    const rows = Array.from({ length: MAX_EXAMINED + 10 }, (_, n) =>
+      rawBattery(w.seller.user.id, n, { headline: '甲乙 乙丙' }),
+    );
     const db = app.ctx.db;
     for (let i = 0; i < rows.length; i += 500) {
       await db
         .insertInto('battery_orders')
-        .values(
-          rows.slice(i, i + 500).map((n) => ({
-            order_number: `DC20240202${String(n).padStart(6, '0')}`,
-            seller_id: w.seller.user.id,
-            salesman_id: null,
-            state: 1,
-            headline: '甲乙 乙丙',
-            category: '',
-            exterior: '',
-            type: '',
-            number: 1,
-            price_cents: null,
-            description: '',
-            city: '',
-            image_path: '',
-            remark: '',
-            contact_name: '张三',
-            contact_phone: '13800138000',
-            province: '广东省',
-            created_at: now,
-            updated_at: now,
-          })),
-        )
+        .values(rows.slice(i, i + 500))
         .execute();
     }
     const match = await insertBattery(app, w.seller.user.id, { headline: '甲乙丙' });
@@ -458,67 +466,30 @@ describe('the index of the trading centre', () => {
 
   it('is built at start for orders stored before it existed', async () => {
     const db = openDatabase({ memory: true });
-    await migrate(db);
-    const now = new Date().toISOString();
-    const seller = await db
-      .insertInto('users')
-      .values({
-        phone: '13512345678',
-        password_hash: '',
-        type: 1,
-        now_type: 1,
-        switchover: 0,
-        status: 1,
-        cancelled_at: null,
-        name: '早期卖家',
-        pet_name: '',
-        head_img_url: '',
-        province: '',
-        city: '',
-        country: '',
-        company_name: '',
-        telephone: '',
-        gender: 0,
-        managing_address: '',
-        superior_id: null,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const order = (state: number, n: number) => ({
-      order_number: `DC20230101${String(n).padStart(6, '0')}`,
-      seller_id: seller.id,
-      salesman_id: null,
-      state,
-      headline: '早期订单',
-      category: '',
-      exterior: '',
-      type: '',
-      number: 1,
-      price_cents: null,
-      description: '',
-      city: '',
-      image_path: '',
-      remark: '',
-      contact_name: '张三',
-      contact_phone: '13800138000',
-      province: '广东省',
-      created_at: now,
-      updated_at: now,
-    });
-    const [open, closed] = await db
-      .insertInto('battery_orders')
-      .values([order(1, 1), order(4, 2)])
-      .returning('id')
-      .execute();
-    expect(closed).toBeDefined();
-    const app = await buildApp({ config: testConfig(), db });
+    const config = testConfig();
     try {
-      const viewer = await createUser(app);
-      expect(idsOf((await cellList(app, viewer.token)).data)).toEqual([entry('order', open.id)]);
+      const before = await buildApp({ config, db });
+      const seller = await createUser(before);
+      await before.close();
+      // Orders of a database from before the index: stored, never listed.
+      const [open, closed] = await db
+        .insertInto('battery_orders')
+        .values([rawBattery(seller.user.id, 1), rawBattery(seller.user.id, 2, { state: 4 })])
+        .returning('id')
+        .execute();
+      expect(closed).toBeDefined();
+      await db.deleteFrom('listings').execute();
+      await db.deleteFrom('app_meta').where('key', '=', 'listings_built').execute();
+
+      const app = await buildApp({ config, db });
+      try {
+        expect(idsOf((await cellList(app, seller.token)).data)).toEqual([entry('order', open.id)]);
+      } finally {
+        await app.close();
+      }
     } finally {
-      await app.close();
       await db.destroy();
+      fs.rmSync(config.dataDir, { recursive: true, force: true });
     }
   });
 });

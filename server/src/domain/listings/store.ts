@@ -196,24 +196,22 @@ interface Head {
 /** What the index should hold, from the orders and posts as they are: in the order they came. */
 async function listable(db: Kysely<DB>): Promise<Head[]> {
   const heads: Head[] = [];
+  const add = (source: Head['source'], rows: { id: number; created_at: string }[]) => {
+    for (const r of rows) heads.push({ source, id: r.id, created_at: r.created_at });
+  };
   for (const state of TRADED_STATES.battery) {
-    const rows = await db
-      .selectFrom('battery_orders')
-      .select(['id', 'created_at'])
-      .where('state', '=', state)
-      .execute();
-    heads.push(...rows.map((r) => ({ source: 'battery' as const, ...r })));
+    add(
+      'battery',
+      await db.selectFrom('battery_orders').select(['id', 'created_at']).where('state', '=', state).execute(),
+    );
   }
   for (const state of TRADED_STATES.vehicle) {
-    const rows = await db
-      .selectFrom('vehicle_orders')
-      .select(['id', 'created_at'])
-      .where('state', '=', state)
-      .execute();
-    heads.push(...rows.map((r) => ({ source: 'vehicle' as const, ...r })));
+    add(
+      'vehicle',
+      await db.selectFrom('vehicle_orders').select(['id', 'created_at']).where('state', '=', state).execute(),
+    );
   }
-  const posts = await db.selectFrom('posts').select(['id', 'created_at']).execute();
-  heads.push(...posts.map((r) => ({ source: 'post' as const, ...r })));
+  add('post', await db.selectFrom('posts').select(['id', 'created_at']).execute());
   const rank = { battery: 0, vehicle: 1, post: 2 };
   const time = (a: Head, b: Head) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0);
   return heads.sort((a, b) => time(a, b) || rank[a.source] - rank[b.source] || a.id - b.id);
