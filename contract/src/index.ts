@@ -3,3 +3,4 @@ export * from './requests';
 export * from './users';
 export * from './orders';
 export * from './operations';
+export * from './community';

@@ -171,7 +171,8 @@ const PostFields = {
 /** `type`: 1 battery, 2 vehicle. */
 export const PostSaveBody = Obj({ type: NumLike, ...PostFields });
 export const PostUpdateBody = Obj({ id: NumLike, ...PostFields });
-export const PostDeleteBody = Obj({ idList: Type.Array(NumLike, { maxItems: 100 }) });
+/** Select-all on My posts sends every loaded post. */
+export const PostDeleteBody = Obj({ idList: Type.Array(NumLike, { maxItems: 1000 }) });
 
 // Business work of salesmen and agents
 /**

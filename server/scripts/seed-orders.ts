@@ -80,6 +80,17 @@ async function ensureUsers(db: Kysely<DB>) {
   return { salesmen, sellers };
 }
 
+/** Settings of a bench service over a seeded data folder. */
+export const benchConfig = (dataDir: string) => ({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  publicUrl: 'http://127.0.0.1:8080',
+  demoPassword: '',
+  appDist: path.join(dataDir, 'no-app'),
+  smsOutbox: path.join(dataDir, 'sms-outbox.log'),
+});
+
 export interface SeedOptions {
   /** Only open states (1 to 3), spread evenly. */
   open?: boolean;

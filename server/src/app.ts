@@ -12,9 +12,12 @@ import { installGuard } from './auth/guard';
 import type { Config } from './config';
 import { migrate, openDatabase } from './db/index';
 import type { DB } from './db/types';
+import { ensureListings } from './domain/listings';
+import { pushBatteryMoves } from './domain/orders';
 import { apiNotFound, installErrorHandling, ok } from './envelope';
 import account from './routes/account';
 import business from './routes/business';
+import community from './routes/community';
 import files, { fileServing } from './routes/files';
 import home from './routes/home';
 import orders from './routes/orders';
@@ -79,6 +82,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     );
   await migrate(db);
   await seedReference(db);
+  await ensureListings(db);
 
   const ctx: AppContext = {
     db,
@@ -91,6 +95,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx);
   // Open event streams would otherwise keep the server from closing.
   app.addHook('preClose', async () => ctx.push.close());
+  // The seller hears of every move of his battery orders.
+  const stopPushes = pushBatteryMoves(db, ctx.push, app.log);
+  app.addHook('preClose', async () => stopPushes());
   app.addHook('onClose', async () => {
     if (ownDb) await db.destroy();
   });
@@ -173,6 +180,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(addresses);
       await api.register(salesmen);
       await api.register(workLogs);
+      await api.register(community);
     },
     { prefix: API },
   );

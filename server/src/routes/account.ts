@@ -16,6 +16,7 @@ import { createSession, endSessions } from '../auth/tokens';
 import type { UserRow } from '../db/types/core';
 import { findLiveUserByPhone, insertUser, MIN_PASSWORD, MOBILE } from '../domain/users/index';
 import { deleteAddressesOf } from '../domain/addresses';
+import { deletePostsOf } from '../domain/posts';
 import { ApiError, badRequest, formatTime, ok } from '../envelope';
 import { LIMITS, perClient } from '../limits';
 
@@ -240,6 +241,7 @@ export default async function account(fastify: FastifyInstance) {
       await tx.deleteFrom('certifications').where('user_id', '=', user.id).execute();
       await tx.deleteFrom('comments').where('user_id', '=', user.id).execute();
       await deleteAddressesOf(tx, user.id);
+      await deletePostsOf(tx, user.id);
       await tx
         .deleteFrom('sms_codes')
         .where('phone', '=', user.phone ?? '')

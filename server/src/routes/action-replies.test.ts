@@ -106,9 +106,8 @@ const make = (kind: 'battery' | 'vehicle', state: number) => {
 
 /** The order as the seller's own screens read it afterwards. */
 async function storedRecord(kind: 'battery' | 'vehicle', id: number) {
-  if (kind === 'battery')
-    return (await call(app, 'POST', 'app/my/cellInfo', { token: w.seller.token, body: { id } })).data;
-  const list = await call(app, 'GET', 'app/my/carList', { token: w.seller.token, query: { state: -1 } });
+  const path = kind === 'battery' ? 'app/my/orderList' : 'app/my/carList';
+  const list = await call(app, 'GET', path, { token: w.seller.token, query: { state: -1 } });
   return (list.data as { id: number }[]).find((o) => o.id === id);
 }
 

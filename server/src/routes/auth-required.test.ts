@@ -43,6 +43,13 @@ describe('operations that need a login', () => {
       'POST /api/app/business/saveJob',
       'GET /api/app/business/jobLogging',
       'POST /api/app/business/cellInfo/',
+      'POST /api/app/my/cellInfo',
+      'GET /api/post/message/cellList',
+      'GET /api/post/message/carList',
+      'GET /api/post/message/myList',
+      'POST /api/post/message/save',
+      'POST /api/post/message/update',
+      'POST /api/post/message/delete',
     ]) {
       expect(urls).toContain(expected);
     }

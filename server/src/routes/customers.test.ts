@@ -43,9 +43,10 @@ describe("a salesman's customers", () => {
     expect(ids(firmCustomer.orderInfos)).toEqual([f1.id]);
     expect(ids(res.data[0].orderInfos)).toEqual([n1.id]);
     expect(personal.newEnergyOrderInfos).toEqual([]);
-    // the battery order record the order screens read
-    const stored = await call(app, 'POST', 'app/my/cellInfo', { token, body: { id: f1.id } });
-    expect(firmCustomer.orderInfos[0]).toEqual(stored.data);
+    // the battery order record the order screens read (the trading centre's adds where it comes from)
+    const { source, ...stored } = (await call(app, 'POST', 'app/my/cellInfo', { token, body: { id: f1.id } })).data;
+    expect(source).toBe('order');
+    expect(firmCustomer.orderInfos[0]).toEqual(stored);
     expect(firmCustomer.orderInfos[0]).toMatchObject({ state: 4, state_label: '已完成', price: '1200.50' });
   });
 

@@ -3,18 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeApps, makeApp } from '../test/helpers';
 
-// The service against the catalogue's list of operations. What is not served
-// yet is named here; the list shrinks as the remaining screens get their
-// operations, and must end empty.
-const NOT_SERVED = new Set([
-  // trading community: listings and posts
-  'messageListData',
-  'carmessageListData',
-  'mymessageListData',
-  'messageData',
-  'messageupdateData',
-  'messagedeleteData',
-]);
+// The service against the catalogue's list of operations. Whatever is not
+// served yet would be named here; every operation is served now.
+const NOT_SERVED = new Set<string>([]);
 
 /** Routes of the service that are not catalogue operations: the app reaches them by address. */
 const OUTSIDE_CATALOGUE = [

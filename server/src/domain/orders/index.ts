@@ -3,8 +3,10 @@
 export * from './assignment';
 export * from './handover';
 export * from './intake';
+export * from './moves';
 export * from './numbering';
 export * from './records';
 export * from './repository';
+export * from './seller-push';
 export * from './transitions';
 export { rebuild as rebuildTallies } from './tallies';

@@ -8,6 +8,7 @@ import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import type { BatteryOrderRow, NewBatteryOrder, NewVehicleOrder, VehicleOrderRow } from '../../db/types/orders';
 import { ApiError } from '../../envelope';
+import { listOrder } from '../listings/store';
 import { pickAgent, pickSalesman } from './assignment';
 import { nextOrderNumber } from './numbering';
 import { batteryRecord, vehicleRecord, type BatteryRecord, type VehicleRecord } from './records';
@@ -105,17 +106,19 @@ async function classification(db: Kysely<DB>, type: number, name: string, what: 
   return name;
 }
 
-/** Inserts a battery order and counts it. Call it inside the transaction that hands out its number. */
+/** Inserts a battery order, counts it and lists it in the trading centre. Call it inside the transaction that hands out its number. */
 export async function storeBatteryOrder(db: Kysely<DB>, values: NewBatteryOrder): Promise<BatteryOrderRow> {
   const row = await db.insertInto('battery_orders').values(values).returningAll().executeTakeFirstOrThrow();
   await bump(db, 'battery', { owner: row.salesman_id, state: row.state }, 1);
+  await listOrder(db, 'battery', row);
   return row;
 }
 
-/** Inserts a vehicle order and counts it. */
+/** Inserts a vehicle order, counts it and lists it. */
 export async function storeVehicleOrder(db: Kysely<DB>, values: NewVehicleOrder): Promise<VehicleOrderRow> {
   const row = await db.insertInto('vehicle_orders').values(values).returningAll().executeTakeFirstOrThrow();
   await bump(db, 'vehicle', { owner: row.agent_id, state: row.state }, 1);
+  await listOrder(db, 'vehicle', row);
   return row;
 }
 

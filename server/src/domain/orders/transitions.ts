@@ -17,6 +17,8 @@ import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import type { BatteryOrderRow, VehicleOrderRow } from '../../db/types/orders';
 import { ApiError, badRequest } from '../../envelope';
+import { delistOrder } from '../listings/store';
+import { announce } from './moves';
 import { parseId, parsePrice, stateLabel } from './records';
 import { move } from './tallies';
 
@@ -217,6 +219,7 @@ async function apply<K extends OrderKind>(db: Kysely<DB>, kind: K, order: Snapsh
             .executeTakeFirst();
     if (!row) throw badRequest(CHANGED);
     await move(trx, kind, order, change);
+    await delistOrder(trx, kind, order.id, change.state);
     return row as RowOf<K>;
   });
 }
@@ -265,6 +268,15 @@ export async function actOn<K extends OrderKind>(
   const change = await changeOf(db, kind, t, order, req);
   await options.beforeChange?.();
   const changed = await apply(db, kind, order, change);
+  announce(db, {
+    kind,
+    action: t.action,
+    orderId: order.id,
+    sellerId: order.sellerId,
+    from: order.state,
+    to: change.state,
+    actorId: req.user.id,
+  });
   return { message: WORDING[kind][t.action as ActionOf<K>].done, order: changed };
 }
 
