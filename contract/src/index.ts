@@ -3,3 +3,5 @@ export * from './requests';
 export * from './users';
 export * from './orders';
 export * from './operations';
+export * from './console';
+export * from './console-schemas';
