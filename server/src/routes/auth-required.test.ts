@@ -27,6 +27,22 @@ describe('operations that need a login', () => {
       'POST /api/app/my/getCertification',
       'GET /api/app/my/getLeaveComments',
       'POST /api/app/my/leaveComments',
+      'GET /api/app/business/customer',
+      'GET /api/app/business/CarCustomer',
+      'GET /api/app/business/affiche',
+      'GET /api/app/my/address/list',
+      'GET /api/app/my/address/info',
+      'POST /api/app/my/address/save',
+      'POST /api/app/my/address/update',
+      'POST /api/app/my/address/delete',
+      'POST /api/app/superior/addSalesman',
+      'POST /api/app/superior/updateArea',
+      'POST /api/app/superior/userState',
+      'GET /api/app/superior/salesmanJob',
+      'POST /api/app/superior/audit',
+      'POST /api/app/business/saveJob',
+      'GET /api/app/business/jobLogging',
+      'POST /api/app/business/cellInfo/',
     ]) {
       expect(urls).toContain(expected);
     }

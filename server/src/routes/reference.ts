@@ -3,18 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import { ApiError, badRequest, ok } from '../envelope';
-import { Geocoder } from '../services/geocoder';
-import type { RegionService } from '../services/regions';
-
-const geocoders = new WeakMap<RegionService, Geocoder>();
-function geocoderFor(regions: RegionService): Geocoder {
-  let g = geocoders.get(regions);
-  if (!g) {
-    g = new Geocoder(regions);
-    geocoders.set(regions, g);
-  }
-  return g;
-}
+import { geocoderFor, parsePosition } from '../services/geocoder';
 
 function acceptsGzip(req: FastifyRequest): boolean {
   const header = String(req.headers['accept-encoding'] ?? '');
@@ -29,12 +18,6 @@ function kindOf(input: unknown): number | null {
   if (text === '') return null;
   if (!/^[123]$/.test(text)) throw badRequest('分类类型不正确');
   return Number(text);
-}
-
-function coordinate(input: unknown, min: number, max: number): number {
-  const n = typeof input === 'number' ? input : typeof input === 'string' && input.trim() !== '' ? Number(input) : NaN;
-  if (!Number.isFinite(n) || n < min || n > max) throw badRequest('位置坐标不正确');
-  return n;
 }
 
 export default async function reference(fastify: FastifyInstance) {
@@ -73,8 +56,7 @@ export default async function reference(fastify: FastifyInstance) {
 
   app.post('/common/getAddress', { schema: { body: GetAddressBody }, config: { auth: true } }, async (req) => {
     await requireUser(req);
-    const lat = coordinate(req.body.lat, -90, 90);
-    const lng = coordinate(req.body.lng, -180, 180);
+    const { lat, lng } = parsePosition(req.body.lat, req.body.lng);
     const address = geocoderFor(regions).locate(lat, lng);
     if (!address) throw new ApiError(404, '当前位置不在服务范围内，请手动选择地址');
     return ok(address);

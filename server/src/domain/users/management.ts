@@ -4,6 +4,7 @@ import { endSessions } from '../../auth/tokens';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import { ApiError, badRequest } from '../../envelope';
+import { handOverOpenOrders, type Handover } from '../orders/handover';
 import type { RegionService } from '../../services/regions';
 import { MOBILE, insertUser } from './accounts';
 
@@ -20,14 +21,19 @@ export function normalizeAreas(areas: readonly string[]): string[] {
   return [...new Set(areas.map((a) => a.trim()).filter(Boolean))];
 }
 
-function checkAreas(regions: RegionService, raw: readonly string[]): string[] {
+/** The provincial divisions of the country; the region tree holds 31 of them. */
+export const MAX_AREAS = 34;
+
+/** Province names of the region tree, 1 to MAX_AREAS, blanks and repeats dropped. */
+export function checkAreas(regions: RegionService, raw: readonly string[]): string[] {
   const areas = normalizeAreas(raw);
   if (!areas.length) throw badRequest('请选择管理地址');
+  if (areas.length > MAX_AREAS) throw badRequest(`管理地址最多${MAX_AREAS}个省份`);
   for (const a of areas) if (!regions.has(a)) throw badRequest(`地区不存在：${a}`);
   return areas;
 }
 
-function requireAdmin(user: UserRow) {
+export function requireAdmin(user: UserRow) {
   if (user.type !== USER_TYPE.admin || user.cancelled_at !== null) throw new ApiError(403, '无权操作');
 }
 
@@ -92,20 +98,34 @@ export async function addSalesman(
   });
 }
 
+export interface StatusChange {
+  account: UserRow;
+  /** What became of a disabled salesman's open orders. */
+  handover: Handover;
+}
+
 /**
  * Enables (1) or disables (0) an account. A change either way ends the
  * account's sessions: a disabled account is logged out for good, and
- * enabling it again gives no old token back.
+ * enabling it again gives no old token back. A disabled salesman's open
+ * battery orders go to his administrator's other salesmen (or the pool) in
+ * the same transaction; enabling him gives none back.
  */
-export async function setStatus(db: Kysely<DB>, by: Manager, userId: number, status: number): Promise<UserRow> {
+export async function setStatus(db: Kysely<DB>, by: Manager, userId: number, status: number): Promise<StatusChange> {
   if (status !== 0 && status !== 1) throw badRequest('状态只能是 1（启用）或 0（停用）');
   const target = await managedAccount(db, by, userId);
-  if (target.status === status) return target;
-  await db.transaction().execute(async (tx) => {
-    await tx.updateTable('users').set({ status }).where('id', '=', target.id).execute();
-    await endSessions(tx, target.id);
+  // Disabling a disabled salesman again still hands over what he holds
+  // (orders left with salesmen disabled before the handover existed).
+  const handsOver = status === 0 && target.type === USER_TYPE.salesman;
+  if (target.status === status && !handsOver) return { account: target, handover: { moved: 0, pooled: 0 } };
+  const handover = await db.transaction().execute(async (tx) => {
+    if (target.status !== status) {
+      await tx.updateTable('users').set({ status }).where('id', '=', target.id).execute();
+      await endSessions(tx, target.id);
+    }
+    return handsOver ? handOverOpenOrders(tx, target) : { moved: 0, pooled: 0 };
   });
-  return { ...target, status };
+  return { account: { ...target, status }, handover };
 }
 
 /** Replaces the provinces a salesman (or, for the operator, an agent) serves. */
