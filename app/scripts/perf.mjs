@@ -1,6 +1,6 @@
 // Lighthouse figures of the first screens, next to a bare Vite + Vue page
 // built and served the same way in the same run.
-// Usage: npm run perf -w app   (takes a few minutes; prints medians of three)
+// Usage: npm run perf -w app [-- home my orders]   (a few minutes; medians of three)
 //
 // Both pages are built into temp folders and served by the real service, one
 // instance each, on 127.0.0.1. Home is a Lighthouse mobile navigation
@@ -18,6 +18,8 @@ import puppeteer from 'puppeteer-core';
 import lighthouse, { startFlow } from 'lighthouse';
 
 const RUNS = 3;
+const ONLY = new Set(process.argv.slice(2));
+const wanted = (name) => !ONLY.size || ONLY.has(name);
 const appDir = resolve(import.meta.dirname, '..');
 const root = resolve(appDir, '..');
 const bin = (name) => join(root, 'node_modules/.bin', name);
@@ -165,7 +167,10 @@ async function navigation(url) {
       tbt: audit(lhr, 'total-blocking-time'),
       cls: audit(lhr, 'cumulative-layout-shift'),
       transfer: audit(lhr, 'total-byte-weight'),
-      requests: lhr.audits['network-requests']?.details?.items?.length ?? 0,
+      requests: (lhr.audits['network-requests']?.details?.items ?? []).map((r) => ({
+        url: r.url.startsWith('data:') ? 'data:' : new URL(r.url).pathname,
+        bytes: r.transferSize ?? 0,
+      })),
       observedLcp: seen.lcp,
     };
   } finally {
@@ -294,22 +299,46 @@ async function main() {
   const orders = [];
   for (let i = 1; i <= RUNS; i++) {
     console.log(`run ${i} of ${RUNS} ...`);
-    home.app.push(await navigation(`${app}/`));
-    home.bare.push(await navigation(`${bare}/`));
-    my.push(await timespan(app, salesman, { button: '我的', shown: SALESMAN, settle: '业务员界面' }));
-    orders.push(
-      await timespan(app, seller, {
-        before: [{ button: '我的', shown: SELLER }],
-        button: '锂电池回收',
-        shown: '订单编号',
-        settle: '订单编号',
-      }),
-    );
+    if (wanted('home')) {
+      home.app.push(await navigation(`${app}/`));
+      home.bare.push(await navigation(`${bare}/`));
+    }
+    if (wanted('my')) my.push(await timespan(app, salesman, { button: '我的', shown: SALESMAN, settle: '业务员界面' }));
+    if (wanted('orders'))
+      orders.push(
+        await timespan(app, seller, {
+          before: [{ button: '我的', shown: SELLER }],
+          button: '锂电池回收',
+          shown: '订单编号',
+          settle: '订单编号',
+        }),
+      );
   }
   const file = join(tmpdir(), `cellora-perf-${Date.now()}.json`);
   writeFileSync(file, JSON.stringify({ home, my, orders }, null, 2));
 
   const m = (runs, key) => median(runs.map((r) => r[key]));
+  if (home.app.length) printHome(home, m);
+  for (const [title, runs] of [
+    ['My (salesman), tap on 我的 from home', my],
+    ['My orders (seller), tap on 锂电池回收 from My', orders],
+  ]) {
+    if (!runs.length) continue;
+    console.log('');
+    console.log(`${title}: Lighthouse timespan, slow 4G, 4x CPU, medians of ${RUNS}`);
+    console.log(`  tap to paint   ${ms(m(runs, 'tapToPaint'))}`);
+    console.log(
+      `  CLS            ${num(m(runs, 'cls'))}  (observed ${num(m(runs, 'observedCls')).trim()}, all shifts ${num(m(runs, 'allShifts')).trim()})`,
+    );
+    console.log(`  TBT            ${ms(m(runs, 'tbt'))}`);
+    console.log(`  transfer       ${kb(m(runs, 'transfer'))}`);
+    listShifts(title.split(',')[0], runs);
+  }
+  console.log('');
+  console.log(`every run: ${file}`);
+}
+
+function printHome(home, m) {
   console.log('');
   console.log('Home, Lighthouse mobile navigation, medians of', RUNS);
   console.log('                 Cellora      bare    ratio');
@@ -326,26 +355,12 @@ async function main() {
     const ratio = b > 0 ? `${(a / b).toFixed(2)}x` : '';
     console.log(`  ${label.padEnd(14)}${fmt(a)}${fmt(b)}  ${ratio.padStart(6)}`);
   }
-  console.log(`  requests: ${m(home.app, 'requests')} vs ${m(home.bare, 'requests')}`);
+  const counted = (runs) => median(runs.map((r) => r.requests.filter((q) => q.url !== 'data:').length));
+  console.log(`  requests: ${counted(home.app)} vs ${counted(home.bare)}; Cellora's in its first run:`);
+  for (const q of home.app[0]?.requests.filter((q) => q.url !== 'data:') ?? [])
+    console.log(`    ${kb(q.bytes)}  ${q.url}`);
   console.log(`  LCP element: ${[...new Set(home.app.map((r) => r.lcpElement))].join(', ')}`);
   listShifts('home', home.app);
-
-  for (const [title, runs] of [
-    ['My (salesman), tap on 我的 from home', my],
-    ['My orders (seller), tap on 锂电池回收 from My', orders],
-  ]) {
-    console.log('');
-    console.log(`${title}: Lighthouse timespan, slow 4G, 4x CPU, medians of ${RUNS}`);
-    console.log(`  tap to paint   ${ms(m(runs, 'tapToPaint'))}`);
-    console.log(
-      `  CLS            ${num(m(runs, 'cls'))}  (observed ${num(m(runs, 'observedCls')).trim()}, all shifts ${num(m(runs, 'allShifts')).trim()})`,
-    );
-    console.log(`  TBT            ${ms(m(runs, 'tbt'))}`);
-    console.log(`  transfer       ${kb(m(runs, 'transfer'))}`);
-    listShifts(title.split(',')[0], runs);
-  }
-  console.log('');
-  console.log(`every run: ${file}`);
 }
 
 try {
