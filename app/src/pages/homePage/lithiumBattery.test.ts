@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { currentFake, fakeImage, type FakePlatform } from '@/platform/fake';
+import { currentFake, fakeImage, type FakePlatform, type FakeReply } from '@/platform/fake';
 import { navigateBack, navigateTo, systemBack } from '@/platform/navigation';
 import { flush, mountScreen, topPath } from '@/test/harness';
 import { useStore } from '@/session';
@@ -382,14 +382,14 @@ describe('battery tab: switching and leaving', () => {
 
 describe('battery form: layout while its choices load', () => {
   it.each([
-    ['answer', (resolve: (v: unknown) => void) => resolve({ data: { code: 200, message: 'ok', data: CHOICES } })],
-    ['failure', (_: unknown, reject: (e: unknown) => void) => reject({ errMsg: 'request:fail' })],
+    ['answer', (resolve: (v: FakeReply) => void) => resolve({ data: { code: 200, message: 'ok', data: CHOICES } })],
+    ['failure', (_: (v: FakeReply) => void, reject: (e: unknown) => void) => reject({ errMsg: 'request:fail' })],
   ] as const)('shows the form only once the choices have an %s, so nothing below them moves', async (_case, settle) => {
     const fake = currentFake();
     let done: () => void = () => {};
     fake.http.on(
       'sys/classification/tree',
-      () => new Promise((resolve, reject) => (done = () => settle(resolve, reject))),
+      () => new Promise<FakeReply>((resolve, reject) => (done = () => settle(resolve, reject))),
     );
     fake.http.on('app/user/getuserInfo', { data: { code: 200, message: 'ok', data: { name: '', phone: '' } } });
     fake.http.on('sys/region/tree', { data: { code: 200, message: 'ok', data: [] } });
