@@ -135,8 +135,13 @@ export interface HomeFigures {
 }
 
 export interface MessageRecord {
+  id?: number;
   leaveMessage: string;
+  /** The staff answer; empty while there is none. */
   reply: string;
+  createTime?: string;
+  /** Empty while unanswered. */
+  replyTime?: string;
 }
 
 export interface CertificationRecord {
@@ -148,7 +153,10 @@ export interface CertificationRecord {
   versoPicture: string;
 }
 
+/** One seller of the salesman's battery orders, or of the agent's vehicle orders. */
 export interface CustomerRecord {
+  /** The seller's account id: the same customer in every reply. */
+  id?: number;
   name: string;
   companyName: string;
   orderInfos: BatteryOrder[];
@@ -156,7 +164,9 @@ export interface CustomerRecord {
 }
 
 export interface NoticeRecord {
+  id?: number;
   theme: string;
+  /** Rich text, sanitised by the service when published; the app sanitises it again. */
   content: string;
   createTime: string;
 }
@@ -184,6 +194,23 @@ export interface WorkLogRecord {
   suggest: string;
   userName?: string;
   userPhone?: string;
+}
+
+/** One entry of the address book. */
+export interface AddressEntry {
+  id: number;
+  /** recipient */
+  cname: string;
+  phone: string;
+  prov: string;
+  city: string;
+  /** the district */
+  country: string;
+  address: string;
+  /** "true" for the default address, "false" for the others */
+  checkinfo: 'true' | 'false';
+  /** shown in place of the default icon: the recipient's first character */
+  xing: string;
 }
 
 export interface AddressInfo {

@@ -68,7 +68,13 @@ export const CertificationBody = Obj({
   frontPicture: Text(500),
   versoPicture: Text(500),
 });
-export const LeaveCommentBody = Obj({ leaveMessage: Text(1000) });
+/** A message to the staff: 1 to this many characters once trimmed. */
+export const MESSAGE_MAX_LENGTH = 500;
+/** Messages one user may leave per day (China time). */
+export const MESSAGES_PER_DAY = 10;
+// The service refuses a message over MESSAGE_MAX_LENGTH with its own words;
+// the schema only bounds what it reads.
+export const LeaveCommentBody = Obj({ leaveMessage: Text(5000) });
 
 // Home and news
 export const NoticeInfoQuery = Obj({ id: NumLike });
@@ -207,6 +213,28 @@ export const SalesmanJobQuery = Obj({
 });
 export const AuditBody = Obj({ id: NumLike, suggest: Text(1000) });
 
+// The address book (outside the catalogue)
+/** Addresses one user may keep. */
+export const MAX_ADDRESSES = 20;
+const AddressFields = {
+  /** recipient */
+  cname: Text(50),
+  /** a mainland mobile number */
+  phone: Text(40),
+  /** province, city and district ("country"): names of one path of the region tree */
+  prov: Text(50),
+  city: Text(50),
+  country: Type.Optional(Text(50)),
+  /** street, building, unit */
+  address: Text(200),
+  /** make this the default address (clears the others); absent = false */
+  checkinfo: Type.Optional(Type.Union([Type.Boolean(), Type.Literal('true'), Type.Literal('false')])),
+};
+export const AddressSaveBody = Obj(AddressFields);
+export const AddressUpdateBody = Obj({ id: NumLike, ...AddressFields });
+export const AddressIdBody = Obj({ id: NumLike });
+export const AddressIdQuery = Obj({ id: NumLike });
+
 export type LoginRequest = Static<typeof LoginBody>;
 export type RegisterRequest = Static<typeof RegisterBody>;
 export type SendCodeRequest = Static<typeof SendCodeQuery>;
@@ -243,3 +271,6 @@ export type UpdateAreaRequest = Static<typeof UpdateAreaBody>;
 export type UserStateRequest = Static<typeof UserStateBody>;
 export type SalesmanJobRequest = Static<typeof SalesmanJobQuery>;
 export type AuditRequest = Static<typeof AuditBody>;
+export type AddressSaveRequest = Static<typeof AddressSaveBody>;
+export type AddressUpdateRequest = Static<typeof AddressUpdateBody>;
+export type AddressIdRequest = Static<typeof AddressIdBody>;

@@ -1,5 +1,5 @@
 // Median latency, side by side:
-// - the salesman's first page and the administrator's pages and searches with
+// - the salesman's first page, his customers, and the administrator's pages and searches with
 //   10 000 and with 1 000 000 orders;
 // - intake and the salesman's first page with 100 and with 100 000 open orders.
 //   tsx scripts/bench-orders.ts [rounds]
@@ -36,6 +36,11 @@ const PROBES: Probe[] = [
     name: 'salesman, first page (state 2)',
     who: 'salesman',
     url: () => '/api/order/list?state=2&current=1&pageSize=5',
+  },
+  {
+    name: 'salesman, customers (his newest 500 orders)',
+    who: 'salesman',
+    url: () => '/api/app/business/customer',
   },
   {
     name: 'admin, first page (no search)',

@@ -23,6 +23,10 @@ import recycling from './routes/recycling';
 import reference from './routes/reference';
 import rules from './routes/rules';
 import superior from './routes/superior';
+import customers from './routes/customers';
+import notices from './routes/notices';
+import messages from './routes/messages';
+import addresses from './routes/addresses';
 import { seedReference } from './seed/reference';
 import { FileStore, MAX_UPLOAD_BYTES } from './services/files';
 import { PushHub } from './services/push';
@@ -161,6 +165,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(orders);
       await api.register(business);
       await api.register(superior);
+      await api.register(customers);
+      await api.register(notices);
+      await api.register(messages);
+      await api.register(addresses);
     },
     { prefix: API },
   );

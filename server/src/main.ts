@@ -9,7 +9,7 @@ import { ConfigError, loadConfig, type Config } from './config';
 import { lockDataFolder, DataFolderBusyError } from './data-lock';
 import { BackupError, backupDatabase, restoreDatabase } from './db/backup';
 import { migrate, openDatabase } from './db/index';
-import { publishNews, replyComment, setFigures } from './domain/content/index';
+import { publishNews, setFigures } from './domain/content/index';
 import {
   addSalesman,
   findLiveUserByPhone,
@@ -25,6 +25,8 @@ import { seedReference } from './seed/reference';
 import { seedDemo } from './seed/demo';
 import { defaultRegionService } from './services/regions';
 import { stopOnSignals } from './shutdown';
+import { latestNotices, publishNotice, withdrawNotice } from './domain/notices';
+import { replyToMessage, unansweredMessages } from './domain/messages';
 
 const USAGE = `用法: tsx src/main.ts <命令> [选项]
   start [--demo]                      启动服务（--demo：首次启动时创建演示数据）
@@ -41,6 +43,11 @@ const USAGE = `用法: tsx src/main.ts <命令> [选项]
   set-areas --phone P --areas "广东省,浙江省"
                                       设置业务员或拆车厂代理商负责的省份
   reply-comment --id N --text T       回复用户留言
+  list-comments                       列出未回复的留言（最早的在前）
+  publish-notice --theme T --content-file F.html
+                                      发布公司通知（正文为 HTML 文件，发布时清理）
+  list-notices                        列出公司通知（最新的在前）
+  withdraw-notice --id N              撤回公司通知
   set-status --phone P --status 1|0   启用/停用账号（停用时该账号所有设备退出登录）
   backup <文件>                       服务运行时也可：把数据库一致地复制到新文件
   restore <文件>                      服务停止时：用备份替换数据库（原库改名保留）
@@ -104,6 +111,11 @@ function fileArgument(positionals: string[]): string {
   return path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
 }
 
+const wholeNumber = (v: string, name: string) => {
+  if (!/^\d{1,15}$/.test(v) || Number(v) <= 0) throw new UsageError(`--${name} 必须是正整数`);
+  return Number(v);
+};
+
 async function main(argv: string[]) {
   const [command, ...rest] = argv;
   const { values, positionals } = parseArgs({
@@ -124,6 +136,8 @@ async function main(argv: string[]) {
       id: { type: 'string' },
       text: { type: 'string' },
       status: { type: 'string' },
+      theme: { type: 'string' },
+      'content-file': { type: 'string' },
     },
     strict: true,
     allowPositionals: true,
@@ -222,11 +236,46 @@ async function main(argv: string[]) {
     }
     case 'reply-comment': {
       const v = need(values, 'id', 'text');
-      const id = Number(v.id);
-      if (!Number.isSafeInteger(id) || id <= 0) throw new UsageError('--id 必须是留言编号');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
-        await replyComment(db, id, v.text);
+        await replyToMessage(db, wholeNumber(v.id, 'id'), v.text);
         console.log('已回复');
+      });
+      return;
+    }
+    case 'list-comments': {
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const { messages, total } = await unansweredMessages(db);
+        for (const m of messages) {
+          console.log([m.id, m.createTime, m.phone, m.name, m.leaveMessage.replace(/\s+/g, ' ')].join('\t'));
+        }
+        console.log(
+          total > messages.length ? `共 ${total} 条未回复，以上为最早的 ${messages.length} 条` : `共 ${total} 条未回复`,
+        );
+      });
+      return;
+    }
+    case 'publish-notice': {
+      const v = need(values, 'theme', 'content-file');
+      const html = fs.readFileSync(v['content-file'], 'utf8');
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const notice = await publishNotice(db, v.theme, html);
+        console.log(`已发布通知（编号 ${notice.id}）`);
+      });
+      return;
+    }
+    case 'list-notices': {
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const notices = await latestNotices(db);
+        for (const n of notices) console.log([n.id, n.createTime, n.theme].join('\t'));
+        if (!notices.length) console.log('暂无通知');
+      });
+      return;
+    }
+    case 'withdraw-notice': {
+      const v = need(values, 'id');
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        await withdrawNotice(db, wholeNumber(v.id, 'id'));
+        console.log('通知已撤回');
       });
       return;
     }

@@ -1,6 +1,8 @@
 import type { CoreTables } from './types/core';
 import type { ReferenceTables } from './types/reference';
 import type { OrderTables } from './types/orders';
+import type { MessageTables } from './types/messages';
+import type { AddressTables } from './types/addresses';
 
 /** Every table of the service, one interface per theme. */
-export interface DB extends CoreTables, ReferenceTables, OrderTables {}
+export interface DB extends CoreTables, ReferenceTables, OrderTables, MessageTables, AddressTables {}

@@ -1,7 +1,6 @@
 import {
   CertificationBody,
   Empty,
-  LeaveCommentBody,
   LoginBody,
   PasswordBody,
   RegisterBody,
@@ -16,6 +15,7 @@ import { CODE_GONE, consumeCode, sendCode } from '../auth/sms-codes';
 import { createSession, endSessions } from '../auth/tokens';
 import type { UserRow } from '../db/types/core';
 import { findLiveUserByPhone, insertUser, MIN_PASSWORD, MOBILE } from '../domain/users/index';
+import { deleteAddressesOf } from '../domain/addresses';
 import { ApiError, badRequest, formatTime, ok } from '../envelope';
 import { LIMITS, perClient } from '../limits';
 
@@ -239,6 +239,7 @@ export default async function account(fastify: FastifyInstance) {
       await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
       await tx.deleteFrom('certifications').where('user_id', '=', user.id).execute();
       await tx.deleteFrom('comments').where('user_id', '=', user.id).execute();
+      await deleteAddressesOf(tx, user.id);
       await tx
         .deleteFrom('sms_codes')
         .where('phone', '=', user.phone ?? '')
@@ -335,42 +336,5 @@ export default async function account(fastify: FastifyInstance) {
       versoPicture: c.verso_picture,
       createTime: formatTime(c.created_at),
     });
-  });
-
-  app.get('/app/my/getLeaveComments', { config: { auth: true } }, async (req) => {
-    const user = await requireUser(req);
-    const rows = await db
-      .selectFrom('comments')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return ok(
-      rows.map((r) => ({
-        id: r.id,
-        leaveMessage: r.leave_message,
-        reply: r.reply,
-        createTime: formatTime(r.created_at),
-        replyTime: formatTime(r.replied_at),
-      })),
-    );
-  });
-
-  app.post('/app/my/leaveComments', { schema: { body: LeaveCommentBody }, config: { auth: true } }, async (req) => {
-    const user = await requireUser(req);
-    const leaveMessage = text(req.body.leaveMessage);
-    if (!leaveMessage) throw badRequest('请输入留言内容');
-    await db
-      .insertInto('comments')
-      .values({
-        user_id: user.id,
-        leave_message: leaveMessage,
-        reply: '',
-        created_at: new Date().toISOString(),
-        replied_at: null,
-      })
-      .execute();
-    return ok(null, '留言成功');
   });
 }

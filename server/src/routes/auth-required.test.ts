@@ -27,6 +27,14 @@ describe('operations that need a login', () => {
       'POST /api/app/my/getCertification',
       'GET /api/app/my/getLeaveComments',
       'POST /api/app/my/leaveComments',
+      'GET /api/app/business/customer',
+      'GET /api/app/business/CarCustomer',
+      'GET /api/app/business/affiche',
+      'GET /api/app/my/address/list',
+      'GET /api/app/my/address/info',
+      'POST /api/app/my/address/save',
+      'POST /api/app/my/address/update',
+      'POST /api/app/my/address/delete',
     ]) {
       expect(urls).toContain(expected);
     }

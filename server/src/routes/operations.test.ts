@@ -1,4 +1,4 @@
-import { OPERATIONS, operationLabel } from '@cellora/contract';
+import { OPERATIONS, OPERATIONS_OUTSIDE_CATALOGUE, operationLabel } from '@cellora/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeApps, makeApp } from '../test/helpers';
@@ -7,11 +7,6 @@ import { closeApps, makeApp } from '../test/helpers';
 // yet is named here; the list shrinks as the remaining screens get their
 // operations, and must end empty.
 const NOT_SERVED = new Set([
-  // customers
-  'customerData',
-  'CarCustomerData',
-  // notices
-  'afficheData',
   // work logs
   'saveJobData',
   'jobLoggingData',
@@ -63,6 +58,8 @@ function registeredRoutes(instance: FastifyInstance): string[] {
 }
 
 const served = OPERATIONS.filter((o) => !NOT_SERVED.has(o.name));
+/** The contract's operations that the app calls outside the catalogue (the address book). */
+const outside = OPERATIONS_OUTSIDE_CATALOGUE;
 
 describe('the operations of the catalogue', () => {
   it('name only operations the list has', () => {
@@ -72,6 +69,19 @@ describe('the operations of the catalogue', () => {
 
   it.each(served.map((o) => [operationLabel(o), o] as const))('%s is served as listed', (_label, o) => {
     expect(app.hasRoute({ method: o.method, url: `/api/${o.path}` })).toBe(true);
+  });
+
+  it.each(outside.map((o) => [operationLabel(o), o] as const))(
+    '%s, outside the catalogue, is served as listed',
+    (_label, o) => {
+      expect(app.hasRoute({ method: o.method, url: `/api/${o.path}` })).toBe(true);
+    },
+  );
+
+  it('outside the catalogue take no catalogue name or address', () => {
+    const names = new Set(OPERATIONS.map((o) => o.name));
+    const paths = new Set(OPERATIONS.map((o) => `${o.method} ${o.path}`));
+    expect(outside.filter((o) => names.has(o.name) || paths.has(`${o.method} ${o.path}`))).toEqual([]);
   });
 
   it.each(OPERATIONS.filter((o) => NOT_SERVED.has(o.name)).map((o) => [operationLabel(o), o] as const))(
@@ -88,7 +98,7 @@ describe('the operations of the catalogue', () => {
     expect(routes).toContain('GET /files/:name');
     // (the CORS preflight answers OPTIONS on every API address)
     const api = routes.filter((r) => r.includes(' /api/') && !r.startsWith('OPTIONS '));
-    const known = new Set([...served.map((o) => `${o.method} /api/${o.path}`), ...OUTSIDE_CATALOGUE]);
+    const known = new Set([...[...served, ...outside].map((o) => `${o.method} /api/${o.path}`), ...OUTSIDE_CATALOGUE]);
     expect(api.filter((r) => !known.has(r))).toEqual([]);
     expect(new Set(api).size).toBe(known.size);
   });

@@ -4,6 +4,7 @@ import * as reference from './002_reference';
 import * as orders from './003_orders';
 import * as orderTallies from './004_order_tallies';
 import * as fileOwners from './005_file_owners';
+import * as noticesMessagesAddresses from './006_notices_messages_addresses';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_orders': orders,
   '004_order_tallies': orderTallies,
   '005_file_owners': fileOwners,
+  '006_notices_messages_addresses': noticesMessagesAddresses,
 };

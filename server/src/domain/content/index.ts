@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import type { NewsTable } from '../../db/types/core';
-import { ApiError, badRequest } from '../../envelope';
+import { badRequest } from '../../envelope';
 
 // What the operator writes and every user reads: news, the home figures, the
 // staff's answers to users' messages.
@@ -54,16 +54,4 @@ export async function setFigures(db: Kysely<DB>, figures: HomeFigures): Promise<
     if (!Number.isFinite(v) || v < 0) throw badRequest('首页数据必须是非负数');
   const { energy, carbon, tree } = figures;
   await db.insertInto('home_figures').values({ energy, carbon, tree, updated_at: new Date().toISOString() }).execute();
-}
-
-/** The staff's answer to a user's message; a later answer replaces the earlier one. */
-export async function replyComment(db: Kysely<DB>, id: number, text: string): Promise<void> {
-  const reply = text.trim();
-  if (!reply) throw badRequest('请输入回复内容');
-  const r = await db
-    .updateTable('comments')
-    .set({ reply, replied_at: new Date().toISOString() })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!Number(r.numUpdatedRows)) throw new ApiError(404, '留言不存在');
 }

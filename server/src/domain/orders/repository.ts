@@ -16,6 +16,7 @@ import {
   type BatteryRecord,
   type PageObject,
   type Paging,
+  type SalesmanInfo,
   type VehicleRecord,
 } from './records';
 import { tally } from './tallies';
@@ -106,6 +107,15 @@ export async function agentPage(
     ? await db.selectFrom('vehicle_orders').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute()
     : [];
   return pageReply(rows.map(vehicleRecord), await tally(db, 'vehicle', owners, statesOf(state)), paging);
+}
+
+/** The salesman in charge as the administrator's lists name him; empty for nobody. */
+export async function salesmanInfo(db: Kysely<DB>, salesmanId: number | null): Promise<SalesmanInfo> {
+  const row =
+    salesmanId === null
+      ? undefined
+      : await db.selectFrom('users').select(['name', 'phone']).where('id', '=', salesmanId).executeTakeFirst();
+  return { userName: row?.name ?? '', userPhone: row?.phone ?? '' };
 }
 
 export interface SalesmanRow {

@@ -186,15 +186,18 @@ async function changeOf(
   return { state, owner, set };
 }
 
+type RowOf<K extends OrderKind> = K extends 'battery' ? BatteryOrderRow : VehicleOrderRow;
+
 /**
  * Writes the change only where the order still is as it was checked: same
  * state, same owner. Anyone who changed it in between wins, and this caller
- * is told to refresh. The tallies move in the same transaction.
+ * is told to refresh. The tallies move in the same transaction. Resolves
+ * with the order as the change left it.
  */
-async function apply(db: Kysely<DB>, kind: OrderKind, order: Snapshot, change: Change): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+async function apply<K extends OrderKind>(db: Kysely<DB>, kind: K, order: Snapshot, change: Change): Promise<RowOf<K>> {
+  return db.transaction().execute(async (trx) => {
     const set = { ...change.set, updated_at: nowIso() };
-    const result =
+    const row =
       kind === 'battery'
         ? await trx
             .updateTable('battery_orders')
@@ -202,6 +205,7 @@ async function apply(db: Kysely<DB>, kind: OrderKind, order: Snapshot, change: C
             .where('id', '=', order.id)
             .where('state', '=', order.state)
             .where((eb) => (order.owner === null ? eb('salesman_id', 'is', null) : eb('salesman_id', '=', order.owner)))
+            .returningAll()
             .executeTakeFirst()
         : await trx
             .updateTable('vehicle_orders')
@@ -209,10 +213,19 @@ async function apply(db: Kysely<DB>, kind: OrderKind, order: Snapshot, change: C
             .where('id', '=', order.id)
             .where('state', '=', order.state)
             .where((eb) => (order.owner === null ? eb('agent_id', 'is', null) : eb('agent_id', '=', order.owner)))
+            .returningAll()
             .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw badRequest(CHANGED);
+    if (!row) throw badRequest(CHANGED);
     await move(trx, kind, order, change);
+    return row as RowOf<K>;
   });
+}
+
+export interface ActResult<K extends OrderKind> {
+  /** What the user is told. */
+  message: string;
+  /** The order as the action left it. */
+  order: RowOf<K>;
 }
 
 /**
@@ -220,15 +233,15 @@ async function apply(db: Kysely<DB>, kind: OrderKind, order: Snapshot, change: C
  * order. In this order: the user's type for the actions' role (403), the
  * order (404), whether it is his (403, before anything about its state is
  * told), the state the caller saw, the state, the input, and then the
- * guarded change. Resolves with what the user is told.
+ * guarded change. Resolves with what the user is told and the changed order.
  */
-export async function act<K extends OrderKind>(
+export async function actOn<K extends OrderKind>(
   db: Kysely<DB>,
   kind: K,
   actions: readonly ActionOf<K>[],
   req: ActionRequest,
   options: ActOptions = {},
-): Promise<string> {
+): Promise<ActResult<K>> {
   const moves = actions.map((a) => {
     const t = tableOf(kind).find((x) => x.action === a);
     if (!t) throw new Error(`no ${kind} move ${a}`);
@@ -251,6 +264,17 @@ export async function act<K extends OrderKind>(
   }
   const change = await changeOf(db, kind, t, order, req);
   await options.beforeChange?.();
-  await apply(db, kind, order, change);
-  return WORDING[kind][t.action as ActionOf<K>].done;
+  const changed = await apply(db, kind, order, change);
+  return { message: WORDING[kind][t.action as ActionOf<K>].done, order: changed };
+}
+
+/** `actOn`, for callers that need only what the user is told. */
+export async function act<K extends OrderKind>(
+  db: Kysely<DB>,
+  kind: K,
+  actions: readonly ActionOf<K>[],
+  req: ActionRequest,
+  options: ActOptions = {},
+): Promise<string> {
+  return (await actOn(db, kind, actions, req, options)).message;
 }
