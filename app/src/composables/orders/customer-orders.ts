@@ -108,17 +108,22 @@ export function useCustomerOrders<T extends CustomerOrder>(opts: CustomerOrdersO
 
   /**
    * Fetches the customers again and shows this customer's orders as the
-   * service holds them now. The customer is the one that holds any of the
-   * orders shown (every order has one seller); when none does, nothing changes.
+   * service holds them now. The customer is found by his account id, or, in a
+   * reply without ids, as the one that holds any of the orders shown (every
+   * order has one seller); when none is found, nothing changes.
    */
   async function refresh(): Promise<void> {
     const res = await replyOrNothing(opts.fetch());
     if (!res || !isSuccess(res.code) || !Array.isArray(res.data)) return;
+    const me = customer.value.id;
     const known = list.value.map((o) => o.id);
-    const fresh = res.data.find((c) => {
-      const orders = c && typeof c === 'object' ? opts.ordersOf(c) : [];
+    const holdsOurs = (c: Partial<CustomerRecord>) => {
+      const orders = opts.ordersOf(c);
       return Array.isArray(orders) && orders.some((o) => known.some((id) => sameId(o.id, id)));
-    });
+    };
+    const fresh = res.data.find(
+      (c) => !!c && typeof c === 'object' && (me !== undefined && c.id !== undefined ? sameId(c.id, me) : holdsOurs(c)),
+    );
     if (fresh) load(fresh);
   }
 

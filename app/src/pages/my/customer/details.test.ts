@@ -29,12 +29,12 @@ function customer(orders: Record<string, unknown>[], over: Record<string, unknow
 }
 
 /** The salesman in his business face opens a customer's orders from the customer list. */
-async function openOrders(orders: Record<string, unknown>[]) {
+async function openOrders(orders: Record<string, unknown>[], over: Record<string, unknown> = {}) {
   const fake = currentFake();
   fake.storageMap.set(KEYS.type, 3);
   fake.storageMap.set(KEYS.userData, { type: 3, nowType: 3 });
   const m = await mountScreen(Base);
-  openWith(`/${SCREEN}`, customer(orders));
+  openWith(`/${SCREEN}`, customer(orders, over));
   await flush();
   expect(topPath()).toBe(SCREEN);
   return m;
@@ -275,6 +275,19 @@ describe('battery customer orders: back from a detail', () => {
     expect(await tabs(wrapper)).toEqual({ 全部: ['DC10', 'DC2', 'DC1'], 已完成: [], 进行中: ['DC10', 'DC2', 'DC1'] });
     expect(card(wrapper, 'DC1').get('[data-test="state"]').text()).toBe('已拒绝');
     expect(card(wrapper, 'DC1').findAll('[data-test="actions"] button')).toHaveLength(0);
+  });
+
+  it('finds the customer by his account id, whatever orders he now has', async () => {
+    const { wrapper, fake } = await openOrders([order(1, 1)], { id: 7 });
+    fake.http.on(
+      CUSTOMERS,
+      ok('', [customer([order(1, 1)], { id: 8, name: '别人' }), customer([order(12, 1)], { id: 7 })]),
+    );
+    await card(wrapper, 'DC1').get('[data-test="row-number"]').trigger('click');
+    await flush();
+    navigateBack();
+    await flush();
+    expect(numbers(wrapper)).toEqual(['DC12']);
   });
 
   it('keeps what it shows when the fresh list is refused or no longer holds the customer', async () => {
