@@ -14,6 +14,7 @@ import 'vant/es/picker/style/index.mjs';
 import 'vant/es/popup/style/index.mjs';
 import 'vant/es/swipe/style/index.mjs';
 import 'vant/es/swipe-item/style/index.mjs';
+import 'vant/es/switch/style/index.mjs';
 import 'vant/es/toast/style/index.mjs';
 import './styles/global.css';
 import { createApp } from 'vue';
