@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -15,6 +15,7 @@ import {
   type Session,
 } from '../support/app';
 import { operator } from '../support/operator';
+import { confirmDialog, openEntry } from '../support/screens';
 import { expect, test } from '../support/phones';
 
 // The salesman of 浙江省 and 江苏省 works here: the first one's face is switched
@@ -27,21 +28,6 @@ async function secondSalesman(): Promise<Session> {
 }
 
 const tag = () => String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 90) + 10);
-
-async function openEntry(page: Page, label: string, title: string): Promise<Locator> {
-  await top(page).getByRole('button', { name: label, exact: true }).click();
-  const screen = top(page);
-  await expect(screen.getByRole('heading', { name: title })).toBeVisible();
-  return screen;
-}
-
-async function confirmDialog(page: Page, title: string, input?: string): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: title });
-  await expect(dialog).toBeVisible();
-  if (input !== undefined) await dialog.getByPlaceholder('请输入').fill(input);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toBeHidden();
-}
 
 function orderCard(screen: Locator, orderNumber: string): Locator {
   return screen.getByTestId('order-card').filter({ hasText: orderNumber });

@@ -29,10 +29,16 @@ function customer(orders: Record<string, unknown>[], over: Record<string, unknow
 }
 
 /** The salesman in his business face opens a customer's orders from the customer list. */
-async function openOrders(orders: Record<string, unknown>[], over: Record<string, unknown> = {}) {
+async function openOrders(
+  orders: Record<string, unknown>[],
+  over: Record<string, unknown> = {},
+  served: unknown[] = [customer(structuredClone(orders), over)],
+) {
   const fake = currentFake();
   fake.storageMap.set(KEYS.type, 3);
   fake.storageMap.set(KEYS.userData, { type: 3, nowType: 3 });
+  // the service holds the orders as handed over, unless a test says otherwise
+  fake.http.on(CUSTOMERS, ok('', served));
   const m = await mountScreen(Base);
   openWith(`/${SCREEN}`, customer(orders, over));
   await flush();
@@ -153,7 +159,7 @@ describe('battery customer orders: actions', () => {
       await confirm(wrapper);
       expect(fake.toasts.map((t) => t.text)).toEqual([toast]);
       expect(dialogOpen(wrapper)).toBe(true);
-      expect(fake.http.calls.filter((c) => c.path.startsWith('app/business/'))).toEqual([]);
+      expect(fake.http.calls.filter((c) => c.path.startsWith('app/business/') && c.path !== CUSTOMERS)).toEqual([]);
     },
   );
 
@@ -254,16 +260,34 @@ describe('battery customer orders: actions', () => {
     expect(dialogOpen(wrapper)).toBe(false);
     await press(wrapper, 'DC1', '报价');
     expect((wrapper.get(scoped('.van-dialog input')).element as HTMLInputElement).value).toBe('');
-    expect(fake.http.calls.filter((c) => c.path.startsWith('app/business/'))).toEqual([]);
+    expect(fake.http.calls.filter((c) => c.path.startsWith('app/business/') && c.path !== CUSTOMERS)).toEqual([]);
   });
 });
 
-describe('battery customer orders: back from a detail', () => {
+describe('battery customer orders: as the service holds them', () => {
+  it('shows the orders as they are now, not the older copy the customer list handed over', async () => {
+    let answer: (reply: FakeReply) => void = () => undefined;
+    const { wrapper, fake } = await openOrders([order(1, 1)], {}, [customer([order(1, 2)])]);
+    expect(fake.http.callsTo(CUSTOMERS).map((c) => [c.method, c.data])).toEqual([['GET', {}]]);
+    expect(cards(wrapper)[0]).toMatchObject({ state: '已报价', buttons: ['拒绝回收'] });
+
+    // a slow answer: until it comes, the handed-over copy stands
+    fake.http.on(CUSTOMERS, () => new Promise<FakeReply>((r) => (answer = r)));
+    await card(wrapper, 'DC1').get('[data-test="row-number"]').trigger('click');
+    await flush();
+    navigateBack();
+    await flush();
+    expect(cards(wrapper)[0].state).toBe('已报价');
+    answer(ok('', [customer([order(1, 3)])]));
+    await flush();
+    expect(cards(wrapper)[0]).toMatchObject({ state: '已发货', buttons: ['拒绝回收'] });
+  });
+
   it("fetches the customers again and shows this customer's orders as the service holds them", async () => {
     const { wrapper, fake } = await openOrders([order(1, 1), order(2, 2)]);
     const other = customer([order(9, 1)], { name: '李明', companyName: '' });
     fake.http.on(CUSTOMERS, ok('', [other, customer([order(10, 1), order(2, 2), order(1, 5)])]));
-    expect(fake.http.callsTo(CUSTOMERS)).toHaveLength(0);
+    expect(fake.http.callsTo(CUSTOMERS)).toHaveLength(1);
 
     await card(wrapper, 'DC1').get('[data-test="row-number"]').trigger('click');
     await flush();
@@ -271,7 +295,7 @@ describe('battery customer orders: back from a detail', () => {
     await flush();
 
     expect(topPath()).toBe(SCREEN);
-    expect(fake.http.callsTo(CUSTOMERS)).toHaveLength(1);
+    expect(fake.http.callsTo(CUSTOMERS)).toHaveLength(2);
     expect(await tabs(wrapper)).toEqual({ 全部: ['DC10', 'DC2', 'DC1'], 已完成: [], 进行中: ['DC10', 'DC2', 'DC1'] });
     expect(card(wrapper, 'DC1').get('[data-test="state"]').text()).toBe('已拒绝');
     expect(card(wrapper, 'DC1').findAll('[data-test="actions"] button')).toHaveLength(0);
@@ -300,6 +324,6 @@ describe('battery customer orders: back from a detail', () => {
       await flush();
       expect(numbers(wrapper)).toEqual(['DC1']);
     }
-    expect(fake.http.callsTo(CUSTOMERS)).toHaveLength(2);
+    expect(fake.http.callsTo(CUSTOMERS)).toHaveLength(3);
   });
 });

@@ -24,6 +24,7 @@ async function openOrders(orders: Record<string, unknown>[], type: number = 5) {
   const fake = currentFake();
   fake.storageMap.set(KEYS.type, type);
   fake.storageMap.set(KEYS.userData, { type, nowType: 3 });
+  fake.http.on(CUSTOMERS, { data: { code: 200, message: '', data: [customer(structuredClone(orders))] } });
   const m = await mountScreen(Base);
   openWith(`/${SCREEN}`, customer(orders));
   await flush();
@@ -161,7 +162,7 @@ describe('vehicle customer orders', () => {
     expect(topPath()).toBe('pages/my/my-orders/detailsCar');
     navigateBack();
     await flush();
-    expect(fake.http.callsTo(CUSTOMERS)).toHaveLength(1);
+    expect(fake.http.callsTo(CUSTOMERS)).toHaveLength(2);
     expect(await tabs(wrapper)).toEqual({ 全部: ['CL1'], 未完成: [], 已完成: ['CL1'] });
   });
 });
