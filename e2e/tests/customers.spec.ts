@@ -19,7 +19,9 @@ import { confirmDialog, openEntry } from '../support/screens';
 import { expect, test } from '../support/phones';
 
 // The salesman of 浙江省 and 江苏省 works here: the first one's face is switched
-// by the business journeys, which may run at the same time.
+// by the business journeys, which may run at the same time. His orders come
+// from 江苏省, which nobody else serves (the workspace journeys add a salesman
+// for 浙江省, who would take a new order there).
 const SALESMAN2 = '13800000004';
 let salesman2: Session | undefined;
 async function secondSalesman(): Promise<Session> {
@@ -54,8 +56,8 @@ test('a salesman quotes an order from his customer\'s screen and the seller sees
       exterior: '',
       type: '',
       number: 3,
-      province: '浙江省',
-      city: '杭州市',
+      province: '江苏省',
+      city: '南京市',
       name: '王芳',
       phone: DEMO.enterprise,
       description,
