@@ -4,7 +4,7 @@ import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
 import { hashPassword } from './auth/passwords';
-import { ConfigError, loadConfig, type Config } from './config';
+import { ConfigError, loadConfig, logLevelOf, type Config } from './config';
 import { migrate, openDatabase } from './db/index';
 import { publishNews, replyComment, setFigures } from './domain/content/index';
 import {
@@ -118,7 +118,7 @@ async function main(argv: string[]) {
   switch (command) {
     case 'start': {
       const config = loadConfig(process.env, 'server');
-      const app = await buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+      const app = await buildApp({ config, logger: { level: logLevelOf(process.env) } });
       if (values.demo && (await seedDemo(app.ctx))) app.log.info('demo data created');
       const close = async () => {
         await app.close();
