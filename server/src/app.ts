@@ -12,7 +12,7 @@ import cors from './plugins/cors';
 import jsonBody from './plugins/json-body';
 import multipart from './plugins/multipart';
 import rateLimits from './plugins/rate-limits';
-import requestLog from './plugins/request-log';
+import { lazyRequestLogger, RequestLog } from './plugins/request-log';
 import securityHeaders from './plugins/security-headers';
 import account from './routes/account';
 import business from './routes/business';
@@ -59,8 +59,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const app = Fastify({
     logger: opts.logger ?? false,
-    // Requests are logged by plugins/request-log, at the level the operator chooses.
-    disableRequestLogging: true,
+    logController: new RequestLog(),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: 1024 * 1024,
   });
 
@@ -86,7 +86,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
-  await app.register(requestLog);
   // Before the login check: a refusal carries the headers too, and a page of
   // another origin can read its "请先登录".
   await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
@@ -95,7 +94,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(jsonBody);
   await app.register(compression);
   await app.register(rateLimits);
-  await app.register(multipart);
 
   app.get(API + '/health', async () => ok({ status: 'up' }, 'ok'));
 
@@ -103,7 +101,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(account);
       await api.register(home);
-      await api.register(files);
+      // Multipart parsing hooks into every request of its context: only uploads get it.
+      await api.register(async (uploads) => {
+        await uploads.register(multipart);
+        await uploads.register(files);
+      });
       await api.register(rules);
       await api.register(push);
       await api.register(reference);

@@ -7,8 +7,9 @@ import fp from 'fastify-plugin';
  */
 async function cors(app: FastifyInstance, opts: { prefix: string }) {
   const under = opts.prefix + '/';
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (req.url.startsWith(under)) reply.header('access-control-allow-origin', '*');
+    done();
   });
   app.options(under + '*', async (_req, reply) => {
     reply

@@ -46,8 +46,10 @@ export function securityHeaderSet({ https }: SecurityHeaderOptions): Record<stri
 
 async function securityHeaders(app: FastifyInstance, opts: SecurityHeaderOptions) {
   const headers = securityHeaderSet(opts);
-  app.addHook('onRequest', async (_req, reply) => {
+  // A plain callback, not an async function: no promise to settle on every request.
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers);
+    done();
   });
 }
 
