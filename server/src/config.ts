@@ -88,3 +88,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     shutdownGraceMs: Math.round(graceSeconds * 1000),
   };
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/**
+ * `LOG_LEVEL`, optional: what `start` writes to its log. At the default
+ * `info`: start-up, warnings, failures and the SMS outbox; each request gets
+ * a line at `debug`.
+ */
+export function logLevelOf(env: NodeJS.ProcessEnv = process.env): LogLevel {
+  const value = (env.LOG_LEVEL ?? '').trim().toLowerCase() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(value))
+    throw new ConfigError(`LOG_LEVEL 只能是 ${LOG_LEVELS.join('、')} 之一：${env.LOG_LEVEL}`);
+  return value as LogLevel;
+}

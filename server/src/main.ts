@@ -5,7 +5,7 @@ import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
 import { hashPassword } from './auth/passwords';
-import { ConfigError, loadConfig, type Config } from './config';
+import { ConfigError, loadConfig, logLevelOf, type Config } from './config';
 import { lockDataFolder, DataFolderBusyError } from './data-lock';
 import { BackupError, backupDatabase, restoreDatabase } from './db/backup';
 import { migrate, openDatabase } from './db/index';
@@ -149,7 +149,7 @@ async function main(argv: string[]) {
     case 'start': {
       const config = loadConfig(process.env, 'server');
       const release = lockDataFolder(config.dataDir, 'start');
-      const app = await buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+      const app = await buildApp({ config, logger: { level: logLevelOf(process.env) } });
       if (values.demo && (await seedDemo(app.ctx))) app.log.info('demo data created');
       stopOnSignals(app, { graceMs: config.shutdownGraceMs ?? 10_000, release });
       await app.listen({ port: config.port, host: config.host });
