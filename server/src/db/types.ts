@@ -4,6 +4,8 @@ import type { OrderTables } from './types/orders';
 import type { MessageTables } from './types/messages';
 import type { AddressTables } from './types/addresses';
 import type { LogTables } from './types/logs';
+import type { ConsoleTables } from './types/console';
 
 /** Every table of the service, one interface per theme. */
-export interface DB extends CoreTables, ReferenceTables, OrderTables, MessageTables, AddressTables, LogTables {}
+export interface DB
+  extends CoreTables, ReferenceTables, OrderTables, MessageTables, AddressTables, LogTables, ConsoleTables {}

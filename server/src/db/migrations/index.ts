@@ -6,6 +6,7 @@ import * as orderTallies from './004_order_tallies';
 import * as fileOwners from './005_file_owners';
 import * as noticesMessagesAddresses from './006_notices_messages_addresses';
 import * as workLogs from './007_work_logs';
+import * as consoleTables from './009_console';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_file_owners': fileOwners,
   '006_notices_messages_addresses': noticesMessagesAddresses,
   '007_work_logs': workLogs,
+  '009_console': consoleTables,
 };

@@ -2,6 +2,7 @@
 // the kept tallies. Routes call these; they hold no query of their own.
 export * from './assignment';
 export * from './handover';
+export * from './history';
 export * from './intake';
 export * from './numbering';
 export * from './records';

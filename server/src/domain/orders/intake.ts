@@ -9,6 +9,7 @@ import type { UserRow } from '../../db/types/core';
 import type { BatteryOrderRow, NewBatteryOrder, NewVehicleOrder, VehicleOrderRow } from '../../db/types/orders';
 import { ApiError } from '../../envelope';
 import { pickAgent, pickSalesman } from './assignment';
+import { recordEvent } from './history';
 import { nextOrderNumber } from './numbering';
 import { batteryRecord, vehicleRecord, type BatteryRecord, type VehicleRecord } from './records';
 import { bump } from './tallies';
@@ -105,17 +106,38 @@ async function classification(db: Kysely<DB>, type: number, name: string, what: 
   return name;
 }
 
-/** Inserts a battery order and counts it. Call it inside the transaction that hands out its number. */
+const intakeEvent = (
+  kind: 'battery' | 'vehicle',
+  id: number,
+  sellerId: number,
+  state: number,
+  owner: number | null,
+  priceCents: number | null,
+) => ({
+  kind,
+  orderId: id,
+  action: 'intake' as const,
+  actor: { kind: 'user' as const, id: sellerId },
+  fromState: null,
+  toState: state,
+  fromOwner: null,
+  toOwner: owner,
+  priceCents,
+});
+
+/** Inserts a battery order, counts it and starts its history. Call it inside the transaction that hands out its number. */
 export async function storeBatteryOrder(db: Kysely<DB>, values: NewBatteryOrder): Promise<BatteryOrderRow> {
   const row = await db.insertInto('battery_orders').values(values).returningAll().executeTakeFirstOrThrow();
   await bump(db, 'battery', { owner: row.salesman_id, state: row.state }, 1);
+  await recordEvent(db, intakeEvent('battery', row.id, row.seller_id, row.state, row.salesman_id, row.price_cents));
   return row;
 }
 
-/** Inserts a vehicle order and counts it. */
+/** Inserts a vehicle order, counts it and starts its history. */
 export async function storeVehicleOrder(db: Kysely<DB>, values: NewVehicleOrder): Promise<VehicleOrderRow> {
   const row = await db.insertInto('vehicle_orders').values(values).returningAll().executeTakeFirstOrThrow();
   await bump(db, 'vehicle', { owner: row.agent_id, state: row.state }, 1);
+  await recordEvent(db, intakeEvent('vehicle', row.id, row.seller_id, row.state, row.agent_id, row.price_cents));
   return row;
 }
 
