@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { installGuard } from './auth/guard';
-import type { Config } from './config';
+import { defaultConsoleDist, type Config } from './config';
 import { migrate, openDatabase } from './db/index';
 import type { DB } from './db/types';
 import { apiNotFound, installErrorHandling, ok } from './envelope';
@@ -29,6 +29,8 @@ import notices from './routes/notices';
 import messages from './routes/messages';
 import addresses from './routes/addresses';
 import workLogs from './routes/work-logs';
+import consoleApi from './routes/console/index';
+import consoleSite, { CONSOLE_SITE } from './plugins/console-site';
 import { seedReference } from './seed/reference';
 import { FileStore, MAX_UPLOAD_BYTES } from './services/files';
 import { PushHub } from './services/push';
@@ -176,6 +178,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: API },
   );
+  // The operator console: its API (operator sessions only) and its built files.
+  await app.register(consoleApi, { prefix: API + '/console' });
+  await app.register(consoleSite, { prefix: CONSOLE_SITE, dist: config.consoleDist ?? defaultConsoleDist });
   await app.register(fileServing);
 
   const indexFile = path.join(config.appDist, 'index.html');

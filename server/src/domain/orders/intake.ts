@@ -9,6 +9,7 @@ import type { UserRow } from '../../db/types/core';
 import type { BatteryOrderRow, NewBatteryOrder, NewVehicleOrder, VehicleOrderRow } from '../../db/types/orders';
 import { ApiError } from '../../envelope';
 import { pickAgent, pickSalesman } from './assignment';
+import { isOfferedClassification, offeredBrand } from '../reference';
 import { recordEvent } from './history';
 import { nextOrderNumber } from './numbering';
 import { batteryRecord, vehicleRecord, type BatteryRecord, type VehicleRecord } from './records';
@@ -96,13 +97,8 @@ async function claimPictures(ctx: IntakeContext, trx: Kysely<DB>, joined: string
 async function classification(db: Kysely<DB>, type: number, name: string, what: string): Promise<string> {
   if (!name) return '';
   if (name === OTHER && (type === 1 || type === 2)) return name;
-  const row = await db
-    .selectFrom('classifications')
-    .select('id')
-    .where('type', '=', type)
-    .where('name', '=', name)
-    .executeTakeFirst();
-  if (!row) throw refuse(`${what}不正确`);
+  // A retired name is no longer offered, so a new order cannot take it.
+  if (!(await isOfferedClassification(db, type, name))) throw refuse(`${what}不正确`);
   return name;
 }
 
@@ -225,9 +221,7 @@ export async function submitVehicleOrder(
   let brandId: number | null = null;
   let brandName = '';
   if (brandText) {
-    const brand = /^\d{1,9}$/.test(brandText)
-      ? await db.selectFrom('brands').select(['id', 'trademark']).where('id', '=', Number(brandText)).executeTakeFirst()
-      : undefined;
+    const brand = /^\d{1,9}$/.test(brandText) ? await offeredBrand(db, Number(brandText)) : undefined;
     if (!brand) throw refuse('车辆品牌不正确');
     brandId = brand.id;
     brandName = brand.trademark;

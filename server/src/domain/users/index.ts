@@ -1,3 +1,4 @@
 export * from './accounts';
 export * from './management';
 export * from './enlist';
+export * from './console';
