@@ -146,14 +146,24 @@ async function byName(db: Kysely<DB>, kind: ReferenceKind, name: string): Promis
 
 const SAME_NAME = '已有同名项';
 
+export interface Added {
+  item: ReferenceItem;
+  /** The name was a retired item's, which is offered again (and `before` is it as it was). */
+  before: ReferenceItem | null;
+}
+
 /** A new name at the end of its list; the name of a retired item brings that item back. */
-export async function addReference(db: Kysely<DB>, kind: ReferenceKind, raw: string): Promise<ReferenceItem> {
+export async function addReference(db: Kysely<DB>, kind: ReferenceKind, raw: string): Promise<Added> {
   const name = checkName(kind, raw);
   const existing = await byName(db, kind, name);
   if (existing) {
     if (existing.retired_at === null) throw badRequest(SAME_NAME);
-    return setRetired(db, kind, existing.id, false);
+    return { item: await setRetired(db, kind, existing.id, false), before: item(kind, existing) };
   }
+  return { item: await insertReference(db, kind, name), before: null };
+}
+
+async function insertReference(db: Kysely<DB>, kind: ReferenceKind, name: string): Promise<ReferenceItem> {
   try {
     if (kind === 'brand') {
       const last = await db

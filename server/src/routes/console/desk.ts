@@ -38,9 +38,15 @@ export default function consoleDesk(app: FastifyInstance) {
   serve(app, 'reference', ConsoleEmpty, async () => ok(await allReference(db)));
 
   serve(app, 'referenceAdd', ConsoleReferenceAddBody, async (b, req) => {
-    const added = await addReference(db, b.kind, b.name);
-    await audit(req, { action: 'reference.add', targetKind: b.kind, targetId: added.id, after: added });
-    return ok(added, '已添加');
+    const { item, before } = await addReference(db, b.kind, b.name);
+    await audit(req, {
+      action: before ? 'reference.restore' : 'reference.add',
+      targetKind: b.kind,
+      targetId: item.id,
+      before,
+      after: item,
+    });
+    return ok(item, before ? '该名称曾停用，现已恢复' : '已添加');
   });
 
   serve(app, 'referenceRename', ConsoleReferenceRenameBody, async (b, req) => {
