@@ -170,6 +170,29 @@ export async function consoleRows(db: Kysely<DB>, kind: OrderKind, rows: AnyRow[
   return rows.map((r) => row(kind, r, parties));
 }
 
+/** A filter of every order of a kind, narrowed by the given fields. */
+export const anyOrder = (kind: OrderKind, fields: Partial<ConsoleOrderFilter> = {}): ConsoleOrderFilter => ({
+  kind,
+  state: null,
+  province: '',
+  owner: undefined,
+  sellerId: null,
+  fromIso: null,
+  toIso: null,
+  number: '',
+  ...fields,
+});
+
+/** The newest orders of a filter, without counting them. */
+export async function newestOrders(db: Kysely<DB>, f: ConsoleOrderFilter, limit: number): Promise<ConsoleOrderRow[]> {
+  const bounds = await idBounds(db, f);
+  if (bounds.empty) return [];
+  const ids = (await matching(db, f, bounds).select('id').orderBy('id', 'desc').limit(limit).execute()).map(
+    (r) => r.id,
+  );
+  return consoleRows(db, f.kind, await rowsById(db, f.kind, ids));
+}
+
 /** One page of a filtered list, newest first. */
 export async function consoleOrdersPage(
   db: Kysely<DB>,

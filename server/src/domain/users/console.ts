@@ -15,11 +15,12 @@ import type { UserRow } from '../../db/types/core';
 import { ApiError, badRequest, formatTime } from '../../envelope';
 import type { RegionService } from '../../services/regions';
 import type { SmsSender } from '../../services/sms';
-import { consoleRows } from '../orders/console';
+import { anyOrder, newestOrders } from '../orders/console';
 import { partiesById } from '../orders/history';
 import { pageReply, pageWindow, TOTAL_CAP, type Paging } from '../orders/records';
 import { countUpTo } from '../orders/repository';
 import { MOBILE, insertUser } from './accounts';
+import { tell } from './enlist';
 import { addSalesman, checkAreas, type SalesmanInput } from './management';
 
 /** An account's orders shown with it, per list. */
@@ -106,41 +107,12 @@ export async function accountDetail(db: Kysely<DB>, id: number): Promise<Account
           .orderBy('id')
           .execute()
       : [];
-  const soldBattery = await db
-    .selectFrom('battery_orders')
-    .selectAll()
-    .where('seller_id', '=', user.id)
-    .orderBy('id', 'desc')
-    .limit(ACCOUNT_ORDERS)
-    .execute();
-  const soldVehicle = await db
-    .selectFrom('vehicle_orders')
-    .selectAll()
-    .where('seller_id', '=', user.id)
-    .orderBy('id', 'desc')
-    .limit(ACCOUNT_ORDERS)
-    .execute();
-  const sold = [...(await consoleRows(db, 'battery', soldBattery)), ...(await consoleRows(db, 'vehicle', soldVehicle))];
-  let handled: AccountDetail['orders']['handled'] = [];
-  if (user.type === USER_TYPE.salesman) {
-    const rows = await db
-      .selectFrom('battery_orders')
-      .selectAll()
-      .where('salesman_id', '=', user.id)
-      .orderBy('id', 'desc')
-      .limit(ACCOUNT_ORDERS)
-      .execute();
-    handled = await consoleRows(db, 'battery', rows);
-  } else if (user.type === USER_TYPE.agent) {
-    const rows = await db
-      .selectFrom('vehicle_orders')
-      .selectAll()
-      .where('agent_id', '=', user.id)
-      .orderBy('id', 'desc')
-      .limit(ACCOUNT_ORDERS)
-      .execute();
-    handled = await consoleRows(db, 'vehicle', rows);
-  }
+  const sold = [
+    ...(await newestOrders(db, anyOrder('battery', { sellerId: user.id }), ACCOUNT_ORDERS)),
+    ...(await newestOrders(db, anyOrder('vehicle', { sellerId: user.id }), ACCOUNT_ORDERS)),
+  ];
+  const handledKind = user.type === USER_TYPE.salesman ? 'battery' : user.type === USER_TYPE.agent ? 'vehicle' : null;
+  const handled = handledKind ? await newestOrders(db, anyOrder(handledKind, { owner: user.id }), ACCOUNT_ORDERS) : [];
   return {
     account: await accountRecord(db, user),
     salesmen: await accountRecords(db, salesmen),
@@ -151,15 +123,6 @@ export async function accountDetail(db: Kysely<DB>, id: number): Promise<Account
 
 const openedText = (label: string) =>
   `【Cellora】您的${label}账号已开通，登录账号为本手机号。首次登录前请在登录页点击“忘记密码”，用短信验证码设置密码。`;
-
-async function tell(sms: SmsSender, phone: string, text: string): Promise<boolean> {
-  try {
-    await sms.send(phone, text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export interface Created {
   account: UserRow;

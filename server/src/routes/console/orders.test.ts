@@ -1,3 +1,4 @@
+import { ORDER_EXPORT_COLUMNS } from '@cellora/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, createOperatorWithSession } from '../../test/console';
@@ -330,27 +331,8 @@ describe('the export', () => {
     });
     expect(raw.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const rows = parseCsv(raw.body.replace(/^\uFEFF/, ''));
-    expect(rows[0]).toEqual([
-      '订单编号',
-      '状态',
-      '标题',
-      '电池类别',
-      '电池外形',
-      '电芯类型',
-      '数量',
-      '报价(元)',
-      '联系人',
-      '联系电话',
-      '省份',
-      '城市',
-      '卖家',
-      '卖家手机',
-      '业务员',
-      '业务员手机',
-      '提交时间',
-      '备注',
-      '描述',
-    ]);
+    expect(rows[0]).toEqual(ORDER_EXPORT_COLUMNS.battery);
+    expect(rows[0].slice(0, 4)).toEqual(['订单编号', '状态', '标题', '电池类别']);
     const listed = await consoleCall(app, 'orders', { ...filter, size: 50 }, { cookie });
     expect(rows.slice(1).map((cells) => cells[0])).toEqual(numbers(listed.data.records));
     const quoted = rows.find((cells) => cells[0] === w.orders[1].order_number)!;
