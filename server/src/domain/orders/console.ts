@@ -274,7 +274,11 @@ export interface OrderExport {
  * flat), up to EXPORT_MAX orders; a larger list is refused before anything
  * is written.
  */
-export async function exportOrders(db: Kysely<DB>, f: ConsoleOrderFilter): Promise<OrderExport> {
+export async function exportOrders(
+  db: Kysely<DB>,
+  f: ConsoleOrderFilter,
+  { max = EXPORT_MAX, batch = EXPORT_BATCH } = {},
+): Promise<OrderExport> {
   const bounds = await idBounds(db, f);
   // Orders taken in while the file is written are left out: it is the list as it stood.
   const last = await db
@@ -283,8 +287,8 @@ export async function exportOrders(db: Kysely<DB>, f: ConsoleOrderFilter): Promi
     .executeTakeFirst();
   if (last?.id === null || last?.id === undefined) bounds.empty = true;
   else bounds.max = Math.min(bounds.max ?? Infinity, Number(last.id));
-  const count = bounds.empty ? 0 : await countUpTo(db, matching(db, f, bounds), EXPORT_MAX + 1);
-  if (count > EXPORT_MAX) throw badRequest(`导出的订单超过${EXPORT_MAX}条，请缩小筛选范围`);
+  const count = bounds.empty ? 0 : await countUpTo(db, matching(db, f, bounds), max + 1);
+  if (count > max) throw badRequest(`导出的订单超过${max}条，请缩小筛选范围`);
   async function* lines(): AsyncGenerator<string> {
     yield BOM + csvLine(ORDER_EXPORT_COLUMNS[f.kind]);
     if (bounds.empty) return;
@@ -293,9 +297,7 @@ export async function exportOrders(db: Kysely<DB>, f: ConsoleOrderFilter): Promi
     while (left > 0) {
       let q = matching(db, f, bounds);
       if (before !== null) q = q.where('id', '<', before);
-      const ids = (await q.select('id').orderBy('id', 'desc').limit(Math.min(EXPORT_BATCH, left)).execute()).map(
-        (r) => r.id,
-      );
+      const ids = (await q.select('id').orderBy('id', 'desc').limit(Math.min(batch, left)).execute()).map((r) => r.id);
       if (!ids.length) return;
       const rows = await rowsById(db, f.kind, ids);
       const records = await consoleRows(db, f.kind, rows);

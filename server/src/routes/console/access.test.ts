@@ -1,5 +1,7 @@
 import { CONSOLE_ROUTES, type ConsoleRouteName } from '@cellora/contract';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { createOperatorSession, createTicket, sweepOperatorSessions } from '../../domain/operators';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, createOperatorWithSession, OPERATOR_PASSWORD, setCookieValue } from '../../test/console';
 import { call, closeApps, createUser, makeApp } from '../../test/helpers';
@@ -152,6 +154,32 @@ describe('an operator session', () => {
       .where('operator_id', '=', operator.id)
       .execute();
     expect((await consoleCall(app, 'me', {}, { cookie })).code).toBe(401);
+  });
+
+  it('is swept from the table once it ended, with sign-in tickets past their time', async () => {
+    const { operator } = await createOperatorWithSession(app);
+    const live = await createOperatorSession(app.ctx.db, operator.id);
+    await lastSeen(operator.id, 31);
+    await app.ctx.db
+      .updateTable('operator_sessions')
+      .set({ last_seen_at: new Date().toISOString() })
+      .where('token_hash', '=', createHash('sha256').update(live).digest('hex'))
+      .execute();
+    await createTicket(app.ctx.db, operator.id, Date.now() - 6 * 60_000);
+    await sweepOperatorSessions(app.ctx.db, 30 * 60_000);
+    const left = await app.ctx.db
+      .selectFrom('operator_sessions')
+      .select('id')
+      .where('operator_id', '=', operator.id)
+      .execute();
+    expect(left).toHaveLength(1);
+    const tickets = await app.ctx.db
+      .selectFrom('operator_tickets')
+      .select('id')
+      .where('operator_id', '=', operator.id)
+      .execute();
+    expect(tickets).toEqual([]);
+    expect((await consoleCall(app, 'me', {}, { cookie: `cellora_console=${live}` })).code).toBe(200);
   });
 
   it('ends on sign-out, and the cookie is cleared', async () => {

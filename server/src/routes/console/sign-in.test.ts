@@ -78,6 +78,28 @@ describe('signing in with a password', () => {
   });
 });
 
+describe('the limit of sign-ins per address', () => {
+  it('takes 30 attempts a minute from one address whatever the logins, counted before the body is read', async () => {
+    const limited = await makeApp();
+    const codes: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      codes.push((await consoleCall(limited, 'signIn', { login: `nobody-${i}`, password: 'whatever-1' })).code);
+    }
+    expect(codes.every((c) => c === 400)).toBe(true);
+    // the 31st is refused even with junk the schema would refuse
+    const over = await consoleCall(limited, 'signIn', { junk: true });
+    expect({ status: over.status, code: over.code }).toEqual({ status: 429, code: 429 });
+    const elsewhere = await consoleCall(
+      limited,
+      'signIn',
+      { login: 'x', password: 'y' },
+      { headers: { 'x-forwarded-for': '10.0.0.9' } },
+    );
+    // (the service does not trust forwarded addresses: the same client stays limited)
+    expect(elsewhere.code).toBe(429);
+  });
+});
+
 describe('the second factor', () => {
   it('is switched on by the operator: a secret shown once, confirmed with a code of it', async () => {
     const { operator, cookie } = await createOperatorWithSession(app);
@@ -186,6 +208,19 @@ describe('the second factor', () => {
     }
     expect(codes.slice(0, 10).every((c) => c === 400)).toBe(true);
     expect(codes[10]).toBe(429);
+  });
+
+  it('takes 10 codes per operator in 15 minutes while switching it on', async () => {
+    const limited = await makeApp();
+    const { cookie } = await createOperatorWithSession(limited);
+    const secret = base32Decode((await consoleCall(limited, 'totpEnrol', {}, { cookie })).data.secret);
+    const right = totpAt(secret, Date.now());
+    const wrongCode = right === '123456' ? '654321' : '123456';
+    for (let i = 0; i < 10; i++) {
+      expect((await consoleCall(limited, 'totpConfirm', { code: wrongCode }, { cookie })).code).toBe(400);
+    }
+    expect((await consoleCall(limited, 'totpConfirm', { code: right }, { cookie })).code).toBe(429);
+    expect((await consoleCall(limited, 'me', {}, { cookie })).data.totpEnabled).toBe(false);
   });
 
   it('is switched off by the operator with a current code', async () => {
