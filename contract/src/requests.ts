@@ -286,3 +286,6 @@ export type AuditRequest = Static<typeof AuditBody>;
 export type AddressSaveRequest = Static<typeof AddressSaveBody>;
 export type AddressUpdateRequest = Static<typeof AddressUpdateBody>;
 export type AddressIdRequest = Static<typeof AddressIdBody>;
+
+/** The strict number and text shapes above, for the other request modules of the contract. */
+export { Text as TextOf, NumLike, DecimalLike, StateFilter };

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import path from 'node:path';
 import { installGuard } from './auth/guard';
-import type { Config } from './config';
+import { defaultConsoleDist, type Config } from './config';
 import { migrate, openDatabase } from './db/index';
 import type { DB } from './db/types';
 import { ensureListings } from './domain/listings';
@@ -33,6 +33,8 @@ import notices from './routes/notices';
 import messages from './routes/messages';
 import addresses from './routes/addresses';
 import workLogs from './routes/work-logs';
+import consoleApi from './routes/console/index';
+import consoleSite, { CONSOLE_SITE } from './plugins/console-site';
 import { seedReference } from './seed/reference';
 import { FileStore } from './services/files';
 import { PushHub } from './services/push';
@@ -143,6 +145,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: API },
   );
+  // The operator console: its API (operator sessions only) and its built files.
+  await app.register(consoleApi, { prefix: API + '/console' });
+  await app.register(consoleSite, { prefix: CONSOLE_SITE, dist: config.consoleDist ?? defaultConsoleDist });
   await app.register(fileServing);
   await app.register(appFallback, { appDist: config.appDist, ownPrefixes: [API, '/files'] });
 

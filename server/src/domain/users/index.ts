@@ -2,3 +2,4 @@ export * from './accounts';
 export * from './management';
 export * from './enlist';
 export * from './profile';
+export * from './console';
