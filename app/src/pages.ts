@@ -1,6 +1,7 @@
 // The screen registry: every screen's path, window title and bar. A screen's
 // file sits at app/src/<path>.vue; the component is loaded on first visit.
 import type { Component } from 'vue';
+import EntryScreen from './pages/homePage/index.vue';
 
 export type TitleBar = 'none' | 'custom' | { background: string; textColor: string };
 
@@ -123,6 +124,7 @@ type Loader = () => Promise<{ default: Component }>;
 
 const files = import.meta.glob<{ default: Component }>([
   './pages/**/*.vue',
+  '!./pages/homePage/index.vue',
   './pkgLogin/**/*.vue',
   './components/caidan/caidan.vue',
 ]);
@@ -132,6 +134,9 @@ for (const [file, load] of Object.entries(files)) {
   const path = file.replace(/^\.\//, '').replace(/\.vue$/, '');
   if (byPath.has(path)) loaders.set(path, load);
 }
+// The entry screen comes in the app's own bundle, so the first screen does not
+// wait for a second round of downloads after the app's code.
+loaders.set('pages/homePage/index', () => Promise.resolve({ default: EntryScreen }));
 
 /** The lazy component of a registered screen, or undefined when its file is missing. */
 export function screenLoader(path: string): Loader | undefined {

@@ -5,7 +5,7 @@ import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
 import { hashPassword } from './auth/passwords';
-import { ConfigError, loadConfig, type Config } from './config';
+import { ConfigError, loadConfig, logLevelOf, type Config } from './config';
 import { lockDataFolder, DataFolderBusyError } from './data-lock';
 import { BackupError, backupDatabase, restoreDatabase } from './db/backup';
 import { migrate, openDatabase } from './db/index';
@@ -22,11 +22,18 @@ import {
 } from './domain/users/index';
 import { ApiError } from './envelope';
 import { seedReference } from './seed/reference';
-import { seedDemo } from './seed/demo';
+import { seedDemo, seedDemoOperator } from './seed/demo';
 import { defaultRegionService } from './services/regions';
 import { stopOnSignals } from './shutdown';
 import { latestNotices, publishNotice, withdrawNotice } from './domain/notices';
 import { replyToMessage, unansweredMessages } from './domain/messages';
+import {
+  MIN_OPERATOR_PASSWORD,
+  createOperator,
+  disableTotp,
+  endOperatorSessions,
+  operatorByLogin,
+} from './domain/operators';
 
 const USAGE = `用法: tsx src/main.ts <命令> [选项]
   start [--demo]                      启动服务（--demo：首次启动时创建演示数据）
@@ -49,6 +56,9 @@ const USAGE = `用法: tsx src/main.ts <命令> [选项]
   list-notices                        列出公司通知（最新的在前）
   withdraw-notice --id N              撤回公司通知
   set-status --phone P --status 1|0   启用/停用账号（停用时该账号所有设备退出登录）
+  create-operator --login L --name N [--password X]
+                                      创建运营控制台的操作员（密码至少8位）
+  operator-totp-off --login L         关闭操作员的动态验证码（验证器丢失时），并结束其所有会话
   backup <文件>                       服务运行时也可：把数据库一致地复制到新文件
   restore <文件>                      服务停止时：用备份替换数据库（原库改名保留）
 未给 --password 时从标准输入读取一行作为密码（避免密码留在命令历史中）。`;
@@ -138,6 +148,7 @@ async function main(argv: string[]) {
       status: { type: 'string' },
       theme: { type: 'string' },
       'content-file': { type: 'string' },
+      login: { type: 'string' },
     },
     strict: true,
     allowPositionals: true,
@@ -149,8 +160,9 @@ async function main(argv: string[]) {
     case 'start': {
       const config = loadConfig(process.env, 'server');
       const release = lockDataFolder(config.dataDir, 'start');
-      const app = await buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+      const app = await buildApp({ config, logger: { level: logLevelOf(process.env) } });
       if (values.demo && (await seedDemo(app.ctx))) app.log.info('demo data created');
+      if (values.demo && (await seedDemoOperator(app.ctx))) app.log.info('demo operator created');
       stopOnSignals(app, { graceMs: config.shutdownGraceMs ?? 10_000, release });
       await app.listen({ port: config.port, host: config.host });
       return;
@@ -170,6 +182,7 @@ async function main(argv: string[]) {
       const app = await buildApp({ config: { ...config, publicUrl: config.publicUrl || 'http://127.0.0.1' } });
       try {
         console.log((await seedDemo(app.ctx)) ? '演示数据已创建' : '演示数据早已存在，未改动');
+        if (await seedDemoOperator(app.ctx)) console.log('演示操作员已创建');
       } finally {
         await app.close();
       }
@@ -288,6 +301,28 @@ async function main(argv: string[]) {
         console.log(v.status === '1' ? '账号已启用' : '账号已停用，已登录的设备均已退出');
         if (handover.moved || handover.pooled)
           console.log(`未完成订单：${handover.moved}个转给其他业务员，${handover.pooled}个进入待分配列表`);
+      });
+      return;
+    }
+    case 'create-operator': {
+      const v = need(values, 'login', 'name');
+      const password = await readPassword(values.password);
+      if (password.length < MIN_OPERATOR_PASSWORD) throw new UsageError(`密码最小长度为${MIN_OPERATOR_PASSWORD}`);
+      const passwordHash = await hashPassword(password);
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const operator = await createOperator(db, { login: v.login, name: v.name, passwordHash });
+        console.log(`已创建操作员 ${operator.login}（编号 ${operator.id}），可在 /console/ 登录`);
+      });
+      return;
+    }
+    case 'operator-totp-off': {
+      const v = need(values, 'login');
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const operator = await operatorByLogin(db, v.login);
+        if (!operator) throw new UsageError(`没有登录名为 ${v.login} 的操作员`);
+        await disableTotp(db, operator.id);
+        await endOperatorSessions(db, operator.id);
+        console.log(`已关闭 ${operator.login} 的动态验证码，其所有会话已结束；登录后可重新开启`);
       });
       return;
     }

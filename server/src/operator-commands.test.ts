@@ -6,6 +6,8 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { base32Decode, totpAt } from './auth/totp';
+import { consoleCall, setCookieValue } from './test/console';
 import { call, createUser, testConfig } from './test/helpers';
 
 // The operator's commands for notices and messages, run as the operator runs
@@ -75,5 +77,39 @@ describe('the operator', () => {
     expect(mine.data[0]).toMatchObject({ leaveMessage: '何时上门？\n谢谢', reply: '周三上午' });
     expect((await admin('list-comments')).out).toContain('共 0 条未回复');
     expect(await admin('reply-comment', '--id', '999999', '--text', '好')).toEqual({ code: 2, out: '留言不存在\n' });
+  });
+
+  it('creates a console operator, who signs in; switches his second factor off when he lost it', async () => {
+    const created = await admin(
+      'create-operator',
+      '--login',
+      'Ops.Lead',
+      '--name',
+      '运营主管',
+      '--password',
+      'lead-pass-1',
+    );
+    expect(created.code).toBe(0);
+    expect(created.out).toMatch(/已创建操作员 ops\.lead（编号 \d+）/);
+    expect(
+      await admin('create-operator', '--login', 'ops.lead', '--name', '又一个', '--password', 'lead-pass-1'),
+    ).toEqual({
+      code: 2,
+      out: '该登录名已被使用\n',
+    });
+    expect((await admin('create-operator', '--login', 'short', '--name', '短', '--password', '1234567')).code).toBe(2);
+
+    const signIn = () => consoleCall(app, 'signIn', { login: 'ops.lead', password: 'lead-pass-1' });
+    const first = await signIn();
+    expect(first.data.stage).toBe('done');
+    const cookie = `cellora_console=${setCookieValue(first.headers)}`;
+    const secret = base32Decode((await consoleCall(app, 'totpEnrol', {}, { cookie })).data.secret);
+    await consoleCall(app, 'totpConfirm', { code: totpAt(secret, Date.now()) }, { cookie });
+    expect((await signIn()).data.stage).toBe('code');
+
+    expect((await admin('operator-totp-off', '--login', 'ops.lead')).code).toBe(0);
+    expect((await consoleCall(app, 'me', {}, { cookie })).code).toBe(401);
+    expect((await signIn()).data.stage).toBe('done');
+    expect((await admin('operator-totp-off', '--login', 'nobody')).code).toBe(2);
   });
 });

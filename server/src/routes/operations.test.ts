@@ -1,4 +1,4 @@
-import { OPERATIONS, OPERATIONS_OUTSIDE_CATALOGUE, operationLabel } from '@cellora/contract';
+import { CONSOLE_ROUTES, OPERATIONS, OPERATIONS_OUTSIDE_CATALOGUE, operationLabel } from '@cellora/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeApps, makeApp } from '../test/helpers';
@@ -79,7 +79,13 @@ describe('the operations of the catalogue', () => {
     expect(routes).toContain('GET /files/:name');
     // (the CORS preflight answers OPTIONS on every API address)
     const api = routes.filter((r) => r.includes(' /api/') && !r.startsWith('OPTIONS '));
-    const known = new Set([...[...served, ...outside].map((o) => `${o.method} /api/${o.path}`), ...OUTSIDE_CATALOGUE]);
+    // The operator console's routes are the contract's table of them (tested with the console).
+    const consoleRoutes = Object.values(CONSOLE_ROUTES).map((r) => `${r.method} /api/console/${r.path}`);
+    const known = new Set([
+      ...[...served, ...outside].map((o) => `${o.method} /api/${o.path}`),
+      ...OUTSIDE_CATALOGUE,
+      ...consoleRoutes,
+    ]);
     expect(api.filter((r) => !known.has(r))).toEqual([]);
     expect(new Set(api).size).toBe(known.size);
   });

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import { ApiError, badRequest, ok } from '../envelope';
+import { offeredBrands, offeredClassifications } from '../domain/reference';
 import { geocoderFor, parsePosition } from '../services/geocoder';
 
 function acceptsGzip(req: FastifyRequest): boolean {
@@ -34,11 +35,8 @@ export default async function reference(fastify: FastifyInstance) {
     return reply.send(regions.replyJson());
   });
 
-  const classifications = async (type: number | null) => {
-    let q = db.selectFrom('classifications').select(['id', 'name', 'type']);
-    if (type !== null) q = q.where('type', '=', type);
-    return q.orderBy('type').orderBy('sort').orderBy('id').execute();
-  };
+  // Retired names are no longer offered.
+  const classifications = (type: number | null) => offeredClassifications(db, type);
 
   app.get('/sys/classification/tree', { schema: { querystring: ChoiceQuery } }, async (req) =>
     ok(await classifications(kindOf(req.query.type))),
@@ -50,9 +48,7 @@ export default async function reference(fastify: FastifyInstance) {
     return ok(await classifications(type));
   });
 
-  app.get('/admin/sysBrand/tree', { schema: { querystring: Empty } }, async () =>
-    ok(await db.selectFrom('brands').select(['id', 'trademark']).orderBy('sort').orderBy('id').execute()),
-  );
+  app.get('/admin/sysBrand/tree', { schema: { querystring: Empty } }, async () => ok(await offeredBrands(db)));
 
   app.post('/common/getAddress', { schema: { body: GetAddressBody }, config: { auth: true } }, async (req) => {
     await requireUser(req);

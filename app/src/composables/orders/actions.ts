@@ -93,6 +93,19 @@ const VEHICLE = {
   },
 } satisfies Record<string, OrderButton>;
 
+// The customer screens' own texts. The refusal button also stands on a shipped
+// order, where the same service operation completes it.
+const CUSTOMER_BATTERY = {
+  quote: { kind: 'battery', action: 'quote', label: '报价', title: '输入报价价格', tone: 'success', code: 3 },
+  refuse: { kind: 'battery', action: 'refuse', label: '拒绝回收', title: '输入拒绝理由', tone: 'error', code: 5 },
+  complete: { kind: 'battery', action: 'complete', label: '拒绝回收', title: '输入拒绝理由', tone: 'error', code: 5 },
+} satisfies Record<string, OrderButton>;
+
+const CUSTOMER_VEHICLE = {
+  complete: { kind: 'vehicle', action: 'complete', label: '完成', title: '确认完成订单？', tone: 'success', code: 3 },
+  quote: { kind: 'vehicle', action: 'quote', label: '报价', title: '请输入价格', tone: 'success', code: QUOTE_CODE },
+} satisfies Record<string, OrderButton>;
+
 /** A button and the states in which its screen shows it, in the screen's order. */
 type Row = [button: OrderButton, states: readonly number[]];
 
@@ -124,6 +137,17 @@ const DETAIL_VEHICLE: Row[] = [
   [VEHICLE.quoteDetail, [1]],
 ];
 
+const CUSTOMER_BATTERY_ROWS: Row[] = [
+  [CUSTOMER_BATTERY.quote, [1]],
+  [CUSTOMER_BATTERY.refuse, [1, 2]],
+  [CUSTOMER_BATTERY.complete, [3]],
+];
+
+const CUSTOMER_VEHICLE_ROWS: Row[] = [
+  [CUSTOMER_VEHICLE.complete, [1, 3]],
+  [CUSTOMER_VEHICLE.quote, [1]],
+];
+
 /** Whether the service lets this actor take the button's action in this state. */
 export function allows(button: OrderButton, actor: Actor | null, state: Code | null | undefined): boolean {
   return button.kind === 'battery'
@@ -151,6 +175,14 @@ export const listVehicleButtons = (actor: Actor | null, state: Code | null | und
 /** Vehicle order buttons on the vehicle detail. */
 export const detailVehicleButtons = (actor: Actor | null, state: Code | null | undefined) =>
   pick(DETAIL_VEHICLE, actor, state);
+
+/** Battery order buttons on a customer's orders. */
+export const customerBatteryButtons = (actor: Actor | null, state: Code | null | undefined) =>
+  pick(CUSTOMER_BATTERY_ROWS, actor, state);
+
+/** Vehicle order buttons on a customer's orders. */
+export const customerVehicleButtons = (actor: Actor | null, state: Code | null | undefined) =>
+  pick(CUSTOMER_VEHICLE_ROWS, actor, state);
 
 /** What the action asks the user to type. */
 export function inputOf(button: OrderButton): ActionInput {
@@ -214,13 +246,22 @@ export interface ActionOutcome {
   /** the service's answer; undefined when the request itself failed (the client has said so) */
   reply: Envelope<unknown> | undefined;
   ok: boolean;
+  /** the order acted on and what was typed for it */
+  orderId: Code | '';
+  input: string;
 }
 
 export interface OrderActionOptions {
   /** the screen's message panel, which shows the service's answer */
   frame: Ref<MessagePanel | undefined>;
-  /** keep what was typed when the dialog closes, so it shows again next time */
-  keepInput?: boolean;
+  /**
+   * true: what was typed stays when the dialog closes, so it shows again next
+   * time. 'until-success': a cancel empties it, a sent action keeps it until
+   * the service accepts it, so a refused one can be sent again.
+   */
+  keepInput?: boolean | 'until-success';
+  /** an empty input closes the dialog after its toast instead of keeping it open */
+  closeOnEmptyInput?: boolean;
   /** the screen's own texts for an empty input */
   toasts?: Partial<Record<ActionInput, string>>;
   /** right after the request went out (the dialog has closed) */
@@ -261,8 +302,8 @@ export function useOrderAction(opts: OrderActionOptions) {
     show.value = true;
   }
 
-  function close(): void {
-    if (!opts.keepInput) price.value = '';
+  function close(sent: boolean): void {
+    if (!opts.keepInput || (opts.keepInput === 'until-success' && !sent)) price.value = '';
     show.value = false;
   }
 
@@ -273,21 +314,26 @@ export function useOrderAction(opts: OrderActionOptions) {
     const need = inputOf(b);
     if (need !== 'none' && input === '') {
       ui.toast(opts.toasts?.[need] ?? INPUT_TOASTS[need] ?? '请输入');
+      if (opts.closeOnEmptyInput) close(false);
       return;
     }
-    const job = replyOrNothing(send(b, id.value, input, expected));
-    close();
+    const orderId = id.value;
+    const job = replyOrNothing(send(b, orderId, input, expected));
+    close(true);
     opts.onSent?.(b);
     inBackground(
       job.then((reply) => {
         if (reply) opts.frame.value?.init(shown(reply.message));
-        opts.onReply?.({ button: b, reply, ok: !!reply && isSuccess(reply.code) });
+        const ok = !!reply && isSuccess(reply.code);
+        // the accepted text goes, unless the user is typing into the dialog again
+        if (ok && opts.keepInput === 'until-success' && !show.value) price.value = '';
+        opts.onReply?.({ button: b, reply, ok, orderId, input });
       }),
     );
   }
 
   function dialogClose(): void {
-    close();
+    close(false);
   }
 
   /** What the user types into the dialog. */

@@ -22,6 +22,15 @@ export function pagedState(filter: number | string): number | string {
   return String(filter) === '-1' ? '' : filter;
 }
 
+export interface PagedListOptions {
+  /**
+   * Whether a page reply counts. A reply that does not (a refusal) leaves the
+   * list as it is, and the next reach of the bottom asks for that page again.
+   * Every reply counts when left out.
+   */
+  accept?: (res: Envelope<unknown>) => boolean;
+}
+
 export interface PagedList {
   /** Empties the list and restarts paging; replies already on their way are dropped. */
   reset(): void;
@@ -40,7 +49,13 @@ function recordsOf<T>(res: Envelope<unknown> | undefined): T[] {
  * `dtRequest` and `status` may be shared by two lists of one screen (only one
  * of them is ever paged for a given user).
  */
-export function usePagedList<T>(list: Ref<T[]>, dtRequest: Ref<DtRequest>, status: Ref<LoadStatus>): PagedList {
+export function usePagedList<T>(
+  list: Ref<T[]>,
+  dtRequest: Ref<DtRequest>,
+  status: Ref<LoadStatus>,
+  options: PagedListOptions = {},
+): PagedList {
+  const accept = options.accept ?? (() => true);
   let generation = 0;
   // whole lists: only the newest request may replace the list
   let latestWhole = 0;
@@ -57,9 +72,10 @@ export function usePagedList<T>(list: Ref<T[]>, dtRequest: Ref<DtRequest>, statu
     dtRequest.value.current += 1;
     const asked = dtRequest.value.current;
     const res = await replyOrNothing(fetch(asked, dtRequest.value.pageSize));
-    if (!res) {
-      // transport failure (the request client has shown its toast): let the
-      // next reach of the bottom ask for this page again instead of skipping it
+    if (!res || !accept(res)) {
+      // transport failure (the request client has shown its toast) or a
+      // refused page: let the next reach of the bottom ask for this page
+      // again instead of skipping it
       if (gen === generation && dtRequest.value.current === asked) {
         dtRequest.value.current = asked - 1;
         status.value = 'more';

@@ -4,6 +4,7 @@ import { flush, mountScreen, topPath } from '@/test/harness';
 import { navState, switchTab, topEntry } from '@/platform/navigation';
 import type { FakePlatform } from '@/platform/fake';
 import { KEYS, useStore } from '@/session';
+import { ENTRY_SCREEN_DATA } from '../../../build/first-screen-data';
 
 const HOME = 'pages/homePage/index';
 const BATTERY_TAB = 'pages/homePage/lithiumBattery';
@@ -108,6 +109,18 @@ describe('home entries', () => {
     expect(tab.text()).toContain('汽车信息');
     // still the one tab screen
     expect(navState.tabs.filter((t) => t.path === BATTERY_TAB)).toHaveLength(1);
+  });
+});
+
+describe('home data', () => {
+  // the page preloads exactly these, so the screen's own requests find them on the way
+  it('asks for what the page preloads when it loads, and nothing else', async () => {
+    const fake = (await import('@/platform/fake')).currentFake();
+    serveHome(fake, NEWS);
+    await mountScreen(HOME);
+    const asked = ENTRY_SCREEN_DATA.map((path) => fake.http.callsTo(path).length);
+    expect(asked).toEqual(ENTRY_SCREEN_DATA.map(() => 1));
+    expect(fake.http.calls.map((c) => c.url).filter((u) => !ENTRY_SCREEN_DATA.some((p) => u.endsWith(p)))).toEqual([]);
   });
 });
 

@@ -1,11 +1,17 @@
 // Messages from users to the staff, and the staff's replies. A user reads
 // his own; the operator lists the unanswered ones and replies from the
 // command line.
-import { MESSAGES_PER_DAY, MESSAGE_MAX_LENGTH, type MessageRecord } from '@cellora/contract';
+import {
+  MESSAGES_PER_DAY,
+  MESSAGE_MAX_LENGTH,
+  type ConsoleMessage,
+  type ConsolePage,
+  type MessageRecord,
+} from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { ApiError, badRequest, formatTime } from '../../envelope';
-import { chinaDay } from '../orders';
+import { chinaDay, pageReply, pageWindow, type Paging } from '../orders';
 
 /** A user's list shows his newest this many. */
 export const MESSAGE_LIST_LIMIT = 200;
@@ -116,4 +122,87 @@ export async function replyToMessage(db: Kysely<DB>, id: number, input: string, 
     .where('id', '=', id)
     .executeTakeFirst();
   if (!Number(r.numUpdatedRows)) throw new ApiError(404, '留言不存在');
+}
+
+export interface ConsoleMessageFilter {
+  /** 0 unanswered, 1 answered, null both (unanswered first). */
+  state: number | null;
+  /** The author's phone, whole. */
+  phone: string;
+}
+
+type Joined = CommentRow & { user_id: number; name: string | null; phone: string | null; type: number | null };
+
+const consoleRecord = (r: Joined): ConsoleMessage => ({
+  id: r.id,
+  leaveMessage: r.leave_message,
+  reply: r.reply,
+  createTime: formatTime(r.created_at),
+  replyTime: formatTime(r.replied_at),
+  answered: r.replied_at !== null,
+  user: r.name === null ? null : { id: r.user_id, name: r.name, phone: r.phone ?? '', type: r.type ?? 0 },
+});
+
+/**
+ * The messages as the console lists them: the unanswered ones first, oldest
+ * first (the order to answer them in), then the answered ones, newest first.
+ */
+export async function consoleMessagesPage(
+  db: Kysely<DB>,
+  f: ConsoleMessageFilter,
+  paging: Paging,
+): Promise<ConsolePage<ConsoleMessage>> {
+  let userId: number | null = null;
+  if (f.phone) {
+    const user = await db.selectFrom('users').select('id').where('phone', '=', f.phone).executeTakeFirst();
+    if (!user) return pageReply([], 0, paging);
+    userId = user.id;
+  }
+  const part = (answered: boolean) => {
+    let q = db.selectFrom('comments as c').where('c.replied_at', answered ? 'is not' : 'is', null);
+    if (userId !== null) q = q.where('c.user_id', '=', userId);
+    return q;
+  };
+  const count = async (answered: boolean) =>
+    Number(
+      (
+        await part(answered)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const rows = (answered: boolean, offset: number, limit: number) =>
+    limit > 0
+      ? part(answered)
+          .leftJoin('users as u', 'u.id', 'c.user_id')
+          .selectAll('c')
+          .select(['u.name', 'u.phone', 'u.type'])
+          .orderBy('c.id', answered ? 'desc' : 'asc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      : Promise.resolve([]);
+  const { offset, limit } = pageWindow(paging);
+  const waiting = f.state === 1 ? 0 : await count(false);
+  const answered = f.state === 0 ? 0 : await count(true);
+  const out: Joined[] = [];
+  if (f.state !== 1) out.push(...(await rows(false, offset, Math.min(limit, waiting - offset))));
+  if (f.state !== 0) {
+    const skip = Math.max(0, offset - waiting);
+    out.push(...(await rows(true, skip, limit - out.length)));
+  }
+  return pageReply(out.map(consoleRecord), waiting + answered, paging);
+}
+
+/** One message as the console shows it. */
+export async function consoleMessage(db: Kysely<DB>, id: number): Promise<ConsoleMessage> {
+  const row = await db
+    .selectFrom('comments as c')
+    .leftJoin('users as u', 'u.id', 'c.user_id')
+    .selectAll('c')
+    .select(['u.name', 'u.phone', 'u.type'])
+    .where('c.id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new ApiError(404, '留言不存在');
+  return consoleRecord(row);
 }

@@ -8,6 +8,7 @@ import { nowIso } from '../../db/index';
 import type { DB } from '../../db/types';
 import type { NoticeRow } from '../../db/types/messages';
 import { ApiError, badRequest, formatTime } from '../../envelope';
+import { pageReply, pageWindow, type Paging } from '../orders/records';
 
 /** The list shows the newest this many. */
 export const NOTICE_LIST_LIMIT = 50;
@@ -95,19 +96,54 @@ export async function latestNotices(db: Kysely<DB>, limit = NOTICE_LIST_LIMIT) {
   return rows.map(noticeRecord);
 }
 
-export async function publishNotice(db: Kysely<DB>, theme: string, html: string) {
+function checkNotice(theme: string, html: string) {
   const title = theme.trim();
   if (!title) throw badRequest('请输入通知标题');
   if ([...title].length > THEME_MAX_LENGTH) throw badRequest(`通知标题不能超过${THEME_MAX_LENGTH}个字`);
   const content = cleanNoticeHtml(html);
   if (!content) throw badRequest('通知内容为空（或只有不允许的内容）');
   if (content.length > CONTENT_MAX_LENGTH) throw badRequest(`通知内容不能超过${CONTENT_MAX_LENGTH}个字符`);
+  return { theme: title, content };
+}
+
+export async function publishNotice(db: Kysely<DB>, theme: string, html: string) {
   const row = await db
     .insertInto('notices')
-    .values({ theme: title, content, created_at: nowIso() })
+    .values({ ...checkNotice(theme, html), created_at: nowIso() })
     .returningAll()
     .executeTakeFirstOrThrow();
   return noticeRecord(row);
+}
+
+/** Corrects a notice; it keeps its place (and time) in the list. */
+export async function updateNotice(db: Kysely<DB>, id: number, theme: string, html: string) {
+  const row = await db
+    .updateTable('notices')
+    .set(checkNotice(theme, html))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw new ApiError(404, '通知不存在');
+  return noticeRecord(row);
+}
+
+export async function noticeById(db: Kysely<DB>, id: number) {
+  const row = await db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw new ApiError(404, '通知不存在');
+  return noticeRecord(row);
+}
+
+/** Every notice, newest first, one page. */
+export async function noticesPage(db: Kysely<DB>, paging: Paging) {
+  const { offset, limit } = pageWindow(paging);
+  const rows = limit
+    ? await db.selectFrom('notices').selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
+    : [];
+  const { n } = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return pageReply(rows.map(noticeRecord), Number(n), paging);
 }
 
 /** Takes a notice back: nobody sees it any more. */

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
 import type { DB } from '../../db/types';
 import { areasOf, leastBusyOf } from './assignment';
+import { recordEvents, type HistoryActor } from './history';
 import { bump, openByOwner } from './tallies';
 
 export interface Handover {
@@ -24,10 +25,11 @@ export interface Handover {
 export async function handOverOpenOrders(
   trx: Kysely<DB>,
   salesman: { id: number; superior_id: number | null },
+  by: HistoryActor,
 ): Promise<Handover> {
   const orders = await trx
     .selectFrom('battery_orders')
-    .select(['id', 'state', 'province', 'seller_id'])
+    .select(['id', 'state', 'province', 'seller_id', 'price_cents'])
     .where('salesman_id', '=', salesman.id)
     .where('state', 'in', OPEN_BATTERY_STATES)
     .orderBy('id')
@@ -69,21 +71,38 @@ export async function handOverOpenOrders(
     groups.set(key, group);
   }
 
+  const prices = new Map(orders.map((o) => [o.id, o.price_cents]));
   const done: Handover = { moved: 0, pooled: 0 };
   const updatedAt = nowIso();
   for (const { owner, state, ids } of groups.values()) {
     for (let i = 0; i < ids.length; i += 500) {
-      const result = await trx
+      const changed = await trx
         .updateTable('battery_orders')
         .set({ salesman_id: owner, updated_at: updatedAt })
         .where('id', 'in', ids.slice(i, i + 500))
         .where('salesman_id', '=', salesman.id)
         .where('state', '=', state)
-        .executeTakeFirst();
-      const n = Number(result.numUpdatedRows);
+        .returning('id')
+        .execute();
+      const n = changed.length;
       if (!n) continue;
       await bump(trx, 'battery', { owner: salesman.id, state }, -n);
       await bump(trx, 'battery', { owner, state }, n);
+      await recordEvents(
+        trx,
+        changed.map(({ id }) => ({
+          kind: 'battery' as const,
+          orderId: id,
+          action: 'handover' as const,
+          actor: by,
+          fromState: state,
+          toState: state,
+          fromOwner: salesman.id,
+          toOwner: owner,
+          priceCents: prices.get(id) ?? null,
+        })),
+        updatedAt,
+      );
       if (owner === null) done.pooled += n;
       else done.moved += n;
     }

@@ -13,8 +13,8 @@ export interface OrderMove {
   sellerId: number;
   from: number;
   to: number;
-  /** Who moved it. */
-  actorId: number;
+  /** The user who moved it; null for an operator or a command. */
+  actorId: number | null;
 }
 
 /** Listeners run after the change and must not throw: they handle their own failures. */

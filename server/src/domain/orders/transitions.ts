@@ -7,6 +7,7 @@ import {
   VEHICLE_TRANSITIONS,
   type Actor,
   type BatteryAction,
+  type OrderEventAction,
   type OrderKind,
   type Transition,
   type VehicleAction,
@@ -19,6 +20,7 @@ import type { BatteryOrderRow, VehicleOrderRow } from '../../db/types/orders';
 import { ApiError, badRequest } from '../../envelope';
 import { delistOrder } from '../listings/store';
 import { announce } from './moves';
+import { recordEvent, type HistoryActor } from './history';
 import { parseId, parsePrice, stateLabel } from './records';
 import { move } from './tallies';
 
@@ -190,14 +192,27 @@ async function changeOf(
 
 type RowOf<K extends OrderKind> = K extends 'battery' ? BatteryOrderRow : VehicleOrderRow;
 
+/** How the history names a move: an assignment of an order someone had is a reassignment. */
+function eventAction(action: string, order: Snapshot): OrderEventAction {
+  if (action === 'assign') return order.owner === null ? 'assign' : 'reassign';
+  return action as OrderEventAction;
+}
+
 /**
  * Writes the change only where the order still is as it was checked: same
  * state, same owner. Anyone who changed it in between wins, and this caller
- * is told to refresh. The tallies move in the same transaction. Resolves
- * with the order as the change left it.
+ * is told to refresh. The tallies move and the history gains the event in
+ * the same transaction; then the move is announced. Resolves with the order
+ * as the change left it.
  */
-async function apply<K extends OrderKind>(db: Kysely<DB>, kind: K, order: Snapshot, change: Change): Promise<RowOf<K>> {
-  return db.transaction().execute(async (trx) => {
+async function apply<K extends OrderKind>(
+  db: Kysely<DB>,
+  kind: K,
+  order: Snapshot,
+  change: Change,
+  by: { actor: HistoryActor; action: string },
+): Promise<RowOf<K>> {
+  const changed = await db.transaction().execute(async (trx) => {
     const set = { ...change.set, updated_at: nowIso() };
     const row =
       kind === 'battery'
@@ -220,8 +235,31 @@ async function apply<K extends OrderKind>(db: Kysely<DB>, kind: K, order: Snapsh
     if (!row) throw badRequest(CHANGED);
     await move(trx, kind, order, change);
     await delistOrder(trx, kind, order.id, change.state);
+    await recordEvent(trx, {
+      kind,
+      orderId: order.id,
+      action: eventAction(by.action, order),
+      actor: by.actor,
+      fromState: order.state,
+      toState: change.state,
+      fromOwner: order.owner,
+      toOwner: change.owner,
+      priceCents: row.price_cents,
+      note: typeof change.set.remark === 'string' ? change.set.remark : '',
+    });
     return row as RowOf<K>;
   });
+  // Told once the change is stored, never of one that failed.
+  announce(db, {
+    kind,
+    action: by.action,
+    orderId: order.id,
+    sellerId: order.sellerId,
+    from: order.state,
+    to: change.state,
+    actorId: by.actor.kind === 'user' ? by.actor.id : null,
+  });
+  return changed;
 }
 
 export interface ActResult<K extends OrderKind> {
@@ -267,16 +305,7 @@ export async function actOn<K extends OrderKind>(
   }
   const change = await changeOf(db, kind, t, order, req);
   await options.beforeChange?.();
-  const changed = await apply(db, kind, order, change);
-  announce(db, {
-    kind,
-    action: t.action,
-    orderId: order.id,
-    sellerId: order.sellerId,
-    from: order.state,
-    to: change.state,
-    actorId: req.user.id,
-  });
+  const changed = await apply(db, kind, order, change, { actor: { kind: 'user', id: req.user.id }, action: t.action });
   return { message: WORDING[kind][t.action as ActionOf<K>].done, order: changed };
 }
 
@@ -289,4 +318,59 @@ export async function act<K extends OrderKind>(
   options: ActOptions = {},
 ): Promise<string> {
   return (await actOn(db, kind, actions, req, options)).message;
+}
+
+/** States in which the operator may give an order to someone: the administrator's, and for vehicles every open one. */
+const OPERATOR_ASSIGNABLE: Record<OrderKind, readonly number[]> = {
+  battery: BATTERY_TRANSITIONS.find((t) => t.action === 'assign')!.from,
+  vehicle: VEHICLE_TRANSITIONS.find((t) => t.action === 'quote')!.from.concat(
+    VEHICLE_TRANSITIONS.find((t) => t.action === 'complete')!.from,
+  ),
+};
+
+export interface OperatorAssignment {
+  operatorId: number;
+  orderId: number;
+  /** The salesman (battery) or agent (vehicle) who gets it. */
+  userId: number;
+  expectedState?: number | null;
+}
+
+/**
+ * The console operator gives an order to an enabled salesman (battery) or
+ * agent (vehicle), of any administrator, as an administrator assigns his
+ * own: not a completed order, never to its own seller, and only if nobody
+ * changed it since it was read.
+ */
+export async function assignAsOperator<K extends OrderKind>(
+  db: Kysely<DB>,
+  kind: K,
+  req: OperatorAssignment,
+): Promise<RowOf<K>> {
+  const order = await load(db, kind, req.orderId);
+  if (req.expectedState !== undefined && req.expectedState !== null && req.expectedState !== order.state) {
+    throw badRequest(CHANGED);
+  }
+  if (!OPERATOR_ASSIGNABLE[kind].includes(order.state)) {
+    throw badRequest(`订单${stateLabel(kind, order.state) || '当前'}，不能分配`);
+  }
+  const wanted = kind === 'battery' ? USER_TYPE.salesman : USER_TYPE.agent;
+  const who = kind === 'battery' ? '业务员' : '拆解厂代理商';
+  const target = await db
+    .selectFrom('users')
+    .select(['id', 'type', 'status', 'cancelled_at'])
+    .where('id', '=', req.userId)
+    .executeTakeFirst();
+  if (!target || target.type !== wanted || target.cancelled_at !== null) throw badRequest(`请选择${who}`);
+  if (target.status !== 1) throw badRequest(`该${who}已停用，不能分配`);
+  if (target.id === order.sellerId) throw badRequest('不能把订单分配给下单人自己');
+  if (target.id === order.owner) throw badRequest(`订单已由该${who}负责`);
+  const set: Record<string, unknown> = kind === 'battery' ? { salesman_id: target.id } : { agent_id: target.id };
+  return apply(
+    db,
+    kind,
+    order,
+    { state: order.state, owner: target.id, set },
+    { actor: { kind: 'operator', id: req.operatorId }, action: 'assign' },
+  );
 }

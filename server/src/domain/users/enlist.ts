@@ -49,7 +49,8 @@ function refusalFor(account: UserRow, admin: UserRow): string | null {
   return `该手机号已注册为${TYPE_NAMES[account.type] ?? '其他账号'}，不能添加为业务员`;
 }
 
-async function tell(sms: SmsSender, phone: string, text: string): Promise<boolean> {
+/** Sends an SMS; resolves whether it went out (a failed notice does not undo what it tells). */
+export async function tell(sms: SmsSender, phone: string, text: string): Promise<boolean> {
   try {
     await sms.send(phone, text);
     return true;

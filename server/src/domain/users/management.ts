@@ -5,14 +5,30 @@ import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import { ApiError, badRequest } from '../../envelope';
 import { handOverOpenOrders, type Handover } from '../orders/handover';
+import type { HistoryActor } from '../orders/history';
 import type { RegionService } from '../../services/regions';
 import { MOBILE, insertUser } from './accounts';
 
+/** A console operator, as the domain names him in the history of what he changed. */
+export interface ConsoleOperator {
+  operatorId: number;
+}
+
 /**
- * Who manages an account: the operator (command line, console) any account;
- * an administrator only his own salesmen.
+ * Who manages an account: the operator (the command line, 'operator', or a
+ * console operator) any account; an administrator only his own salesmen.
  */
-export type Manager = 'operator' | UserRow;
+export type Manager = 'operator' | ConsoleOperator | UserRow;
+
+/** Whether the manager is the operator (command line or console), who may act on any account. */
+export const isOperator = (by: Manager): by is 'operator' | ConsoleOperator => by === 'operator' || 'operatorId' in by;
+
+/** How an order's history names the manager. */
+export function historyActorOf(by: Manager): HistoryActor {
+  if (by === 'operator') return { kind: 'command' };
+  if ('operatorId' in by) return { kind: 'operator', id: by.operatorId };
+  return { kind: 'user', id: by.id };
+}
 
 export const NOT_HIS_SALESMAN = '只能管理您名下的业务员';
 
@@ -39,15 +55,15 @@ export function requireAdmin(user: UserRow) {
 
 /** The live account a manager may act on; for an administrator, one of his salesmen. */
 async function managedAccount(db: Kysely<DB>, by: Manager, userId: number): Promise<UserRow> {
-  if (by !== 'operator') requireAdmin(by);
+  if (!isOperator(by)) requireAdmin(by);
   const target = await db
     .selectFrom('users')
     .selectAll()
     .where('id', '=', userId)
     .where('cancelled_at', 'is', null)
     .executeTakeFirst();
-  if (!target) throw new ApiError(404, by === 'operator' ? '账号不存在' : '业务员不存在');
-  if (by !== 'operator' && (target.type !== USER_TYPE.salesman || target.superior_id !== by.id))
+  if (!target) throw new ApiError(404, isOperator(by) ? '账号不存在' : '业务员不存在');
+  if (!isOperator(by) && (target.type !== USER_TYPE.salesman || target.superior_id !== by.id))
     throw new ApiError(403, NOT_HIS_SALESMAN);
   return target;
 }
@@ -123,7 +139,7 @@ export async function setStatus(db: Kysely<DB>, by: Manager, userId: number, sta
       await tx.updateTable('users').set({ status }).where('id', '=', target.id).execute();
       await endSessions(tx, target.id);
     }
-    return handsOver ? handOverOpenOrders(tx, target) : { moved: 0, pooled: 0 };
+    return handsOver ? handOverOpenOrders(tx, target, historyActorOf(by)) : { moved: 0, pooled: 0 };
   });
   return { account: { ...target, status }, handover };
 }
