@@ -204,9 +204,11 @@ test('a seller disabled on the console finds the app session ended', async ({ ph
   await confirm.getByRole('button', { name: '确定' }).click();
   await expect(ops.getByTestId('account-status')).toHaveText('停用');
 
-  // the app's next request is refused: its token is gone
-  await openEntry(app, '人工留言', '人工留言');
-  await expect(app.getByText('请先登录')).toBeVisible();
+  // the app's next request is refused: its token is gone, and the app starts again at the login screen
+  await top(app).getByRole('button', { name: '人工留言', exact: true }).click();
+  await expect(app.getByText('登录已失效，请重新登录')).toBeVisible();
+  await expect(app.locator('section.screen[data-screen="pkgLogin/pages/login/index"]')).toBeVisible();
+  expect(await app.evaluate(() => localStorage.getItem('usps_token'))).toBeNull();
   const me = await api('app/user/getuserInfo', { token: seller.token, body: {} });
   expect(Number(me.code)).toBe(401);
   // and the account cannot sign in again

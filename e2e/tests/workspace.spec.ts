@@ -132,9 +132,10 @@ test('the administrator adds a salesman for 浙江省, who sets his password, ta
   await expect(card.getByRole('switch')).toHaveAttribute('aria-checked', 'false');
   await expect.poll(() => assignee('battery', orderNumber)).toBe(DEMO.salesman2);
   expect((await api('order/list', { token, query: { state: '', current: 1, pageSize: 5 } })).code).toBe(401);
+  // his app finds its login ended on the next request and starts again at the login screen
   await back(salesman);
-  await openEntry(salesman, '订单管理', '我的订单');
-  await expect(top(salesman).locator('article')).toHaveCount(0);
+  await expect(salesman.locator('section.screen[data-screen="pkgLogin/pages/login/index"]')).toBeVisible();
+  await expect(salesman.getByText('登录已失效，请重新登录')).toBeVisible();
 
   // the reloaded list keeps him disabled
   await back(admin);
