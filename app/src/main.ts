@@ -12,6 +12,7 @@ import 'vant/es/image/style/index.mjs';
 import 'vant/es/loading/style/index.mjs';
 import 'vant/es/picker/style/index.mjs';
 import 'vant/es/popup/style/index.mjs';
+import 'vant/es/pull-refresh/style/index.mjs';
 import 'vant/es/swipe/style/index.mjs';
 import 'vant/es/swipe-item/style/index.mjs';
 import 'vant/es/toast/style/index.mjs';
