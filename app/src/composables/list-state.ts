@@ -35,7 +35,7 @@ export interface LoadTracker {
    * says failed). A load overtaken by a newer one resolves undefined and
    * changes nothing.
    */
-  run<R extends Envelope<unknown>>(job: Promise<R>): Promise<R | undefined>;
+  run<R extends Envelope<unknown>>(job: Promise<R>, accept?: (reply: R) => boolean): Promise<R | undefined>;
 }
 
 export function useLoad(): LoadTracker {
@@ -43,12 +43,16 @@ export function useLoad(): LoadTracker {
   const message = ref('');
   let seq = 0;
 
-  async function run<R extends Envelope<unknown>>(job: Promise<R>): Promise<R | undefined> {
+  /** `accept`: whether a reply is usable (by default: code 200). */
+  async function run<R extends Envelope<unknown>>(
+    job: Promise<R>,
+    accept: (reply: R) => boolean = (r) => isSuccess(r.code),
+  ): Promise<R | undefined> {
     const mine = ++seq;
     phase.value = 'loading';
     const reply = await replyOrNothing(job);
     if (mine !== seq) return undefined;
-    if (!reply || !isSuccess(reply.code)) {
+    if (!reply || !accept(reply)) {
       message.value = failureOf(reply);
       phase.value = 'failed';
       return undefined;
