@@ -319,3 +319,9 @@ export function copyOrderNumber(orderNumber: unknown): Promise<void> {
 export function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
+
+/** A detail row's value: "暂无" when the seller left it empty. */
+export function orNone(value: unknown): string {
+  const text = shown(value);
+  return text.trim() === '' ? '暂无' : text;
+}

@@ -5,6 +5,7 @@ import * as orders from './003_orders';
 import * as orderTallies from './004_order_tallies';
 import * as fileOwners from './005_file_owners';
 import * as noticesMessagesAddresses from './006_notices_messages_addresses';
+import * as batteryDistrict from './007_battery_district';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_order_tallies': orderTallies,
   '005_file_owners': fileOwners,
   '006_notices_messages_addresses': noticesMessagesAddresses,
+  '007_battery_district': batteryDistrict,
 };

@@ -50,7 +50,7 @@ export interface SalesmanInfo {
   userPhone: string | null;
 }
 
-export type BatteryRecord = BatteryOrder & { remark: string };
+export type BatteryRecord = BatteryOrder;
 export type VehicleRecord = VehicleOrder & Record<string, unknown>;
 
 export function batteryRecord(row: BatteryOrderRow, salesman?: SalesmanInfo): BatteryRecord {
@@ -70,6 +70,7 @@ export function batteryRecord(row: BatteryOrderRow, salesman?: SalesmanInfo): Ba
     phone: row.contact_phone,
     province: row.province,
     city: row.city,
+    district: row.district,
     imagePath: row.image_path,
     createdTime: formatTime(row.created_at),
     remark: row.remark,
