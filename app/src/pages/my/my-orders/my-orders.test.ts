@@ -308,7 +308,7 @@ describe('my orders: filters and paging', () => {
 });
 
 describe('my orders: dialogs', () => {
-  it('a salesman quote without a price keeps the dialog open and sends nothing; letters go out as typed', async () => {
+  it('a salesman quote without a price, or with letters, keeps the dialog open and sends nothing; a price goes out as typed', async () => {
     vi.useFakeTimers();
     const { wrapper, fake } = await open({ type: 3, nowType: 3, id: '0', batteries: [battery({ id: 41 })] });
     fake.http.on('app/business/bid', ok(null, '报价成功'));
@@ -323,8 +323,16 @@ describe('my orders: dialogs', () => {
 
     await type(wrapper, 'abc');
     await confirm(wrapper);
+    expect(dialogOpen(wrapper)).toBe(true);
+    expect(fake.http.callsTo('app/business/bid')).toHaveLength(0);
+    expect(wrapper.get('[data-test="dialog-error"]').text()).toBe('报价价格须为正数，最多两位小数');
+    expect((wrapper.get('.van-dialog input').element as HTMLInputElement).value).toBe('abc');
+
+    await type(wrapper, '1288.5');
+    expect(wrapper.find('[data-test="dialog-error"]').exists()).toBe(false);
+    await confirm(wrapper);
     expect(fake.http.callsTo('app/business/bid').map((c) => c.data)).toEqual([
-      { price: 'abc', orderId: 41, expectedState: 1 },
+      { price: '1288.5', orderId: 41, expectedState: 1 },
     ]);
     expect(dialogOpen(wrapper)).toBe(false);
     expect(wrapper.get('[data-test="frame-text"]').text()).toBe('报价成功');
