@@ -8,6 +8,8 @@ import { actOn, batteryRecord, parseExpectedState, parseId, vehicleRecord } from
 export default async function business(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
+  // the order's other people hear that it moved
+  const tell = { notify: app.ctx.push };
   const auth = { auth: true };
 
   // Each action answers with the order as it now stands, so a screen shows the
@@ -17,12 +19,18 @@ export default async function business(fastify: FastifyInstance) {
   app.post('/app/business/bid', { schema: { body: BidBody }, config: auth }, async (req) => {
     const user = await requireUser(req);
     const { orderId, price, expectedState } = req.body;
-    const { message, order } = await actOn(db, 'battery', ['quote'], {
-      user,
-      orderId: parseId(orderId),
-      price,
-      expectedState: parseExpectedState(expectedState, 'battery'),
-    });
+    const { message, order } = await actOn(
+      db,
+      'battery',
+      ['quote'],
+      {
+        user,
+        orderId: parseId(orderId),
+        price,
+        expectedState: parseExpectedState(expectedState, 'battery'),
+      },
+      tell,
+    );
     return ok(batteryRecord(order), message);
   });
 
@@ -31,12 +39,18 @@ export default async function business(fastify: FastifyInstance) {
   app.post('/app/business/refuse', { schema: { body: RefuseBody }, config: auth }, async (req) => {
     const user = await requireUser(req);
     const { orderId, remark, expectedState } = req.body;
-    const { message, order } = await actOn(db, 'battery', ['refuse', 'complete'], {
-      user,
-      orderId: parseId(orderId),
-      text: remark,
-      expectedState: parseExpectedState(expectedState, 'battery'),
-    });
+    const { message, order } = await actOn(
+      db,
+      'battery',
+      ['refuse', 'complete'],
+      {
+        user,
+        orderId: parseId(orderId),
+        text: remark,
+        expectedState: parseExpectedState(expectedState, 'battery'),
+      },
+      tell,
+    );
     return ok(batteryRecord(order), message);
   });
 
@@ -44,12 +58,18 @@ export default async function business(fastify: FastifyInstance) {
   app.post('/app/business/carBid', { schema: { body: BidBody }, config: auth }, async (req) => {
     const user = await requireUser(req);
     const { orderId, price, expectedState } = req.body;
-    const { message, order } = await actOn(db, 'vehicle', ['quote'], {
-      user,
-      orderId: parseId(orderId),
-      price,
-      expectedState: parseExpectedState(expectedState, 'vehicle'),
-    });
+    const { message, order } = await actOn(
+      db,
+      'vehicle',
+      ['quote'],
+      {
+        user,
+        orderId: parseId(orderId),
+        price,
+        expectedState: parseExpectedState(expectedState, 'vehicle'),
+      },
+      tell,
+    );
     return ok(vehicleRecord(order), message);
   });
 }

@@ -31,6 +31,8 @@ import {
 export default async function orders(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
+  // the order's other people hear that it moved
+  const tell = { notify: app.ctx.push };
   const auth = { auth: true };
 
   app.get('/app/my/orderList', { schema: { querystring: StateQuery }, config: auth }, async (req) => {
@@ -68,7 +70,7 @@ export default async function orders(fastify: FastifyInstance) {
     const actions = actionsTo('battery', 'seller', Number(req.body.state));
     if (!actions.length) throw badRequest('不能将订单改为该状态');
     const expectedState = parseExpectedState(req.body.expectedState, 'battery');
-    const { message, order } = await actOn(db, 'battery', actions, { user, orderId, expectedState });
+    const { message, order } = await actOn(db, 'battery', actions, { user, orderId, expectedState }, tell);
     return ok(batteryRecord(order), message);
   });
 
@@ -80,7 +82,7 @@ export default async function orders(fastify: FastifyInstance) {
     const actions = actionsTo('vehicle', 'agent', Number(req.body.state));
     if (!actions.length) throw badRequest('不能将订单改为该状态');
     const expectedState = parseExpectedState(req.body.expectedState, 'vehicle');
-    const { message, order } = await actOn(db, 'vehicle', actions, { user, orderId, expectedState });
+    const { message, order } = await actOn(db, 'vehicle', actions, { user, orderId, expectedState }, tell);
     return ok(vehicleRecord(order), message);
   });
 

@@ -20,6 +20,8 @@ import {
 export default async function superior(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
+  // the order's other people hear that it moved
+  const tell = { notify: app.ctx.push };
   const auth = { auth: true };
 
   app.get('/app/superior/salesmanList', { schema: { querystring: Empty }, config: auth }, async (req) => {
@@ -59,12 +61,18 @@ export default async function superior(fastify: FastifyInstance) {
   app.post('/app/superior/allocation', { schema: { body: AllocationBody }, config: auth }, async (req) => {
     const user = await requireUser(req);
     const { orderId, newSalesmanId, expectedState } = req.body;
-    const { message, order } = await actOn(db, 'battery', ['assign'], {
-      user,
-      orderId: parseId(orderId),
-      salesmanId: newSalesmanId,
-      expectedState: parseExpectedState(expectedState, 'battery'),
-    });
+    const { message, order } = await actOn(
+      db,
+      'battery',
+      ['assign'],
+      {
+        user,
+        orderId: parseId(orderId),
+        salesmanId: newSalesmanId,
+        expectedState: parseExpectedState(expectedState, 'battery'),
+      },
+      tell,
+    );
     // As order management lists it: with the salesman now in charge.
     return ok(batteryRecord(order, await salesmanInfo(db, order.salesman_id)), message);
   });

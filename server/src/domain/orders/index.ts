@@ -1,5 +1,6 @@
 // The order domain: intake, the moves of the contract's table, the lists and
 // the kept tallies. Routes call these; they hold no query of their own.
+export * from './announce';
 export * from './assignment';
 export * from './intake';
 export * from './numbering';

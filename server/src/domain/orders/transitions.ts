@@ -17,6 +17,7 @@ import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import type { BatteryOrderRow, VehicleOrderRow } from '../../db/types/orders';
 import { ApiError, badRequest } from '../../envelope';
+import { announceMove, type OrderNotifier } from './announce';
 import { parseId, parsePrice, stateLabel } from './records';
 import { move } from './tallies';
 
@@ -68,6 +69,8 @@ export interface ActionRequest {
 export interface ActOptions {
   /** Runs after every check, before the change: the window in which someone else may act first. */
   beforeChange?: () => Promise<void>;
+  /** Tells the order's other people that it moved (their open apps refresh). */
+  notify?: OrderNotifier;
 }
 
 /** The order as the checks see it, whichever kind it is. */
@@ -265,6 +268,18 @@ export async function actOn<K extends OrderKind>(
   const change = await changeOf(db, kind, t, order, req);
   await options.beforeChange?.();
   const changed = await apply(db, kind, order, change);
+  if (options.notify) {
+    await announceMove(options.notify, {
+      kind,
+      id: changed.id,
+      orderNumber: changed.order_number,
+      state: changed.state,
+      sellerId: order.sellerId,
+      ownerBefore: order.owner,
+      ownerAfter: change.owner,
+      actorId: req.user.id,
+    });
+  }
   return { message: WORDING[kind][t.action as ActionOf<K>].done, order: changed };
 }
 
