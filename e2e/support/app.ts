@@ -1,6 +1,9 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
+
+export { expectAccessible };
 
 export const DEMO_PASSWORD = process.env.CELLORA_DEMO_PASSWORD ?? 'cellora123';
 export const DEMO = {
@@ -43,13 +46,21 @@ export function freshPhone(): string {
 
 export async function openApp(page: Page): Promise<void> {
   await page.goto(origin() + '/');
+  await homeShown(page);
+}
+
+/** Home with its figures in, checked once per page. */
+async function homeShown(page: Page): Promise<void> {
   await expect(top(page).getByText('总回收电池')).toBeVisible();
+  await expect(top(page).locator('[data-figure="energy"]')).not.toHaveText('--');
+  await expectAccessible(page);
 }
 
 /** Logs in through the login screen, agreements ticked, and waits for home. */
 export async function login(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
   const screen = top(page);
   await expect(screen.getByText('欢迎登录')).toBeVisible();
+  await expectAccessible(page);
   await screen.getByPlaceholder('请输入手机号').fill(phone);
   await screen.getByPlaceholder('请输入密码').fill(password);
   const box = screen.getByRole('checkbox', { name: /我已阅读并同意/ });
@@ -109,13 +120,14 @@ export async function openWithSession(page: Page, session: Session): Promise<voi
     localStorage.setItem('type', JSON.stringify(s.record.type));
   }, session);
   await page.reload();
-  await expect(top(page).getByText('总回收电池')).toBeVisible();
+  await homeShown(page);
 }
 
 /** Opens "我的" through the tab bar and waits for the fresh user record. */
 export async function openMy(page: Page, phone: string): Promise<void> {
   await page.getByRole('button', { name: '我的', exact: true }).click();
   await expect(top(page).getByText(phone, { exact: true })).toBeVisible();
+  await expectAccessible(page);
 }
 
 // ---- the service, straight -------------------------------------------------
