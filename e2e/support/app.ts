@@ -123,6 +123,20 @@ export async function openWithSession(page: Page, session: Session): Promise<voi
   await homeShown(page);
 }
 
+/**
+ * Opens the app logged in with a session of its own push client id, as a
+ * login on this phone leaves it: the service's pushes then reach this page.
+ */
+export async function openWithPush(page: Page, phone: string): Promise<Session> {
+  await page.goto(origin() + '/');
+  await expect(top(page).getByText('总回收电池')).toBeVisible();
+  const cid = await page.evaluate(() => localStorage.getItem('cellora.push.cid') ?? '');
+  expect(cid, 'the app has a push client id').toMatch(/\w{8,}/);
+  const session = await apiLogin(phone, DEMO_PASSWORD, cid);
+  await openWithSession(page, session);
+  return session;
+}
+
 /** Opens "我的" through the tab bar and waits for the fresh user record. */
 export async function openMy(page: Page, phone: string): Promise<void> {
   await page.getByRole('button', { name: '我的', exact: true }).click();
@@ -156,9 +170,9 @@ export async function api<T = unknown>(
 }
 
 /** Logs in through the service (waiting out its rate limit) and returns the session. */
-export async function apiLogin(phone: string, password = DEMO_PASSWORD): Promise<Session> {
+export async function apiLogin(phone: string, password = DEMO_PASSWORD, cid = ''): Promise<Session> {
   for (let attempt = 0; ; attempt++) {
-    const reply = await api<Session['record']>('app/user/loginByPassword', { body: { phone, password, cid: '' } });
+    const reply = await api<Session['record']>('app/user/loginByPassword', { body: { phone, password, cid } });
     if (reply.data && typeof reply.data === 'object' && reply.data.jwt)
       return { token: reply.data.jwt, record: reply.data };
     const wait = /(\d+)秒/.exec(reply.message)?.[1];
