@@ -7,6 +7,6 @@ export * from './moves';
 export * from './numbering';
 export * from './records';
 export * from './repository';
-export * from './seller-push';
+export * from './move-pushes';
 export * from './transitions';
 export { rebuild as rebuildTallies } from './tallies';

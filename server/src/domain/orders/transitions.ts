@@ -275,6 +275,8 @@ export async function actOn<K extends OrderKind>(
     sellerId: order.sellerId,
     from: order.state,
     to: change.state,
+    ownerBefore: order.owner,
+    ownerAfter: change.owner,
     actorId: req.user.id,
   });
   return { message: WORDING[kind][t.action as ActionOf<K>].done, order: changed };
