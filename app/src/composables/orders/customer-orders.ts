@@ -14,8 +14,8 @@ import {
   type Envelope,
   type VehicleState,
 } from '@cellora/contract';
-import { replyOrNothing } from '@/common/request';
 import { isSuccess } from '@/session';
+import { useLoad } from '@/composables/list-state';
 import { inputOf, type ActionOutcome, type OrderButton } from './actions';
 
 export interface CustomerOrder {
@@ -62,6 +62,8 @@ export function useCustomerOrders<T extends CustomerOrder>(opts: CustomerOrdersO
   const list1 = ref([]) as Ref<T[]>;
   const list2 = ref([]) as Ref<T[]>;
   const customer = ref<Partial<CustomerRecord>>({});
+  // how the last fetch of the customers went: the screen says when it failed
+  const tracker = useLoad();
 
   function fill(orders: T[]): void {
     list.value = orders;
@@ -110,11 +112,12 @@ export function useCustomerOrders<T extends CustomerOrder>(opts: CustomerOrdersO
    * Fetches the customers again and shows this customer's orders as the
    * service holds them now. The customer is found by his account id, or, in a
    * reply without ids, as the one that holds any of the orders shown (every
-   * order has one seller); when none is found, nothing changes.
+   * order has one seller); when none is found, nothing changes. A failed
+   * fetch leaves the orders as they are.
    */
   async function refresh(): Promise<void> {
-    const res = await replyOrNothing(opts.fetch());
-    if (!res || !isSuccess(res.code) || !Array.isArray(res.data)) return;
+    const res = await tracker.run(opts.fetch(), (r) => isSuccess(r.code) && Array.isArray(r.data));
+    if (!res || !Array.isArray(res.data)) return;
     const me = customer.value.id;
     const known = list.value.map((o) => o.id);
     const holdsOurs = (c: Partial<CustomerRecord>) => {
@@ -127,5 +130,5 @@ export function useCustomerOrders<T extends CustomerOrder>(opts: CustomerOrdersO
     if (fresh) load(fresh);
   }
 
-  return { list, list1, list2, customer, load, applied, refresh };
+  return { list, list1, list2, customer, load, applied, refresh, phase: tracker.phase, message: tracker.message };
 }
