@@ -4,7 +4,7 @@
 // counts as a failure too where the screen has nothing else to show.
 import { ref, type Ref } from 'vue';
 import type { Envelope } from '@cellora/contract';
-import { replyOrNothing } from '@/common/request';
+import { inBackground, replyOrNothing } from '@/common/request';
 import { isSuccess } from '@/session/helpers';
 
 export type LoadPhase = 'idle' | 'loading' | 'loaded' | 'failed';
@@ -63,4 +63,24 @@ export function useLoad(): LoadTracker {
   }
 
   return { phase, message, run };
+}
+
+export interface PullRefresh {
+  /** the kit's PullRefresh v-model: true while the pulled reload runs */
+  refreshing: Ref<boolean>;
+  /** the kit's refresh event: runs the reload and lets go of the pull when it ends, however it ends */
+  onRefresh(): void;
+}
+
+/** Pull to refresh over a reload that keeps the rows on screen until the new ones are in. */
+export function usePullRefresh(reload: () => Promise<unknown>): PullRefresh {
+  const refreshing = ref(false);
+  function onRefresh(): void {
+    inBackground(
+      reload().finally(() => {
+        refreshing.value = false;
+      }),
+    );
+  }
+  return { refreshing, onRefresh };
 }

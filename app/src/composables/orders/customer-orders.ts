@@ -12,10 +12,13 @@ import {
   type Code,
   type CustomerRecord,
   type Envelope,
+  type OrderKind,
   type VehicleState,
 } from '@cellora/contract';
+import { inBackground } from '@/common/request';
 import { isSuccess } from '@/session';
-import { useLoad } from '@/composables/list-state';
+import { useLoad, usePullRefresh } from '@/composables/list-state';
+import { onOrderPush } from './order-pushes';
 import { inputOf, type ActionOutcome, type OrderButton } from './actions';
 
 export interface CustomerOrder {
@@ -28,6 +31,8 @@ export interface CustomerOrder {
 type Tab = 1 | 2 | null;
 
 export interface CustomerOrdersOptions<T extends CustomerOrder> {
+  /** the kind of the orders shown: a push about an order of this kind reloads them */
+  kind: OrderKind;
   /** which customer list the orders come from, and which of the record's lists */
   fetch(): Promise<Envelope<CustomerRecord[] | null>>;
   ordersOf(customer: Partial<CustomerRecord>): T[];
@@ -130,5 +135,30 @@ export function useCustomerOrders<T extends CustomerOrder>(opts: CustomerOrdersO
     if (fresh) load(fresh);
   }
 
-  return { list, list1, list2, customer, load, applied, refresh, phase: tracker.phase, message: tracker.message };
+  // someone else moved an order of this kind: the customer's orders are one
+  // whole list, where a new order of his would appear too
+  onOrderPush(({ kind }) => {
+    if (kind === opts.kind) inBackground(refresh());
+  });
+
+  const { refreshing, onRefresh } = usePullRefresh(refresh);
+
+  function retry(): void {
+    inBackground(refresh());
+  }
+
+  return {
+    list,
+    list1,
+    list2,
+    customer,
+    load,
+    applied,
+    refresh,
+    retry,
+    refreshing,
+    onRefresh,
+    phase: tracker.phase,
+    message: tracker.message,
+  };
 }
