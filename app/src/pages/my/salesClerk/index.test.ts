@@ -229,3 +229,23 @@ describe('salesman management: waiting and refreshing', () => {
     expect(pull.props('modelValue')).toBe(false);
   });
 });
+
+describe('salesman management: provinces that did not come', () => {
+  it('the area sheet says so and its retry brings the chips', async () => {
+    const fake = currentFake();
+    fake.http.fail(TREE);
+    fake.http.on(LIST, ok(salesmen()));
+    const { wrapper } = await mountScreen(SCREEN);
+    await cards(wrapper)[0].get('[data-test="area-row"]').trigger('click');
+    await flush();
+    const sheet = wrapper.get('[data-test="area-sheet"]');
+    expect(sheet.find('[data-test="list-failed"]').exists()).toBe(true);
+    expect(chips(wrapper)).toHaveLength(0);
+
+    fake.http.on(TREE, ok(PROVINCES));
+    await sheet.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(chips(wrapper).map((c) => c.text())).toEqual(['浙江省', '江苏省', '湖北省']);
+    expect(chosen(wrapper)).toEqual(['浙江省', '江苏省']);
+  });
+});
