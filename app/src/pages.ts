@@ -21,7 +21,8 @@ export interface PageEntry {
 
 export const WINDOW_BACKGROUND = '#F8F8F8';
 const WHITE: TitleBar = { background: '#FFFFFF', textColor: '#000000' };
-const GREEN: TitleBar = { background: '#12CF42', textColor: '#FFFFFF' };
+// the accessible green of the app's colours: the white title reads at 5:1
+const GREEN: TitleBar = { background: 'var(--cellora-accent)', textColor: '#FFFFFF' };
 
 type Row = readonly [path: string, title: string, tab: boolean, bar: TitleBar, extra?: Partial<PageEntry>];
 

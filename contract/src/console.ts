@@ -223,7 +223,7 @@ export interface OrderEventRecord {
 export interface ConsoleOrderDetail {
   row: ConsoleOrderRow;
   /** Every field of the order, as the app's records name them. */
-  order: (BatteryOrder & { remark: string }) | (VehicleOrder & Record<string, unknown>);
+  order: BatteryOrder | (VehicleOrder & Record<string, unknown>);
   /** The order's pictures in groups ("商品图片"; "车辆图片", "电池图片"). */
   pictures: { label: string; urls: string[] }[];
   history: OrderEventRecord[];

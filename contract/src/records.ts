@@ -77,8 +77,12 @@ export interface BatteryOrder {
   phone: string;
   province: string;
   city: string;
+  /** the district of the seller's address; empty on orders stored before it was kept */
+  district?: string;
   imagePath: string;
   createdTime: string;
+  /** The refusal reason, or the salesman's note on completion; empty until then. */
+  remark?: string;
   /** Superior lists only: the salesman in charge. */
   userName?: string;
   userPhone?: string;
@@ -96,6 +100,8 @@ export interface VehicleOrder {
   placeRegistration: string;
   placeSurveyProvince: string;
   placeSurveyCity: string;
+  /** the district of the inspection place */
+  detailedAddress?: string;
   registrationTime: string;
   testingTime: string;
   price: string;
@@ -103,6 +109,12 @@ export interface VehicleOrder {
   state_label: string;
   headline: string;
   imagePath: string;
+  /** the vehicle's retirement reason */
+  remark?: string;
+  /** the seller's notes on the vehicle's battery */
+  cellRemark?: string;
+  /** pictures of the vehicle's battery, joined by "," */
+  cellImg?: string;
   createTime: string;
 }
 

@@ -92,6 +92,8 @@ export const BatteryOrderBody = Obj({
   number: OptionalDecimal,
   province: Text(50),
   city: Text(50),
+  /** the district of the address choice; kept since it is shown on the order */
+  district: Type.Optional(Text(50)),
   name: Text(50),
   phone: Text(40),
   description: Text(2000),

@@ -5,6 +5,7 @@ import {
   DEMO,
   DEMO_PASSWORD,
   api,
+  expectAccessible,
   apiLogin,
   apiRegister,
   demoSession,
@@ -127,6 +128,7 @@ test('a news item published with a picture shows in the app’s home ticker, pic
   const shown = detail.locator(`img[src$="${src.split('/').pop()}"]`);
   await expect(shown).toBeVisible();
   expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expectAccessible(app);
 });
 
 test('a reply to a seller’s message reaches the seller’s 人工留言', async ({ phone }) => {
@@ -205,9 +207,11 @@ test('a seller disabled on the console finds the app session ended', async ({ ph
   await expect(ops.getByTestId('account-status')).toHaveText('停用');
 
   // the app's next request is refused: its token is gone, and the app starts again at the login screen
-  await top(app).getByRole('button', { name: '人工留言', exact: true }).click();
+  // (the tab bar asks for the user record on every tap)
+  await app.getByRole('button', { name: '首页', exact: true }).click();
   await expect(app.getByText('登录已失效，请重新登录')).toBeVisible();
   await expect(app.locator('section.screen[data-screen="pkgLogin/pages/login/index"]')).toBeVisible();
+  await expectAccessible(app);
   expect(await app.evaluate(() => localStorage.getItem('usps_token'))).toBeNull();
   const me = await api('app/user/getuserInfo', { token: seller.token, body: {} });
   expect(Number(me.code)).toBe(401);

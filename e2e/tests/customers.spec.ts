@@ -8,6 +8,7 @@ import {
   chooseRegion,
   dataDir,
   demoSession,
+  expectAccessible,
   message,
   openMy,
   openWithSession,
@@ -81,9 +82,11 @@ test('a salesman quotes an order from his customer\'s screen and the seller sees
   await expect(orders.getByRole('heading', { name: '客户订单' })).toBeVisible();
   const card = orderCard(orders, orderNumber);
   await expect(card.getByTestId('state')).toHaveText('待报价');
+  await expectAccessible(salesman);
   await card.getByRole('button', { name: '报价', exact: true }).click();
   await confirmDialog(salesman, '输入报价价格', '1500');
   await expect(message(salesman)).toHaveText(/\S/);
+  await expectAccessible(salesman);
   await expect(card.getByTestId('state')).toHaveText('已报价');
   await expect(card.getByTestId('amount')).toHaveText('￥1500.00');
   await expect(card.getByRole('button', { name: '报价', exact: true })).toHaveCount(0);
@@ -138,6 +141,7 @@ test("an agent quotes and then completes a vehicle order from his customer's scr
   await expect(orders.getByRole('heading', { name: '客户订单' })).toBeVisible();
   const card = orderCard(orders, orderNumber);
   await expect(card.getByTestId('state')).toHaveText('未报价');
+  await expectAccessible(page);
   await card.getByRole('button', { name: '报价', exact: true }).click();
   await confirmDialog(page, '请输入价格', '32000');
   await expect(card.getByTestId('state')).toHaveText('已报价');
@@ -147,6 +151,7 @@ test("an agent quotes and then completes a vehicle order from his customer's scr
   await expect(orderCard(orders, orderNumber)).toHaveCount(1);
   await orders.getByRole('tab', { name: '已完成' }).click();
   await expect(orderCard(orders, orderNumber).getByTestId('state')).toHaveText('已完成');
+  await expectAccessible(page);
   await orders.getByRole('tab', { name: '未完成' }).click();
   await expect(orderCard(orders, orderNumber)).toHaveCount(0);
 
@@ -165,11 +170,13 @@ test('a seller leaves a message, the operator answers it, and the seller reads "
   await screen.getByRole('button', { name: '留言', exact: true }).click();
   const popup = page.getByRole('dialog', { name: '留言' });
   await popup.getByPlaceholder('请输入留言内容').fill(text);
+  await expectAccessible(page);
   await popup.getByRole('button', { name: '发布留言' }).click();
   await expect(message(page)).toHaveText('留言成功');
   await expect(popup).toBeHidden();
   const mine = screen.getByTestId('message-card').filter({ hasText: text });
   await expect(mine.getByTestId('reply-mark')).toHaveText('暂未回复');
+  await expectAccessible(page);
 
   const line = operator('list-comments')
     .split('\n')
@@ -200,6 +207,7 @@ test('a salesman reads a notice the operator published, its markup shown and not
   await expect(detail.getByTestId('theme')).toHaveText(theme);
   await expect(detail.getByTestId('content').locator('b')).toHaveText('上调5%');
   await expect(detail.getByTestId('content')).toContainText('详见附件。');
+  await expectAccessible(page);
   expect(await page.evaluate(() => (window as unknown as { __notice?: number }).__notice)).toBeUndefined();
 });
 
@@ -213,28 +221,37 @@ test('a seller keeps a shipping address, reached from settings through the profi
   const profile = top(page);
   await expect(profile.getByRole('heading', { name: '修改资料' })).toBeVisible();
   await expect(profile.getByTestId('gender')).toContainText('女');
+  await expect(profile.getByTestId('certification')).toContainText(/已认证|未认证/);
+  await expectAccessible(page);
   await profile.getByTestId('address').click();
 
   const book = top(page);
   await expect(book.getByRole('heading', { name: '收货地址' })).toBeVisible();
+  await expect(book.getByTestId('list-loading')).toHaveCount(0);
+  await expectAccessible(page);
   await book.getByRole('button', { name: '添加收货地址' }).click();
   const form = top(page);
   await expect(form.getByRole('heading', { name: '添加收货地址' })).toBeVisible();
+  await expectAccessible(page);
   await form.getByPlaceholder('请输入您购买产品的收货人姓名').fill('王芳');
   await form.getByPlaceholder('请输入收货人的手机号码').fill(DEMO.enterprise);
   await chooseRegion(page, form.getByTestId('region-value'), ['广东省', '广州市', '天河区']);
   await form.getByPlaceholder('请输入您的详细地址：如街道、门牌号、小区、单元室等').fill(street);
   await form.getByRole('switch', { name: '设为默认地址' }).click();
+  await expectAccessible(page);
   await form.getByRole('button', { name: '保存' }).click();
 
   await expect(top(page).getByRole('heading', { name: '收货地址' })).toBeVisible();
   const row = book.getByTestId('address').filter({ hasText: street });
   await expect(row.getByTestId('place')).toHaveText(`广东省 广州市 天河区 ${street}`);
   await expect(row.getByTestId('default')).toHaveText('默认');
+  await expectAccessible(page);
 
   await row.getByRole('button', { name: '删除' }).click();
   const ask = page.getByRole('dialog').filter({ hasText: '确定要删除该收货地址吗？' });
-  await ask.getByRole('button', { name: '删除' }).click();
+  await expect(ask).toBeVisible();
+  await expectAccessible(page);
+  await ask.getByRole('button', { name: '删除地址' }).click();
   await expect(row).toHaveCount(0);
   const left = await api<{ address: string }[]>('app/my/address/list', { token: seller.token });
   expect(left.data.some((a) => a.address === street)).toBe(false);

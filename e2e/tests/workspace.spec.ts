@@ -1,9 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   DEMO,
   api,
   chooseRegion,
   demoSession,
+  expectAccessible,
   freshPhone,
   lastSmsCode,
   login,
@@ -16,6 +17,7 @@ import {
 } from '../support/app';
 import { assignee } from '../support/db';
 import { pngFile } from '../support/png';
+import { openEntry } from '../support/screens';
 import { expect, test } from '../support/phones';
 
 // The salesman's position while he writes a work log: the West Lake in Hangzhou.
@@ -25,13 +27,6 @@ test.use({ geolocation: { latitude: 30.2431, longitude: 120.1503 }, permissions:
 test.describe.configure({ mode: 'serial' });
 
 type Row = Record<string, unknown> & { orderNumber: string; headline: string; name: string; phone: string };
-
-async function openEntry(page: Page, label: string, title: string): Promise<Locator> {
-  await top(page).getByRole('button', { name: label, exact: true }).click();
-  const screen = top(page);
-  await expect(screen.getByRole('heading', { name: title })).toBeVisible();
-  return screen;
-}
 
 async function back(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '返回' }).click();
@@ -82,6 +77,8 @@ test('the administrator adds a salesman for 浙江省, who sets his password, ta
   await form.getByPlaceholder('请输入姓名').fill(name);
   await form.getByPlaceholder('请输入手机号').fill(number);
   await form.getByRole('button', { name: /^性别/ }).click();
+  await expect(form.getByRole('button', { name: '确认' })).toBeVisible();
+  await expectAccessible(admin);
   await form.getByRole('button', { name: '确认' }).click();
   await expect(form.getByRole('button', { name: /^性别/ })).toContainText('男');
   await chooseRegion(admin, form.getByTestId('region-value'), ['浙江省', '杭州市', '西湖区']);
@@ -89,9 +86,11 @@ test('the administrator adds a salesman for 浙江省, who sets his password, ta
   const sheet = form.getByTestId('area-sheet');
   await sheet.getByRole('button', { name: '浙江省', exact: true }).click();
   await expect(sheet.getByRole('button', { name: '浙江省', exact: true })).toHaveAttribute('aria-pressed', 'true');
-  await sheet.locator('.van-popup__close-icon').click();
+  await expectAccessible(admin);
+  await sheet.getByRole('button', { name: '关闭', exact: true }).click();
   await expect(sheet).toBeHidden();
   await expect(form.getByRole('button', { name: /^业务员管理地址/ })).toContainText('浙江省');
+  await expectAccessible(admin);
   await form.getByRole('button', { name: '提交', exact: true }).click();
 
   // back on the list, which shows him enabled
@@ -100,6 +99,7 @@ test('the administrator adds a salesman for 浙江省, who sets his password, ta
   await expect(card).toContainText(name);
   await expect(card).toContainText('管理地址浙江省');
   await expect(card.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+  await expectAccessible(admin);
 
   // he sets his password with "忘记密码" and the code the SMS brings, and logs in
   const salesman = await phone();
@@ -108,6 +108,7 @@ test('the administrator adds a salesman for 浙江省, who sets his password, ta
   await top(salesman).getByRole('button', { name: '忘记密码？' }).click();
   const reset = top(salesman);
   await expect(reset.getByRole('heading', { name: '修改密码' })).toBeVisible();
+  await expectAccessible(salesman);
   await reset.getByPlaceholder('请输入手机号').fill(number);
   await reset.getByRole('button', { name: '获取验证码' }).click();
   await expect(reset.getByText(/秒重获/)).toBeVisible();
@@ -116,6 +117,7 @@ test('the administrator adds a salesman for 浙江省, who sets his password, ta
   await reset.getByPlaceholder('请再次确认密码').fill('yewu2024');
   await reset.getByRole('button', { name: '完成' }).click();
   await expect(message(salesman)).toHaveText(/\S/);
+  await expectAccessible(salesman);
   await login(salesman, number, 'yewu2024');
   await openMy(salesman, number);
   await expect(top(salesman).getByRole('heading', { name: '业务员界面' })).toBeVisible();
@@ -177,6 +179,7 @@ test('a salesman writes a work log with two pictures where he is, and the admini
     pngFile('meeting-2.png', [40, 120, 200]),
   ]);
   await expect(form.getByRole('button', { name: /^查看日志图片/ })).toHaveCount(2);
+  await expectAccessible(salesman);
   await form.getByRole('button', { name: '提交', exact: true }).click();
 
   // back on his list, newest first, with the place of his position
@@ -186,6 +189,7 @@ test('a salesman writes a work log with two pictures where he is, and the admini
   await expect(mine).toContainText('位置：浙江省杭州市');
   await expect(mine.getByRole('button', { name: /^查看图片/ })).toHaveCount(2);
   await expect(mine).not.toContainText('批示结果');
+  await expectAccessible(salesman);
 
   // the administrator finds it among the logs not yet commented and comments
   await openWithSession(admin, demoSession('admin'));
@@ -196,9 +200,11 @@ test('a salesman writes a work log with two pictures where he is, and the admini
   await audit.getByRole('button', { name: '搜索' }).click();
   const waiting = audit.locator('article').filter({ hasText: content });
   await expect(waiting).toContainText('业务员手机号：13800000003');
+  await expectAccessible(admin);
   await waiting.getByRole('button', { name: '审核' }).click();
   const dialog = admin.getByRole('dialog').filter({ hasText: '批示内容' });
   await dialog.getByRole('textbox').fill('跟进发货，注意运输安全');
+  await expectAccessible(admin);
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog).toBeHidden();
   await expect(waiting).toHaveCount(0);
@@ -207,6 +213,7 @@ test('a salesman writes a work log with two pictures where he is, and the admini
   const answered = audit.locator('article').filter({ hasText: content });
   await expect(answered).toContainText('批示结果：跟进发货，注意运输安全');
   await expect(answered.getByRole('button', { name: '审核' })).toHaveCount(0);
+  await expectAccessible(admin);
 
   // the salesman sees the comment on his next visit
   await back(salesman);

@@ -6,7 +6,7 @@ import { defaultConsoleDist, type Config } from './config';
 import { migrate, openDatabase } from './db/index';
 import type { DB } from './db/types';
 import { ensureListings } from './domain/listings';
-import { pushBatteryMoves } from './domain/orders';
+import { pushOrderMoves } from './domain/orders';
 import { installErrorHandling, ok } from './envelope';
 import appFallback from './plugins/app-fallback';
 import compression from './plugins/compression';
@@ -100,8 +100,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx);
   // Open event streams would otherwise keep the server from closing.
   app.addHook('preClose', async () => ctx.push.close());
-  // The seller hears of every move of his battery orders.
-  const stopPushes = pushBatteryMoves(db, ctx.push, app.log);
+  // The people an order concerns hear of its moves.
+  const stopPushes = pushOrderMoves(db, ctx.push, app.log);
   app.addHook('preClose', async () => stopPushes());
   app.addHook('onClose', async () => {
     if (ownDb) await db.destroy();

@@ -97,7 +97,7 @@ describe('a move of a battery order', () => {
     expect(info).toMatchObject({ code: 200, data: { id: order.id, state: 2, price: '88.50', phone: '13800138000' } });
   });
 
-  it('of every kind is pushed, on each of his devices, and a refused or vehicle move is not', async () => {
+  it("of every kind is pushed, on each of his devices, and a refused move or another seller's is not", async () => {
     const seller = await sellerWithDevice();
     cids += 1;
     const second = `device-${process.pid}-${cids}`;
@@ -115,7 +115,8 @@ describe('a move of a battery order', () => {
       await order({ salesman_id: null }),
       await order(),
     ];
-    const car = await insertVehicle(app, seller.user.id, { agent_id: w.agent.user.id });
+    const someoneElse = await createUser(app);
+    const car = await insertVehicle(app, someoneElse.user.id, { agent_id: w.agent.user.id });
 
     const moves: [keyof World | 'seller', string, object, number, string][] = [
       ['salesman', 'app/business/refuse', { orderId: waiting.id, remark: '不收' }, waiting.id, '已被拒绝回收'],
@@ -132,7 +133,7 @@ describe('a move of a battery order', () => {
       ['seller', 'app/my/updateBatteryState', { id: toCancel.id, state: 6 }, toCancel.id, '已取消'],
     ];
     for (const [who, path, body, id, words] of moves) {
-      // Neither a refused move nor a vehicle move is pushed: the next push is the next real battery move.
+      // Neither a refused move nor a move of someone else's order reaches him: the next push is his next real move.
       expect((await call(app, 'POST', path, { token: w.stranger.token, body })).code).toBe(403);
       const carMove = await call(app, 'POST', 'app/business/carBid', {
         token: w.agent.token,

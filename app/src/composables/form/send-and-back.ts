@@ -1,6 +1,7 @@
 // The last step of a form that creates something: sent once however often
-// the button is tapped, back to the list on success, and the service's reason
-// when it refuses, since the user would otherwise believe it was saved.
+// the button is tapped, back to the list on success with a word that it was
+// kept, and the service's reason when it refuses, since the user would
+// otherwise believe it was saved.
 import { ref, type Ref } from 'vue';
 import type { Envelope } from '@cellora/contract';
 import { replyOrNothing } from '@/common/request';
@@ -25,6 +26,8 @@ export function useSendAndBack(): SendAndBack {
       const res = await replyOrNothing(request());
       if (!res) return;
       if (isSuccess(res.code)) {
+        // the list below shows the new row; the toast says it was the service that kept it
+        ui.toast(shown(res.message) || '提交成功', { icon: 'success' });
         navigateBack();
         return;
       }

@@ -3,6 +3,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { Envelope, Page, WorkLogRecord } from '@cellora/contract';
 import { isSuccess } from '@/session';
+import type { LoadPhase } from '@/composables/list-state';
 import { usePagedList, type DtRequest, type LoadStatus } from '@/composables/orders/paged-list';
 
 export const LOG_PAGE_SIZE = 10;
@@ -27,6 +28,13 @@ export interface LogList {
   load(): Promise<void>;
   /** The next page, unless the list has ended or a page is on its way. */
   next(): Promise<void>;
+  /** Page 1 again, replacing the rows once it is in (a pull): the rows stay meanwhile. */
+  refresh(): Promise<void>;
+  /** Asks again for what failed last: page 1 again after a pull, else the page that failed. */
+  retry(): Promise<void>;
+  /** how the last load went, and the service's words when it refused it */
+  phase: Ref<LoadPhase>;
+  message: Ref<string>;
 }
 
 export function useLogList(fetch: LogFetch): LogList {
@@ -37,13 +45,19 @@ export function useLogList(fetch: LogFetch): LogList {
   const paged = usePagedList(list, dtRequest, status, { accept: (res) => isSuccess(res.code) });
   const stop = computed(() => status.value === 'nomore');
 
+  async function withRows(current: number, size: number): Promise<Envelope<unknown>> {
+    const res = await fetch(current, size);
+    const records = res?.data?.records;
+    if (!Array.isArray(records)) return res;
+    return { ...res, data: { ...res.data, records: records.map(withImgs) } };
+  }
+
+  // what the retry of a failure asks again
+  let last: 'page' | 'refresh' = 'page';
+
   function page(): Promise<void> {
-    return paged.loadPage(async (current, size) => {
-      const res = await fetch(current, size);
-      const records = res?.data?.records;
-      if (!Array.isArray(records)) return res;
-      return { ...res, data: { ...res.data, records: records.map(withImgs) } };
-    });
+    last = 'page';
+    return paged.loadPage(withRows);
   }
 
   function load(): Promise<void> {
@@ -58,5 +72,17 @@ export function useLogList(fetch: LogFetch): LogList {
     return page();
   }
 
-  return { list, stop, status, load, next };
+  async function refresh(): Promise<void> {
+    last = 'refresh';
+    await paged.refreshPage(withRows);
+    // a page on its way when the pull began was dropped: the bottom may ask again
+    if (paged.phase.value === 'failed' && status.value === 'loading') status.value = 'more';
+  }
+
+  function retry(): Promise<void> {
+    if (last === 'refresh') return refresh();
+    return list.value.length ? next() : load();
+  }
+
+  return { list, stop, status, load, next, refresh, retry, phase: paged.phase, message: paged.message };
 }

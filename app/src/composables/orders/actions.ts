@@ -7,6 +7,7 @@
 import { computed, ref, type Ref } from 'vue';
 import {
   canAct,
+  readPrice,
   stateCode,
   transitionOf,
   type Actor,
@@ -206,7 +207,8 @@ export const INPUT_TOASTS: Readonly<Partial<Record<ActionInput, string>>> = {
 };
 
 /**
- * The request of an action; the input is free text, sent as typed. With the
+ * The request of an action; a reason or remark is free text, a price has
+ * passed the service's check; each is sent as typed. With the
  * state the screen showed, the service refuses the move when the order has moved on since.
  */
 function send(button: OrderButton, orderId: Code, input: string, expected: number | null): Promise<Envelope<unknown>> {
@@ -287,10 +289,17 @@ export function useOrderAction(opts: OrderActionOptions) {
   const msgType = ref<Tone>('success');
   const price = ref('');
   const button = ref<OrderButton | null>(null);
+  /** what is wrong with a typed price; the dialog stays open with the text */
+  const inputError = ref('');
   let expected: number | null = null;
 
   /** Whether the open dialog asks for a text (a price, a reason, a remark). */
   const needsInput = computed(() => !!button.value && inputOf(button.value) !== 'none');
+  const asksPrice = computed(() => !!button.value && inputOf(button.value) === 'price');
+  // a destructive action names itself on its button; its cancel cannot be taken for it
+  const destructive = computed(() => button.value?.tone === 'error');
+  const confirmText = computed(() => (destructive.value && button.value ? button.value.label : '确定'));
+  const cancelText = computed(() => (destructive.value ? '再想想' : '取消'));
 
   function toggleMessage(b: OrderButton, order: OrderRef): void {
     button.value = b;
@@ -299,11 +308,13 @@ export function useOrderAction(opts: OrderActionOptions) {
     id.value = order.id ?? '';
     state.value = b.code;
     expected = stateCode(order.state);
+    inputError.value = '';
     show.value = true;
   }
 
   function close(sent: boolean): void {
     if (!opts.keepInput || (opts.keepInput === 'until-success' && !sent)) price.value = '';
+    inputError.value = '';
     show.value = false;
   }
 
@@ -316,6 +327,14 @@ export function useOrderAction(opts: OrderActionOptions) {
       ui.toast(opts.toasts?.[need] ?? INPUT_TOASTS[need] ?? '请输入');
       if (opts.closeOnEmptyInput) close(false);
       return;
+    }
+    if (need === 'price') {
+      // the service's own rule: the dialog stays with the typed text and says what is wrong
+      const checked = readPrice(input);
+      if ('problem' in checked) {
+        inputError.value = checked.problem;
+        return;
+      }
     }
     const orderId = id.value;
     const job = replyOrNothing(send(b, orderId, input, expected));
@@ -339,9 +358,26 @@ export function useOrderAction(opts: OrderActionOptions) {
   /** What the user types into the dialog. */
   function type(text: string): void {
     price.value = text;
+    inputError.value = '';
   }
 
-  return { show, id, state, text, msgType, price, needsInput, toggleMessage, dialogConfirm, dialogClose, type };
+  return {
+    show,
+    id,
+    state,
+    text,
+    msgType,
+    price,
+    needsInput,
+    asksPrice,
+    inputError,
+    confirmText,
+    cancelText,
+    toggleMessage,
+    dialogConfirm,
+    dialogClose,
+    type,
+  };
 }
 
 export type OrderAction = ReturnType<typeof useOrderAction>;
@@ -364,4 +400,10 @@ export function copyOrderNumber(orderNumber: unknown): Promise<void> {
 /** A value as a row shows it: 0 stays "0", a missing value is empty. */
 export function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
+}
+
+/** A detail row's value: "暂无" when the seller left it empty. */
+export function orNone(value: unknown): string {
+  const text = shown(value);
+  return text.trim() === '' ? '暂无' : text;
 }

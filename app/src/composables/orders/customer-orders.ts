@@ -12,10 +12,13 @@ import {
   type Code,
   type CustomerRecord,
   type Envelope,
+  type OrderKind,
   type VehicleState,
 } from '@cellora/contract';
-import { replyOrNothing } from '@/common/request';
+import { inBackground } from '@/common/request';
 import { isSuccess } from '@/session';
+import { useLoad, usePullRefresh } from '@/composables/list-state';
+import { onOrderPush } from './order-pushes';
 import { inputOf, type ActionOutcome, type OrderButton } from './actions';
 
 export interface CustomerOrder {
@@ -28,6 +31,8 @@ export interface CustomerOrder {
 type Tab = 1 | 2 | null;
 
 export interface CustomerOrdersOptions<T extends CustomerOrder> {
+  /** the kind of the orders shown: a push about an order of this kind reloads them */
+  kind: OrderKind;
   /** which customer list the orders come from, and which of the record's lists */
   fetch(): Promise<Envelope<CustomerRecord[] | null>>;
   ordersOf(customer: Partial<CustomerRecord>): T[];
@@ -62,6 +67,8 @@ export function useCustomerOrders<T extends CustomerOrder>(opts: CustomerOrdersO
   const list1 = ref([]) as Ref<T[]>;
   const list2 = ref([]) as Ref<T[]>;
   const customer = ref<Partial<CustomerRecord>>({});
+  // how the last fetch of the customers went: the screen says when it failed
+  const tracker = useLoad();
 
   function fill(orders: T[]): void {
     list.value = orders;
@@ -110,11 +117,12 @@ export function useCustomerOrders<T extends CustomerOrder>(opts: CustomerOrdersO
    * Fetches the customers again and shows this customer's orders as the
    * service holds them now. The customer is found by his account id, or, in a
    * reply without ids, as the one that holds any of the orders shown (every
-   * order has one seller); when none is found, nothing changes.
+   * order has one seller); when none is found, nothing changes. A failed
+   * fetch leaves the orders as they are.
    */
   async function refresh(): Promise<void> {
-    const res = await replyOrNothing(opts.fetch());
-    if (!res || !isSuccess(res.code) || !Array.isArray(res.data)) return;
+    const res = await tracker.run(opts.fetch(), (r) => isSuccess(r.code) && Array.isArray(r.data));
+    if (!res || !Array.isArray(res.data)) return;
     const me = customer.value.id;
     const known = list.value.map((o) => o.id);
     const holdsOurs = (c: Partial<CustomerRecord>) => {
@@ -127,5 +135,30 @@ export function useCustomerOrders<T extends CustomerOrder>(opts: CustomerOrdersO
     if (fresh) load(fresh);
   }
 
-  return { list, list1, list2, customer, load, applied, refresh };
+  // someone else moved an order of this kind: the customer's orders are one
+  // whole list, where a new order of his would appear too
+  onOrderPush(({ kind }) => {
+    if (kind === opts.kind) inBackground(refresh());
+  });
+
+  const { refreshing, onRefresh } = usePullRefresh(refresh);
+
+  function retry(): void {
+    inBackground(refresh());
+  }
+
+  return {
+    list,
+    list1,
+    list2,
+    customer,
+    load,
+    applied,
+    refresh,
+    retry,
+    refreshing,
+    onRefresh,
+    phase: tracker.phase,
+    message: tracker.message,
+  };
 }

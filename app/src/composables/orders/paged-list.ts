@@ -1,9 +1,11 @@
 // The order lists come either a page at a time (business users) or whole
 // (sellers). One helper per list keeps both ways in one place, and drops
 // replies that belong to a list that has been reset since they were asked for.
-import type { Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import type { Envelope } from '@cellora/contract';
 import { replyOrNothing } from '@/common/request';
+import { isSuccess } from '@/session/helpers';
+import { failureOf, type LoadPhase } from '@/composables/list-state';
 
 export type LoadStatus = 'more' | 'loading' | 'nomore' | '';
 
@@ -36,8 +38,17 @@ export interface PagedList {
   reset(): void;
   /** Asks for the next page and appends it. */
   loadPage(fetch: (current: number, pageSize: number) => Promise<Envelope<unknown>>): Promise<void>;
+  /**
+   * Asks for the first page again and replaces the rows once it is in: a
+   * refresh that keeps the rows on screen meanwhile. Replies of earlier loads are dropped.
+   */
+  refreshPage(fetch: (current: number, pageSize: number) => Promise<Envelope<unknown>>): Promise<void>;
   /** Asks for the whole list and replaces it. */
   loadAll(fetch: () => Promise<Envelope<unknown>>): Promise<void>;
+  /** how the last load of the present list went (for the list-state component) */
+  phase: Ref<LoadPhase>;
+  /** the service's words when it refused the last load */
+  message: Ref<string>;
 }
 
 function recordsOf<T>(res: Envelope<unknown> | undefined): T[] {
@@ -59,30 +70,43 @@ export function usePagedList<T>(
   let generation = 0;
   // whole lists: only the newest request may replace the list
   let latestWhole = 0;
+  const phase = ref<LoadPhase>('idle');
+  const message = ref('');
 
   function reset(): void {
     generation++;
     list.value = [];
     dtRequest.value.current = 0;
+    phase.value = 'idle';
+    message.value = '';
+  }
+
+  function failed(res: Envelope<unknown> | undefined): void {
+    message.value = failureOf(res);
+    phase.value = 'failed';
   }
 
   async function loadPage(fetch: (current: number, pageSize: number) => Promise<Envelope<unknown>>): Promise<void> {
     const gen = generation;
     status.value = 'loading';
+    phase.value = 'loading';
     dtRequest.value.current += 1;
     const asked = dtRequest.value.current;
     const res = await replyOrNothing(fetch(asked, dtRequest.value.pageSize));
-    if (!res || !accept(res)) {
-      // transport failure (the request client has shown its toast) or a
-      // refused page: let the next reach of the bottom ask for this page
-      // again instead of skipping it
+    if (!res || !isSuccess(res.code) || !accept(res)) {
+      // a transport failure (the request client has shown its toast), a
+      // refusal or a page the caller does not accept: the retry, or the next
+      // reach of the bottom, asks for this page again instead of skipping it
       if (gen === generation && dtRequest.value.current === asked) {
         dtRequest.value.current = asked - 1;
         status.value = 'more';
+        failed(res);
       }
       return;
     }
     if (gen !== generation) return;
+    phase.value = 'loaded';
+    message.value = '';
     const rows = recordsOf<T>(res);
     if (rows.length) {
       list.value.push(...rows);
@@ -92,13 +116,38 @@ export function usePagedList<T>(
     }
   }
 
+  async function refreshPage(fetch: (current: number, pageSize: number) => Promise<Envelope<unknown>>): Promise<void> {
+    const gen = ++generation;
+    phase.value = 'loading';
+    const res = await replyOrNothing(fetch(1, dtRequest.value.pageSize));
+    if (gen !== generation) return;
+    if (!res || !isSuccess(res.code)) {
+      failed(res);
+      return;
+    }
+    const rows = recordsOf<T>(res);
+    list.value = rows;
+    dtRequest.value.current = 1;
+    status.value = rows.length ? '' : 'nomore';
+    phase.value = 'loaded';
+    message.value = '';
+  }
+
   async function loadAll(fetch: () => Promise<Envelope<unknown>>): Promise<void> {
     const gen = generation;
     const seq = ++latestWhole;
+    phase.value = 'loading';
     const res = await replyOrNothing(fetch());
-    if (!res || gen !== generation || seq !== latestWhole) return;
+    if (gen !== generation || seq !== latestWhole) return;
+    if (!res || !isSuccess(res.code)) {
+      // what the list showed stays; the failure says it may be stale
+      failed(res);
+      return;
+    }
+    phase.value = 'loaded';
+    message.value = '';
     list.value = Array.isArray(res?.data) ? (res.data as T[]) : [];
   }
 
-  return { reset, loadPage, loadAll };
+  return { reset, loadPage, refreshPage, loadAll, phase, message };
 }

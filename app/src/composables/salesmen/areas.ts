@@ -1,12 +1,13 @@
 // Managing areas of a salesman: the provinces he serves, chosen as chips from
 // the top level of the region tree and kept in the order of choosing.
-import { ref, type Ref } from 'vue';
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { RegionNode } from '@cellora/contract';
 import { regiontree } from '@/api';
 import { inBackground } from '@/common/request';
 import { ui } from '@/platform';
 import { isSuccess } from '@/session';
 import { shown } from '@/composables/orders/actions';
+import { failureOf, listView, useLoad, type ListView } from '@/composables/list-state';
 
 /** Province names of a stored area text ("浙江省,江苏省"). */
 export function splitAreas(text: unknown): string[] {
@@ -23,15 +24,27 @@ export function getselect(cityname: string[], name: string): void {
   else cityname.push(name);
 }
 
-/** The provinces of the chips; the tree is fetched once by each screen. */
-export function useProvinces(): { citylist: Ref<RegionNode[]>; loadProvinces(): void } {
+export interface Provinces {
+  citylist: Ref<RegionNode[]>;
+  loadProvinces(): void;
+  /** what the sheet shows while the chips are not there: loading, or a failure with its retry */
+  provincesView: ComputedRef<ListView>;
+  provincesMessage: Ref<string>;
+}
+
+/** The provinces of the chips; the tree is fetched once by each screen (again on a retry). */
+export function useProvinces(): Provinces {
   const citylist = ref<RegionNode[]>([]);
+  const tree = useLoad();
 
   function loadProvinces(): void {
+    const job = regiontree({});
     inBackground(
-      regiontree({}).then((res) => {
-        if (!isSuccess(res?.code)) {
-          ui.toast(shown(res?.message), { icon: 'none' });
+      tree.run(job).then(async (res) => {
+        if (!res) {
+          // a refusal is said as the service says it (a lost request has had its toast)
+          const refused = await job.catch(() => undefined);
+          if (refused && !isSuccess(refused.code)) ui.toast(failureOf(refused), { icon: 'none' });
           return;
         }
         const nodes = Array.isArray(res.data) ? res.data : [];
@@ -40,5 +53,6 @@ export function useProvinces(): { citylist: Ref<RegionNode[]>; loadProvinces(): 
     );
   }
 
-  return { citylist, loadProvinces };
+  const provincesView = computed(() => listView(tree.phase.value, citylist.value.length));
+  return { citylist, loadProvinces, provincesView, provincesMessage: tree.message };
 }

@@ -101,7 +101,7 @@ describe('battery form: submission', () => {
     expect(pressed).toEqual([['动力电池'], ['方形'], ['三元锂']]);
   });
 
-  it('sends exactly the battery fields, with "其他", a quantity of 1 when left empty and no pictures as ""', async () => {
+  it('sends exactly the battery fields with the district, "其他", a quantity of 1 when left empty and no pictures as ""', async () => {
     const { wrapper, fake } = await open({ address: null, user: { name: '张三', phone: '13800000000' } });
     fake.http.on(SAVE, { data: { code: 500, message: '稍后再试', data: null } });
     await button(wrapper, '其他').trigger('click');
@@ -125,6 +125,7 @@ describe('battery form: submission', () => {
       phone: '13800000000',
       price: '',
       province: '湖北省',
+      district: '洪山区',
       type: '磷酸铁锂',
       imagePath: '',
     });

@@ -237,7 +237,7 @@ describe('My screen entries', () => {
   it('the header card opens settings', async () => {
     const { wrapper } = await openMy(1, record(1));
     registerScreen('pages/my/setup/index', Target);
-    await wrapper.get('[aria-label="个人资料"]').trigger('click');
+    await wrapper.get('[data-test="my-head"]').trigger('click');
     await flush();
     expect(topPath()).toBe('pages/my/setup/index');
   });

@@ -7,6 +7,7 @@ import * as fileOwners from './005_file_owners';
 import * as noticesMessagesAddresses from './006_notices_messages_addresses';
 import * as workLogs from './007_work_logs';
 import * as posts from './008_posts';
+import * as batteryDistrict from './009_battery_district';
 import * as consoleTables from './010_console';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_notices_messages_addresses': noticesMessagesAddresses,
   '007_work_logs': workLogs,
   '008_posts': posts,
+  '009_battery_district': batteryDistrict,
   '010_console': consoleTables,
 };

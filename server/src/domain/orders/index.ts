@@ -10,6 +10,6 @@ export * from './numbering';
 export * from './overview';
 export * from './records';
 export * from './repository';
-export * from './seller-push';
+export * from './move-pushes';
 export * from './transitions';
 export { rebuild as rebuildTallies } from './tallies';

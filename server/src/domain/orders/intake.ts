@@ -152,8 +152,9 @@ export async function submitBatteryOrder(
   const number = quantity(b.number);
   const province = text(b.province);
   const city = text(b.city);
+  const district = text(b.district);
   if (!province) throw refuse('请选择地址');
-  if (!ctx.regions.has(province, city)) throw refuse('地址不在可选范围内，请重新选择');
+  if (!ctx.regions.has(province, city, district || undefined)) throw refuse('地址不在可选范围内，请重新选择');
   const category = await classification(db, 1, text(b.category), '电池类别');
   const exterior = await classification(db, 2, text(b.exterior), '电池外形');
   const type = await classification(db, 3, text(b.type), '电芯类型');
@@ -179,6 +180,7 @@ export async function submitBatteryOrder(
       contact_phone: phone,
       province,
       city,
+      district,
       image_path: imagePath,
       remark: '',
       created_at: now,

@@ -1,5 +1,5 @@
 // Word of every order move, once it is stored. Whoever must react to moves
-// (the push to the seller) listens here; `act` announces each move after its
+// (the pushes to the order's people) listens here; `act` announces each move after its
 // transaction committed, so a listener never hears of a change that failed.
 import type { OrderKind } from '@cellora/contract';
 import type { Kysely } from 'kysely';
@@ -13,6 +13,9 @@ export interface OrderMove {
   sellerId: number;
   from: number;
   to: number;
+  /** The salesman (battery) or agent (vehicle) in charge before the move, and after it. */
+  ownerBefore: number | null;
+  ownerAfter: number | null;
   /** The user who moved it; null for an operator or a command. */
   actorId: number | null;
 }

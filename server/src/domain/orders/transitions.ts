@@ -257,6 +257,8 @@ async function apply<K extends OrderKind>(
     sellerId: order.sellerId,
     from: order.state,
     to: change.state,
+    ownerBefore: order.owner,
+    ownerAfter: change.owner,
     actorId: by.actor.kind === 'user' ? by.actor.id : null,
   });
   return changed;

@@ -191,9 +191,10 @@ describe('new work log: submit', () => {
       },
     ]);
     expect(stackPaths().at(-1)).toBe(SCREEN);
-    answer(ok());
+    answer({ data: { code: 200, message: '提交成功', data: null } });
     await flush();
     expect(stackPaths()).not.toContain(SCREEN);
+    expect(fake.toasts).toEqual([{ text: '提交成功', icon: 'success' }]);
   });
 
   it("a refused log shows the service's message, keeps the form and may be sent again", async () => {

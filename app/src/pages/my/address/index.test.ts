@@ -92,7 +92,10 @@ describe('address book list', () => {
     fake.answerModal({ confirm: false });
     await wrapper.findAll('[data-test="delete"]')[0].trigger('click');
     await flush();
-    expect(fake.modals.map((m) => m.content)).toEqual(['确定要删除该收货地址吗？']);
+    // a destructive confirmation: its button says what it does, in the danger colour
+    expect(fake.modals).toMatchObject([
+      { content: '确定要删除该收货地址吗？', confirmText: '删除地址', cancelText: '再想想', danger: true },
+    ]);
     expect(fake.http.callsTo(DELETE)).toEqual([]);
 
     fake.http.on(LIST, ok([entry(6)]));
@@ -100,7 +103,7 @@ describe('address book list', () => {
     await wrapper.findAll('[data-test="delete"]')[0].trigger('click');
     await flush();
     expect(fake.http.callsTo(DELETE).map((c) => [c.method, c.data])).toEqual([['POST', { id: 5 }]]);
-    expect(fake.toasts.map((t) => t.text)).toEqual(['删除成功']);
+    expect(fake.toasts).toEqual([{ text: '删除成功', icon: 'success' }]);
     expect(rows(wrapper)).toHaveLength(1);
   });
 
@@ -110,8 +113,38 @@ describe('address book list', () => {
     fake.answerModal({ confirm: true });
     await wrapper.get('[data-test="delete"]').trigger('click');
     await flush();
-    expect(fake.toasts.map((t) => t.text)).toEqual(['地址不存在']);
+    expect(fake.toasts).toEqual([{ text: '地址不存在', icon: 'none' }]);
     expect(fake.http.callsTo(LIST)).toHaveLength(1);
     expect(rows(wrapper)).toHaveLength(1);
+  });
+});
+
+describe('address book: waiting and refreshing', () => {
+  it('a failed list says so instead of "none yet", and its retry loads it', async () => {
+    const fake = currentFake();
+    fake.storageMap.set(KEYS.type, 1);
+    fake.http.fail(LIST);
+    const { wrapper } = await mountScreen(SCREEN);
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(true);
+    expect(wrapper.text()).not.toContain('暂无数据快去添加地址吧。。。');
+    fake.http.on(LIST, ok([entry(3)]));
+    await wrapper.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(rows(wrapper)).toHaveLength(1);
+  });
+
+  it('a pull asks the addresses again, the rows staying meanwhile', async () => {
+    const { wrapper, fake } = await openBook([entry(3)]);
+    let answer: (v: FakeReply) => void = () => {};
+    fake.http.on(LIST, () => new Promise((r) => (answer = r)));
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await flush();
+    expect(rows(wrapper)).toHaveLength(1);
+    answer(ok([entry(3), entry(4)]));
+    await flush();
+    expect(rows(wrapper)).toHaveLength(2);
+    expect(pull.props('modelValue')).toBe(false);
   });
 });

@@ -83,7 +83,7 @@ describe('add salesman', () => {
     'sends gender "%s" as %s with the region and the areas in the order chosen, then goes back',
     async (g, code) => {
       const { wrapper, fake } = await open();
-      fake.http.on(ADD, ok());
+      fake.http.on(ADD, { data: { code: 200, message: '已添加业务员', data: null } });
       await field(wrapper, '请输入姓名').setValue('王五');
       await field(wrapper, '请输入手机号').setValue('13900000055');
       await pickGender(wrapper, g);
@@ -104,6 +104,8 @@ describe('add salesman', () => {
         },
       ]);
       expect(stackPaths()).not.toContain(SCREEN);
+      // the service's word that he was added, over the list he now stands in
+      expect(fake.toasts).toEqual([{ text: '已添加业务员', icon: 'success' }]);
     },
   );
 

@@ -121,9 +121,11 @@ describe('battery customer orders: the tabs', () => {
       { number: 'DC2', state: '已报价', amount: '￥800.00', buttons: ['拒绝回收'] },
       { number: 'DC3', state: '已发货', amount: '￥800.00', buttons: ['拒绝回收'] },
     ]);
-    // the status of a completed order is in the plain text colour, the others in the accent
-    expect(card(wrapper, 'DC4').get('[data-test="state"]').classes()).not.toContain('customer-orders__value--live');
-    expect(card(wrapper, 'DC1').get('[data-test="state"]').classes()).toContain('customer-orders__value--live');
+    // each state in the colour of its meaning, as on the order lists and details
+    const tones = ['DC1', 'DC4', 'DC5', 'DC2', 'DC3'].map((n) =>
+      card(wrapper, n).get('[data-test="state"]').attributes('data-tone'),
+    );
+    expect(tones).toEqual(['waiting', 'done', 'ended', 'quoted', 'progress']);
 
     await tab(wrapper, '已完成');
     expect(cards(wrapper)).toEqual([{ number: 'DC4', state: '已完成', amount: '￥800.00', buttons: [] }]);
@@ -325,5 +327,65 @@ describe('battery customer orders: as the service holds them', () => {
       expect(numbers(wrapper)).toEqual(['DC1']);
     }
     expect(fake.http.callsTo(CUSTOMERS)).toHaveLength(3);
+  });
+});
+
+describe('battery customer orders: waiting, refreshing and live updates', () => {
+  const pull = async (w: VueWrapper) => {
+    const control = w.get(`[data-screen="${SCREEN}"]`).findComponent({ name: 'van-pull-refresh' });
+    control.vm.$emit('update:modelValue', true);
+    control.vm.$emit('refresh');
+    await flush();
+    return control;
+  };
+
+  it('a pull that fails keeps the orders and offers a retry, which shows them as the service holds them', async () => {
+    const { wrapper, fake } = await openOrders([order(1, 1)]);
+    fake.http.fail(CUSTOMERS);
+    const control = await pull(wrapper);
+    expect(control.props('modelValue')).toBe(false);
+    expect(numbers(wrapper)).toEqual(['DC1']);
+    expect(wrapper.find(scoped('[data-test="list-failed"]')).exists()).toBe(true);
+
+    fake.http.on(CUSTOMERS, ok('', [customer([order(1, 2)])]));
+    await wrapper.get(scoped('[data-test="list-retry"]')).trigger('click');
+    await flush();
+    expect(cards(wrapper)[0].state).toBe('已报价');
+    expect(wrapper.find(scoped('[data-test="list-failed"]')).exists()).toBe(false);
+  });
+
+  it('says when a tab holds no order', async () => {
+    const { wrapper } = await openOrders([order(1, 1)]);
+    await tab(wrapper, '已完成');
+    expect(wrapper.get(scoped('[data-test="list-empty"]')).text()).toBe('暂无订单');
+  });
+
+  it('a push about a battery order shows the orders as they are now; a vehicle push asks nothing', async () => {
+    const { wrapper, fake } = await openOrders([order(1, 1)]);
+    const { bus } = await import('@/session');
+    const before = fake.http.callsTo(CUSTOMERS).length;
+    bus.emit('orderPush', { kind: 'vehicle', id: '1' });
+    await flush();
+    expect(fake.http.callsTo(CUSTOMERS)).toHaveLength(before);
+
+    fake.http.on(CUSTOMERS, ok('', [customer([order(1, 6)])]));
+    bus.emit('orderPush', { kind: 'battery', id: '1' });
+    await flush();
+    expect(fake.http.callsTo(CUSTOMERS)).toHaveLength(before + 1);
+    expect(cards(wrapper)[0]).toMatchObject({ state: '已取消', buttons: [] });
+  });
+
+  it('a push while an order detail is on top asks nothing; the return does', async () => {
+    const { wrapper, fake } = await openOrders([order(1, 1)]);
+    const { bus } = await import('@/session');
+    await card(wrapper, 'DC1').get('[data-test="row-number"]').trigger('click');
+    await flush();
+    const before = fake.http.callsTo(CUSTOMERS).length;
+    bus.emit('orderPush', { kind: 'battery', id: '1' });
+    await flush();
+    expect(fake.http.callsTo(CUSTOMERS)).toHaveLength(before);
+    navigateBack();
+    await flush();
+    expect(fake.http.callsTo(CUSTOMERS)).toHaveLength(before + 1);
   });
 });

@@ -166,3 +166,29 @@ describe('vehicle customer orders', () => {
     expect(await tabs(wrapper)).toEqual({ 全部: ['CL1'], 未完成: [], 已完成: ['CL1'] });
   });
 });
+
+describe('vehicle customer orders: refreshing and live updates', () => {
+  it('a pull, and a push about a vehicle order, show the orders as the service holds them', async () => {
+    const { wrapper, fake } = await openOrders([vehicle(1, 1)]);
+    const fresh = (state: number) =>
+      fake.http.on(CUSTOMERS, { data: { code: 200, message: '', data: [customer([vehicle(1, state)])] } });
+
+    fresh(3);
+    const control = wrapper.get(scoped('.van-pull-refresh')).findComponent({ name: 'van-pull-refresh' });
+    control.vm.$emit('update:modelValue', true);
+    control.vm.$emit('refresh');
+    await flush();
+    expect(control.props('modelValue')).toBe(false);
+    expect(cards(wrapper)[0]).toMatchObject({ state: '已报价', buttons: ['完成'] });
+
+    fresh(2);
+    const { bus } = await import('@/session');
+    bus.emit('orderPush', { kind: 'battery', id: '1' });
+    await flush();
+    expect(cards(wrapper)[0].state).toBe('已报价');
+    bus.emit('orderPush', { kind: 'vehicle', id: '1' });
+    await flush();
+    expect(cards(wrapper)[0]).toMatchObject({ state: '已完成', buttons: [] });
+    expect(wrapper.get(scoped('[data-test="state"]')).attributes('data-tone')).toBe('done');
+  });
+});

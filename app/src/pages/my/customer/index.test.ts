@@ -75,10 +75,49 @@ describe('customer list', () => {
     expect(orders.findAll('[data-test="row-number"]').map((r) => r.text())).toEqual(['订单编号CL8']);
   });
 
-  it('says why when the service refuses the list, and that there is no customer', async () => {
-    const { wrapper, fake } = await openList(1, { data: { code: 403, message: '无权访问', data: null } });
-    expect(fake.toasts.map((t) => t.text)).toEqual(['无权访问']);
+  it('says there is no customer yet', async () => {
+    const { wrapper } = await openList(3, ok([]));
+    expect(wrapper.get('[data-test="list-empty"]').text()).toBe('暂无客户');
+  });
+});
+
+describe('customer list: waiting, refreshing and live updates', () => {
+  it('says why the service refused the list, and its retry loads it', async () => {
+    const { wrapper, fake } = await openList(3, { data: { code: 403, message: '无权访问', data: null } });
+    expect(wrapper.get('[data-test="list-failed"]').text()).toContain('无权访问');
     expect(cards(wrapper)).toEqual([]);
-    expect(wrapper.text()).toContain('暂无客户');
+
+    fake.http.on('app/business/customer', ok(customers));
+    await wrapper.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(cards(wrapper)).toHaveLength(3);
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(false);
+    expect(fake.http.callsTo('app/business/customer')).toHaveLength(2);
+  });
+
+  it('a pull loads the customers again, the cards staying until the new ones are in', async () => {
+    const { wrapper, fake } = await openList(3, ok(customers));
+    let answer: (v: FakeReply) => void = () => {};
+    fake.http.on('app/business/customer', () => new Promise((r) => (answer = r)));
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await flush();
+    expect(cards(wrapper)).toHaveLength(3);
+    answer(ok([customers[0]]));
+    await flush();
+    expect(cards(wrapper)).toHaveLength(1);
+    expect(pull.props('modelValue')).toBe(false);
+  });
+
+  it("a push about an order of his kind loads the list again; one of the other kind doesn't", async () => {
+    const { fake } = await openList(5, ok(customers));
+    const { bus } = await import('@/session');
+    bus.emit('orderPush', { kind: 'battery', id: '1' });
+    await flush();
+    expect(fake.http.callsTo('app/business/CarCustomer')).toHaveLength(1);
+    bus.emit('orderPush', { kind: 'vehicle', id: '8' });
+    await flush();
+    expect(fake.http.callsTo('app/business/CarCustomer')).toHaveLength(2);
   });
 });

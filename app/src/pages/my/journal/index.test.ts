@@ -141,3 +141,73 @@ describe('work log list: paging', () => {
     expect(cards(wrapper).map((c) => c.get('[data-test="log-number"]').text())).toEqual(['订单编号 NEW']);
   });
 });
+
+describe('work log list: waiting and refreshing', () => {
+  const pull = async (w: VueWrapper) => {
+    const control = w.findComponent({ name: 'van-pull-refresh' });
+    control.vm.$emit('update:modelValue', true);
+    control.vm.$emit('refresh');
+    await flush();
+    return control;
+  };
+
+  it('says there is no log yet', async () => {
+    const { wrapper } = await open(ok({ records: [] }));
+    expect(wrapper.get('[data-test="list-empty"]').text()).toBe('暂无工作日志');
+  });
+
+  it('a failed first page offers a retry that loads it', async () => {
+    const { wrapper, fake } = await open(ok({ records: [] }));
+    fake.http.fail(LOGS);
+    registerScreen('pages/my/addjournal/index', defineComponent({ render: () => h('p', 'new log') }));
+    navigateTo('/pages/my/addjournal/index');
+    await flush();
+    navigateBack();
+    await flush();
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(true);
+    fake.http.on(LOGS, pages(10));
+    await wrapper.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(cards(wrapper)).toHaveLength(10);
+    expect(asked().at(-1)).toEqual({ current: 1, size: 10 });
+  });
+
+  it('a failed next page keeps the logs and its retry asks that page again', async () => {
+    const { wrapper, fake } = await open(pages(10, 10));
+    fake.http.fail(LOGS);
+    await bottom();
+    expect(cards(wrapper)).toHaveLength(10);
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(true);
+    fake.http.on(LOGS, pages(10, 2));
+    await wrapper.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(asked().map((q) => q.current)).toEqual([1, 2, 2]);
+    expect(cards(wrapper)).toHaveLength(12);
+  });
+
+  it('a pull asks page 1 again and replaces the logs once it is in; a failed pull is retried as a pull', async () => {
+    const { wrapper, fake } = await open(pages(10, 10));
+    await bottom();
+    expect(cards(wrapper)).toHaveLength(20);
+    let answer: (r: FakeReply) => void = () => undefined;
+    fake.http.on(LOGS, () => new Promise<FakeReply>((r) => (answer = r)));
+    const control = await pull(wrapper);
+    expect(asked().at(-1)).toEqual({ current: 1, size: 10 });
+    expect(cards(wrapper)).toHaveLength(20);
+    answer(ok({ records: [log({ orderNumber: 'FRESH', img: 'http://x/1.jpg' })] }));
+    await flush();
+    expect(cards(wrapper).map((c) => c.get('[data-test="log-number"]').text())).toEqual(['订单编号 FRESH']);
+    // the pulled rows are cards like any other: their pictures split
+    expect(cards(wrapper)[0].findAll('[data-test="log-images"] img')).toHaveLength(1);
+    expect(control.props('modelValue')).toBe(false);
+
+    fake.http.fail(LOGS);
+    await pull(wrapper);
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(true);
+    fake.http.on(LOGS, pages(3));
+    await wrapper.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(asked().at(-1)).toEqual({ current: 1, size: 10 });
+    expect(cards(wrapper)).toHaveLength(3);
+  });
+});

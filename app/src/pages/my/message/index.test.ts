@@ -138,3 +138,33 @@ describe('messages to the staff', () => {
     expect((wrapper.get('.messages__popup textarea').element as HTMLTextAreaElement).value).toBe('草稿');
   });
 });
+
+describe('messages: waiting and refreshing', () => {
+  it('a failed list offers a retry that loads it', async () => {
+    const fake = currentFake();
+    fake.storageMap.set(KEYS.type, 1);
+    fake.http.fail(LIST);
+    const { wrapper } = await mountScreen(SCREEN);
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(true);
+    fake.http.on(LIST, ok([{ leaveMessage: '在吗', reply: '在' }]));
+    await wrapper.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(cards(wrapper)).toEqual([{ leave: '在吗', mark: '答', reply: '在' }]);
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(false);
+  });
+
+  it('a pull shows the answers that came since, the messages staying meanwhile', async () => {
+    const { wrapper, fake } = await openMessages([{ leaveMessage: '在吗', reply: '' }]);
+    let answer: (v: FakeReply) => void = () => {};
+    fake.http.on(LIST, () => new Promise((r) => (answer = r)));
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await flush();
+    expect(cards(wrapper)).toEqual([{ leave: '在吗', mark: '暂未回复', reply: null }]);
+    answer(ok([{ leaveMessage: '在吗', reply: '在的' }]));
+    await flush();
+    expect(cards(wrapper)).toEqual([{ leave: '在吗', mark: '答', reply: '在的' }]);
+    expect(pull.props('modelValue')).toBe(false);
+  });
+});

@@ -65,10 +65,37 @@ describe('company notices', () => {
     expect(body.classes()).toContain('card__body--plain');
   });
 
-  it('says why the service refused the list, and that there is no notice', async () => {
+  it('says when there is no notice', async () => {
+    const { wrapper } = await openNotices(ok([]));
+    expect(wrapper.get('[data-test="list-empty"]').text()).toBe('暂无通知');
+  });
+
+  it('says why the service refused the list, and its retry loads it', async () => {
     const { wrapper, fake } = await openNotices({ data: { code: 403, message: '无权查看公司通知', data: null } });
-    expect(fake.toasts.map((t) => t.text)).toEqual(['无权查看公司通知']);
+    expect(wrapper.get('[data-test="list-failed"]').text()).toContain('无权查看公司通知');
     expect(wrapper.findAll('[data-test="notice-card"]')).toHaveLength(0);
-    expect(wrapper.text()).toContain('暂无通知');
+    fake.http.on('app/business/affiche', ok(notices));
+    await wrapper.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(wrapper.findAll('[data-test="notice-card"]')).toHaveLength(2);
+  });
+
+  it('a pull asks the notices again and keeps those shown when it fails', async () => {
+    const { wrapper, fake } = await openNotices(ok(notices));
+    fake.http.fail('app/business/affiche');
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await flush();
+    expect(fake.http.callsTo('app/business/affiche')).toHaveLength(2);
+    expect(pull.props('modelValue')).toBe(false);
+    expect(wrapper.findAll('[data-test="notice-card"]')).toHaveLength(2);
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(true);
+  });
+
+  it('an address without the notice says so', async () => {
+    const { wrapper } = await mountScreen(DETAIL);
+    expect(wrapper.get('[data-test="list-empty"]').text()).toBe('未找到该通知');
+    expect(wrapper.find('[data-test="content"]').exists()).toBe(false);
   });
 });

@@ -85,7 +85,7 @@ describe('salesman management: cards', () => {
 describe('salesman management: the area sheet', () => {
   it('opens on the salesman\'s provinces, toggles in the order of choosing and sends them with "确定"', async () => {
     const { wrapper, fake } = await open();
-    fake.http.on(AREA, ok());
+    fake.http.on(AREA, { data: { code: 200, message: '管理地址已更新', data: null } });
     await cards(wrapper)[0].get('[data-test="area-row"]').trigger('click');
     await flush();
     expect(sheetOpen(wrapper)).toBe(true);
@@ -100,6 +100,7 @@ describe('salesman management: the area sheet', () => {
 
     expect(fake.http.callsTo(AREA).map((c) => c.data)).toEqual([{ userId: 31, area: '江苏省,湖北省,浙江省' }]);
     expect(sheetOpen(wrapper)).toBe(false);
+    expect(fake.toasts).toEqual([{ text: '管理地址已更新', icon: 'success' }]);
     expect(fake.http.callsTo(LIST)).toHaveLength(2);
   });
 
@@ -154,15 +155,17 @@ describe('salesman management: the switch', () => {
     expect(fake.http.callsTo(STATE).map((c) => c.data)).toEqual([{ id: 31, state: 0 }]);
     expect(fake.http.callsTo(LIST)).toHaveLength(2);
     expect(cards(wrapper)[0].get('[role="switch"]').attributes('aria-checked')).toBe('true');
+    expect(fake.toasts).toEqual([]);
 
-    // switching the other one on sends 1 for him alone
-    fake.http.on(STATE, ok());
+    // switching the other one on sends 1 for him alone, and says what became of him
+    fake.http.on(STATE, { data: { code: 200, message: '已启用，业务员需重新登录', data: null } });
     status = 1;
     await cards(wrapper)[1].get('[role="switch"]').trigger('click');
     vi.advanceTimersByTime(100);
     await flush();
     expect(fake.http.callsTo(STATE).at(-1)?.data).toEqual({ id: 32, state: 1 });
     expect(fake.http.callsTo(LIST)).toHaveLength(3);
+    expect(fake.toasts).toEqual([{ text: '已启用，业务员需重新登录', icon: 'success' }]);
   });
 
   it('keeps the newest list when two reloads are answered out of order', async () => {
@@ -189,5 +192,60 @@ describe('salesman management: the switch', () => {
     waiting[0](ok([{ ...salesmen()[0], status: 0 }, salesmen()[1]]));
     await flush();
     expect(cards(wrapper).map((c) => c.get('[role="switch"]').attributes('aria-checked'))).toEqual(['false', 'true']);
+  });
+});
+
+describe('salesman management: waiting and refreshing', () => {
+  it('a list that did not come says so, and its retry loads it', async () => {
+    const fake = currentFake();
+    fake.http.on(TREE, ok(PROVINCES));
+    fake.http.fail(LIST);
+    const { wrapper } = await mountScreen(SCREEN);
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(true);
+    fake.http.on(LIST, ok(salesmen()));
+    await wrapper.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(cards(wrapper)).toHaveLength(2);
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(false);
+  });
+
+  it('says when he has no salesman yet', async () => {
+    const { wrapper } = await open(ok([]));
+    expect(wrapper.get('[data-test="list-empty"]').text()).toBe('暂无业务员');
+  });
+
+  it('a pull asks the list again, the cards staying meanwhile', async () => {
+    const { wrapper, fake } = await open();
+    let answer: (r: FakeReply) => void = () => undefined;
+    fake.http.on(LIST, () => new Promise<FakeReply>((r) => (answer = r)));
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await flush();
+    expect(cards(wrapper)).toHaveLength(2);
+    answer(ok([salesmen()[0]]));
+    await flush();
+    expect(cards(wrapper)).toHaveLength(1);
+    expect(pull.props('modelValue')).toBe(false);
+  });
+});
+
+describe('salesman management: provinces that did not come', () => {
+  it('the area sheet says so and its retry brings the chips', async () => {
+    const fake = currentFake();
+    fake.http.fail(TREE);
+    fake.http.on(LIST, ok(salesmen()));
+    const { wrapper } = await mountScreen(SCREEN);
+    await cards(wrapper)[0].get('[data-test="area-row"]').trigger('click');
+    await flush();
+    const sheet = wrapper.get('[data-test="area-sheet"]');
+    expect(sheet.find('[data-test="list-failed"]').exists()).toBe(true);
+    expect(chips(wrapper)).toHaveLength(0);
+
+    fake.http.on(TREE, ok(PROVINCES));
+    await sheet.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(chips(wrapper).map((c) => c.text())).toEqual(['浙江省', '江苏省', '湖北省']);
+    expect(chosen(wrapper)).toEqual(['浙江省', '江苏省']);
   });
 });

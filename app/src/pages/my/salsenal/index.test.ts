@@ -100,7 +100,7 @@ describe('log audit: list', () => {
 describe('log audit: "审核"', () => {
   it('asks for the comment in "批示内容", sends it for that log and reloads', async () => {
     const { wrapper, fake } = await open();
-    fake.http.on(AUDIT, ok());
+    fake.http.on(AUDIT, { data: { code: 200, message: '批示成功', data: null } });
     const id = Number(cards(wrapper)[1].get('[data-test="log-number"]').text().replace('订单编号 B', ''));
     await cards(wrapper)[1].get('[data-test="audit"]').trigger('click');
     await flush();
@@ -108,6 +108,7 @@ describe('log audit: "审核"', () => {
     fake.answerModal({ confirm: true, content: '继续跟进' });
     await flush();
     expect(fake.http.callsTo(AUDIT).map((c) => c.data)).toEqual([{ id, suggest: '继续跟进' }]);
+    expect(fake.toasts).toEqual([{ text: '批示成功', icon: 'success' }]);
     expect(asked()).toHaveLength(2);
     expect(asked().at(-1)).toMatchObject({ state: 0, current: 1 });
   });
@@ -138,5 +139,51 @@ describe('log audit: "审核"', () => {
     expect(fake.toasts).toEqual([{ text: '批示内容不能为空', icon: 'none' }]);
     expect(asked()).toHaveLength(1);
     expect(wrapper.get('[data-test="audit"]').attributes('disabled')).toBeUndefined();
+  });
+});
+
+describe('log audit: waiting and refreshing', () => {
+  const empty = () => ok({ records: [] });
+
+  it('says what is empty: the tab, or what a search did not find', async () => {
+    const fake = currentFake();
+    fake.http.on(LOGS, empty());
+    const { wrapper } = await mountScreen(SCREEN);
+    expect(wrapper.get('[data-test="list-empty"]').text()).toBe('暂无待批复的日志');
+    await tab(wrapper, '已批复');
+    expect(wrapper.get('[data-test="list-empty"]').text()).toBe('暂无已批复的日志');
+    await wrapper.get('input[placeholder="请输入名称"]').setValue('王');
+    await wrapper.get('form').trigger('submit');
+    await flush();
+    expect(wrapper.get('[data-test="list-empty"]').text()).toBe('未找到相关日志');
+  });
+
+  it('a failed first page offers a retry that loads it', async () => {
+    const fake = currentFake();
+    fake.http.fail(LOGS);
+    const { wrapper } = await mountScreen(SCREEN);
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(true);
+    fake.http.on(LOGS, byTab);
+    await wrapper.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(cards(wrapper)).toHaveLength(10);
+    expect(asked().map((q) => q.current)).toEqual([1, 1]);
+  });
+
+  it('a pull asks page 1 again with the search as it stands, the logs staying meanwhile', async () => {
+    const { wrapper, fake } = await open();
+    await wrapper.get('input[placeholder="请输入订单编号"]').setValue('B9');
+    let answer: (r: FakeReply) => void = () => undefined;
+    fake.http.on(LOGS, () => new Promise<FakeReply>((r) => (answer = r)));
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await flush();
+    expect(asked().at(-1)).toMatchObject({ state: 0, current: 1, code: 'B9' });
+    expect(cards(wrapper)).toHaveLength(10);
+    answer(ok({ records: [log()] }));
+    await flush();
+    expect(cards(wrapper)).toHaveLength(1);
+    expect(pull.props('modelValue')).toBe(false);
   });
 });

@@ -148,7 +148,14 @@ describe('settings screen', () => {
     fake.answerModal({ confirm: true });
     await row(wrapper, '注销账户')!.trigger('click');
     await flush();
-    expect(fake.modals.at(-1)).toMatchObject({ title: '注销用户', content: '确定要注销吗' });
+    // a destructive confirmation: it names what it does, in the danger colour, against "再想想"
+    expect(fake.modals.at(-1)).toMatchObject({
+      title: '注销用户',
+      content: '确定要注销吗',
+      confirmText: '注销账户',
+      cancelText: '再想想',
+      danger: true,
+    });
     expect([...fake.storageMap.keys()]).toEqual([]);
     expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
   });

@@ -102,7 +102,7 @@ describe('address form', () => {
         },
       ],
     ]);
-    expect(fake.toasts.map((t) => t.text)).toEqual(['保存成功']);
+    expect(fake.toasts).toEqual([{ text: '保存成功', icon: 'success' }]);
 
     // one save per address: a second tap while going back sends nothing
     await save(wrapper);
@@ -157,18 +157,48 @@ describe('address form', () => {
     await chooseRegion(wrapper, ['广东省', '广州市', '天河区']);
     await input(wrapper, STREET).setValue('1号');
     await save(wrapper);
-    expect(fake.toasts.map((t) => t.text)).toEqual(['最多保存20个收货地址']);
+    expect(fake.toasts).toEqual([{ text: '最多保存20个收货地址', icon: 'none' }]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(topPath()).toBe(SCREEN);
     await save(wrapper);
     expect(fake.http.callsTo(SAVE)).toHaveLength(2);
   });
 
-  it("an address of someone else's says why and fills nothing", async () => {
+  it("an address of someone else's says why and shows no form to fill", async () => {
     const fake = currentFake();
     fake.http.on('app/my/address/info', { data: { code: 403, message: '无权操作该地址', data: null } });
     const { wrapper } = await openForm(77);
-    expect(fake.toasts.map((t) => t.text)).toEqual(['无权操作该地址']);
-    expect((input(wrapper, NAME).element as HTMLInputElement).value).toBe('');
+    expect(wrapper.get(scoped('[data-test="list-failed"]')).text()).toContain('无权操作该地址');
+    expect(wrapper.find(scoped(`input[placeholder="${NAME}"]`)).exists()).toBe(false);
+  });
+
+  it('waits for the address to edit before showing the form, and a failed load retries into the filled form', async () => {
+    const fake = currentFake();
+    let answer: (v: FakeReply) => void = () => {};
+    fake.http.on('app/my/address/info', () => new Promise((r) => (answer = r)));
+    const { wrapper } = await openForm(5);
+    expect(wrapper.find(scoped('[data-test="list-loading"]')).exists()).toBe(true);
+    expect(wrapper.find(scoped('[data-test="save"]')).exists()).toBe(false);
+    answer({ data: { code: 500, message: '', data: null } });
+    await flush();
+    expect(wrapper.find(scoped('[data-test="list-failed"]')).exists()).toBe(true);
+
+    fake.http.on(
+      'app/my/address/info',
+      ok({
+        id: 5,
+        cname: '李四',
+        phone: '13900000000',
+        prov: '广东省',
+        city: '广州市',
+        country: '天河区',
+        address: '2号',
+      }),
+    );
+    await wrapper.get(scoped('[data-test="list-retry"]')).trigger('click');
+    await flush();
+    expect(fake.http.callsTo('app/my/address/info')).toHaveLength(2);
+    expect((input(wrapper, NAME).element as HTMLInputElement).value).toBe('李四');
+    expect(wrapper.get(scoped('[data-test="region-value"]')).text()).toBe('广东省 广州市 天河区');
   });
 });

@@ -117,3 +117,20 @@ describe('profile form', () => {
     expect(topPath()).toBe(SCREEN);
   });
 });
+
+describe('profile form: waiting for the values', () => {
+  it('a failed user record says so under the rows, and its retry fills them', async () => {
+    const fake = serve(user(), null);
+    fake.http.fail(USER);
+    const { wrapper } = await mountScreen(SCREEN);
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(true);
+    // the rows still lead to their screens
+    expect(wrapper.findAll('.van-cell')).toHaveLength(5);
+
+    fake.http.on(USER, ok(user({ petName: '大李' })));
+    await wrapper.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(wrapper.get('[data-test="nickname"] .van-cell__value').text()).toBe('大李');
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(false);
+  });
+});
