@@ -1,4 +1,4 @@
-// npm run dev: Vite's dev server (with reload) in front of the backend (restarted on change).
+// npm run dev: Vite's dev servers of the app and the console (with reload) in front of the backend (restarted on change).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,8 +26,14 @@ const children = [
     env,
     stdio: 'inherit',
   }),
+  // the console proxies /api the same way (console/vite.config.ts)
+  spawn(bin('vite'), ['--host', '127.0.0.1', '--port', '5174', '--strictPort'], {
+    cwd: path.join(root, 'console'),
+    env,
+    stdio: 'inherit',
+  }),
 ];
-console.log('App: http://127.0.0.1:5173/   Backend: ' + serverUrl);
+console.log('App: http://127.0.0.1:5173/   Console: http://127.0.0.1:5174/console/   Backend: ' + serverUrl);
 
 let stopping = false;
 const stop = (code) => {

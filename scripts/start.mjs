@@ -1,5 +1,6 @@
-// npm start: build the app against this machine's server, then run the server with demo data.
+// npm start: build the app (and the operator console) against this machine's server, then run the server with demo data.
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +29,16 @@ const build = spawnSync(bin('vite'), ['build'], { cwd: path.join(root, 'app'), e
 if (build.status !== 0) {
   console.error('The app build failed; the server was not started.');
   process.exit(build.status ?? 1);
+}
+
+// The operator console, once its workspace exists: built for /console/ of the same server.
+if (fs.existsSync(path.join(root, 'console', 'package.json'))) {
+  console.log('Building the operator console ...');
+  const consoleBuild = spawnSync(bin('vite'), ['build'], { cwd: path.join(root, 'console'), env, stdio: 'inherit' });
+  if (consoleBuild.status !== 0) {
+    console.error('The console build failed; the server was not started.');
+    process.exit(consoleBuild.status ?? 1);
+  }
 }
 
 console.log(`Starting the server on ${publicUrl} (data in ${env.CELLORA_DATA_DIR}) ...`);

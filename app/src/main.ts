@@ -1,20 +1,6 @@
 // Start-up: installs the app-wide facilities in their order, then mounts the shell.
-// Only the styles of the kit's controls that the app uses, not the whole kit.
-import 'vant/es/cascader/style/index.mjs';
-import 'vant/es/cell/style/index.mjs';
-import 'vant/es/cell-group/style/index.mjs';
-import 'vant/es/date-picker/style/index.mjs';
-import 'vant/es/dialog/style/index.mjs';
-import 'vant/es/field/style/index.mjs';
-import 'vant/es/form/style/index.mjs';
-import 'vant/es/icon/style/index.mjs';
-import 'vant/es/image/style/index.mjs';
-import 'vant/es/loading/style/index.mjs';
-import 'vant/es/picker/style/index.mjs';
-import 'vant/es/popup/style/index.mjs';
-import 'vant/es/swipe/style/index.mjs';
-import 'vant/es/swipe-item/style/index.mjs';
-import 'vant/es/toast/style/index.mjs';
+// The kit's styles come with the screens that use its controls (see
+// build/kit-styles.ts); the first screen uses none.
 import './styles/global.css';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';

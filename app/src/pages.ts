@@ -1,6 +1,7 @@
 // The screen registry: every screen's path, window title and bar. A screen's
 // file sits at app/src/<path>.vue; the component is loaded on first visit.
 import type { Component } from 'vue';
+import EntryScreen from './pages/homePage/index.vue';
 
 export type TitleBar = 'none' | 'custom' | { background: string; textColor: string };
 
@@ -20,7 +21,8 @@ export interface PageEntry {
 
 export const WINDOW_BACKGROUND = '#F8F8F8';
 const WHITE: TitleBar = { background: '#FFFFFF', textColor: '#000000' };
-const GREEN: TitleBar = { background: '#12CF42', textColor: '#FFFFFF' };
+// the accessible green of the app's colours: the white title reads at 5:1
+const GREEN: TitleBar = { background: 'var(--cellora-accent)', textColor: '#FFFFFF' };
 
 type Row = readonly [path: string, title: string, tab: boolean, bar: TitleBar, extra?: Partial<PageEntry>];
 
@@ -123,6 +125,7 @@ type Loader = () => Promise<{ default: Component }>;
 
 const files = import.meta.glob<{ default: Component }>([
   './pages/**/*.vue',
+  '!./pages/homePage/index.vue',
   './pkgLogin/**/*.vue',
   './components/caidan/caidan.vue',
 ]);
@@ -132,6 +135,9 @@ for (const [file, load] of Object.entries(files)) {
   const path = file.replace(/^\.\//, '').replace(/\.vue$/, '');
   if (byPath.has(path)) loaders.set(path, load);
 }
+// The entry screen comes in the app's own bundle, so the first screen does not
+// wait for a second round of downloads after the app's code.
+loaders.set('pages/homePage/index', () => Promise.resolve({ default: EntryScreen }));
 
 /** The lazy component of a registered screen, or undefined when its file is missing. */
 export function screenLoader(path: string): Loader | undefined {

@@ -3,3 +3,6 @@ export * from './requests';
 export * from './users';
 export * from './orders';
 export * from './operations';
+export * from './community';
+export * from './console';
+export * from './console-schemas';

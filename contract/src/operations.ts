@@ -82,5 +82,17 @@ export const OPERATIONS: readonly Operation[] = [
   op('audit', 'POST', 'app/superior/audit'),
 ];
 
+/**
+ * Operations outside the catalogue: the address book, which only its list and
+ * form screens call. Kept apart so the catalogue stays as the app lists it.
+ */
+export const OPERATIONS_OUTSIDE_CATALOGUE: readonly Operation[] = [
+  op('addressListData', 'GET', 'app/my/address/list'),
+  op('addressInfoData', 'GET', 'app/my/address/info'),
+  op('addressSaveData', 'POST', 'app/my/address/save'),
+  op('addressUpdateData', 'POST', 'app/my/address/update'),
+  op('addressDeleteData', 'POST', 'app/my/address/delete'),
+];
+
 /** An operation's label in messages and test names: its name, and its variant where two share a name. */
 export const operationLabel = (o: Operation): string => (o.variant ? `${o.name} (${o.variant})` : o.name);

@@ -135,3 +135,22 @@ export function allowedActions<K extends OrderKind>(
     .filter((t) => t.actor === actor && t.from.includes(s))
     .map((t) => t.action);
 }
+
+/** Highest price accepted, in cents (one hundred million yuan less a cent). */
+export const MAX_PRICE_CENTS = 9_999_999_999;
+
+/**
+ * A quote as the user typed it: a positive amount in yuan with at most two
+ * decimals. The service stores what this accepts; the app checks with it
+ * before sending, so the two cannot disagree.
+ */
+export function readPrice(input: unknown): { cents: number } | { problem: string } {
+  const text = typeof input === 'number' ? String(input) : typeof input === 'string' ? input.trim() : '';
+  if (!text) return { problem: '请输入报价价格' };
+  const m = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!m) return { problem: '报价价格须为正数，最多两位小数' };
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  if (cents <= 0) return { problem: '报价价格须大于0' };
+  if (cents > MAX_PRICE_CENTS) return { problem: '报价价格过大' };
+  return { cents };
+}

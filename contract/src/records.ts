@@ -77,8 +77,12 @@ export interface BatteryOrder {
   phone: string;
   province: string;
   city: string;
+  /** the district of the seller's address; empty on orders stored before it was kept */
+  district?: string;
   imagePath: string;
   createdTime: string;
+  /** The refusal reason, or the salesman's note on completion; empty until then. */
+  remark?: string;
   /** Superior lists only: the salesman in charge. */
   userName?: string;
   userPhone?: string;
@@ -96,6 +100,8 @@ export interface VehicleOrder {
   placeRegistration: string;
   placeSurveyProvince: string;
   placeSurveyCity: string;
+  /** the district of the inspection place */
+  detailedAddress?: string;
   registrationTime: string;
   testingTime: string;
   price: string;
@@ -103,6 +109,12 @@ export interface VehicleOrder {
   state_label: string;
   headline: string;
   imagePath: string;
+  /** the vehicle's retirement reason */
+  remark?: string;
+  /** the seller's notes on the vehicle's battery */
+  cellRemark?: string;
+  /** pictures of the vehicle's battery, joined by "," */
+  cellImg?: string;
   createTime: string;
 }
 
@@ -135,8 +147,13 @@ export interface HomeFigures {
 }
 
 export interface MessageRecord {
+  id?: number;
   leaveMessage: string;
+  /** The staff answer; empty while there is none. */
   reply: string;
+  createTime?: string;
+  /** Empty while unanswered. */
+  replyTime?: string;
 }
 
 export interface CertificationRecord {
@@ -148,7 +165,10 @@ export interface CertificationRecord {
   versoPicture: string;
 }
 
+/** One seller of the salesman's battery orders, or of the agent's vehicle orders. */
 export interface CustomerRecord {
+  /** The seller's account id: the same customer in every reply. */
+  id?: number;
   name: string;
   companyName: string;
   orderInfos: BatteryOrder[];
@@ -156,7 +176,9 @@ export interface CustomerRecord {
 }
 
 export interface NoticeRecord {
+  id?: number;
   theme: string;
+  /** Rich text, sanitised by the service when published; the app sanitises it again. */
   content: string;
   createTime: string;
 }
@@ -184,6 +206,23 @@ export interface WorkLogRecord {
   suggest: string;
   userName?: string;
   userPhone?: string;
+}
+
+/** One entry of the address book. */
+export interface AddressEntry {
+  id: number;
+  /** recipient */
+  cname: string;
+  phone: string;
+  prov: string;
+  city: string;
+  /** the district */
+  country: string;
+  address: string;
+  /** "true" for the default address, "false" for the others */
+  checkinfo: 'true' | 'false';
+  /** shown in place of the default icon: the recipient's first character */
+  xing: string;
 }
 
 export interface AddressInfo {

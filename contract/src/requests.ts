@@ -68,7 +68,13 @@ export const CertificationBody = Obj({
   frontPicture: Text(500),
   versoPicture: Text(500),
 });
-export const LeaveCommentBody = Obj({ leaveMessage: Text(1000) });
+/** A message to the staff: 1 to this many characters once trimmed. */
+export const MESSAGE_MAX_LENGTH = 500;
+/** Messages one user may leave per day (China time). */
+export const MESSAGES_PER_DAY = 10;
+// The service refuses a message over MESSAGE_MAX_LENGTH with its own words;
+// the schema only bounds what it reads.
+export const LeaveCommentBody = Obj({ leaveMessage: Text(5000) });
 
 // Home and news
 export const NoticeInfoQuery = Obj({ id: NumLike });
@@ -86,6 +92,8 @@ export const BatteryOrderBody = Obj({
   number: OptionalDecimal,
   province: Text(50),
   city: Text(50),
+  /** the district of the address choice; kept since it is shown on the order */
+  district: Type.Optional(Text(50)),
   name: Text(50),
   phone: Text(40),
   description: Text(2000),
@@ -165,9 +173,14 @@ const PostFields = {
 /** `type`: 1 battery, 2 vehicle. */
 export const PostSaveBody = Obj({ type: NumLike, ...PostFields });
 export const PostUpdateBody = Obj({ id: NumLike, ...PostFields });
-export const PostDeleteBody = Obj({ idList: Type.Array(NumLike, { maxItems: 100 }) });
+/** Select-all on My posts sends every loaded post. */
+export const PostDeleteBody = Obj({ idList: Type.Array(NumLike, { maxItems: 1000 }) });
 
 // Business work of salesmen and agents
+/**
+ * A work log on an order the writer handles. The service takes `content` and
+ * `result` of 1 to 300 characters, 1 to 9 pictures and a position in range.
+ */
 export const SaveJobBody = Obj({
   orderNumber: Text(60),
   name: Text(50),
@@ -180,6 +193,8 @@ export const SaveJobBody = Obj({
   lng: DecimalLike,
 });
 export const JobLoggingQuery = Obj({ current: NumLike, size: NumLike });
+/** The order number travels in the address ("?orderNum=DC..."); the body is empty. */
+export const CellInfoBusinessQuery = Obj({ orderNum: Type.Optional(Text(60)) });
 
 // Salesman management and work log audit
 export const AddSalesmanBody = Obj({
@@ -196,16 +211,42 @@ export const AddSalesmanBody = Obj({
 export const UpdateAreaBody = Obj({ userId: NumLike, area: Text(1000) });
 /** `state`: 1 enable, 0 disable. */
 export const UserStateBody = Obj({ id: NumLike, state: NumLike });
-/** `state`: 0 not yet answered, 1 answered; `code` is an order number. */
+/**
+ * `state`: 0 not yet answered, 1 answered. Searches (empty = any): `code` the
+ * start of an order number, `phone` the start of the writer's phone, `name`
+ * part of the writer's name.
+ */
 export const SalesmanJobQuery = Obj({
   state: NumLike,
   current: NumLike,
   size: NumLike,
-  name: Text(50),
-  phone: Text(40),
-  code: Text(60),
+  name: Type.Optional(Text(50)),
+  phone: Type.Optional(Text(40)),
+  code: Type.Optional(Text(60)),
 });
 export const AuditBody = Obj({ id: NumLike, suggest: Text(1000) });
+
+// The address book (outside the catalogue)
+/** Addresses one user may keep. */
+export const MAX_ADDRESSES = 20;
+const AddressFields = {
+  /** recipient */
+  cname: Text(50),
+  /** a mainland mobile number */
+  phone: Text(40),
+  /** province, city and district ("country"): names of one path of the region tree */
+  prov: Text(50),
+  city: Text(50),
+  country: Type.Optional(Text(50)),
+  /** street, building, unit */
+  address: Text(200),
+  /** make this the default address (clears the others); absent = false */
+  checkinfo: Type.Optional(Type.Union([Type.Boolean(), Type.Literal('true'), Type.Literal('false')])),
+};
+export const AddressSaveBody = Obj(AddressFields);
+export const AddressUpdateBody = Obj({ id: NumLike, ...AddressFields });
+export const AddressIdBody = Obj({ id: NumLike });
+export const AddressIdQuery = Obj({ id: NumLike });
 
 export type LoginRequest = Static<typeof LoginBody>;
 export type RegisterRequest = Static<typeof RegisterBody>;
@@ -238,8 +279,15 @@ export type PostUpdateRequest = Static<typeof PostUpdateBody>;
 export type PostDeleteRequest = Static<typeof PostDeleteBody>;
 export type SaveJobRequest = Static<typeof SaveJobBody>;
 export type JobLoggingRequest = Static<typeof JobLoggingQuery>;
+export type CellInfoBusinessRequest = Static<typeof CellInfoBusinessQuery>;
 export type AddSalesmanRequest = Static<typeof AddSalesmanBody>;
 export type UpdateAreaRequest = Static<typeof UpdateAreaBody>;
 export type UserStateRequest = Static<typeof UserStateBody>;
 export type SalesmanJobRequest = Static<typeof SalesmanJobQuery>;
 export type AuditRequest = Static<typeof AuditBody>;
+export type AddressSaveRequest = Static<typeof AddressSaveBody>;
+export type AddressUpdateRequest = Static<typeof AddressUpdateBody>;
+export type AddressIdRequest = Static<typeof AddressIdBody>;
+
+/** The strict number and text shapes above, for the other request modules of the contract. */
+export { Text as TextOf, NumLike, DecimalLike, StateFilter };

@@ -9,6 +9,9 @@ export const USER_TYPE = {
   admin: 6,
 } as const;
 
+/** A mainland mobile number: 11 digits, 1 and then 3 to 9. */
+export const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
+
 /** The salesman's two faces (`nowType`): his business workspace and the ordinary user. */
 export const FACE_CODE = {
   business: 3,

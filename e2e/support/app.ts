@@ -1,6 +1,9 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
+
+export { expectAccessible };
 
 export const DEMO_PASSWORD = process.env.CELLORA_DEMO_PASSWORD ?? 'cellora123';
 export const DEMO = {
@@ -43,13 +46,21 @@ export function freshPhone(): string {
 
 export async function openApp(page: Page): Promise<void> {
   await page.goto(origin() + '/');
+  await homeShown(page);
+}
+
+/** Home with its figures in, checked once per page. */
+async function homeShown(page: Page): Promise<void> {
   await expect(top(page).getByText('总回收电池')).toBeVisible();
+  await expect(top(page).locator('[data-figure="energy"]')).not.toHaveText('--');
+  await expectAccessible(page);
 }
 
 /** Logs in through the login screen, agreements ticked, and waits for home. */
 export async function login(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
   const screen = top(page);
   await expect(screen.getByText('欢迎登录')).toBeVisible();
+  await expectAccessible(page);
   await screen.getByPlaceholder('请输入手机号').fill(phone);
   await screen.getByPlaceholder('请输入密码').fill(password);
   const box = screen.getByRole('checkbox', { name: /我已阅读并同意/ });
@@ -109,13 +120,30 @@ export async function openWithSession(page: Page, session: Session): Promise<voi
     localStorage.setItem('type', JSON.stringify(s.record.type));
   }, session);
   await page.reload();
+  await homeShown(page);
+}
+
+/**
+ * Opens the app logged in with a session of its own push client id, as a
+ * login on this phone leaves it: the service's pushes then reach this page.
+ */
+export async function openWithPush(page: Page, phone: string): Promise<Session> {
+  await page.goto(origin() + '/');
   await expect(top(page).getByText('总回收电池')).toBeVisible();
+  // the push stream starts a moment after the first screen
+  const pushId = () => page.evaluate(() => localStorage.getItem('cellora.push.cid') ?? '');
+  await expect.poll(pushId, { message: 'the app has a push client id', timeout: 15_000 }).toMatch(/\w{8,}/);
+  const cid = await pushId();
+  const session = await apiLogin(phone, DEMO_PASSWORD, cid);
+  await openWithSession(page, session);
+  return session;
 }
 
 /** Opens "我的" through the tab bar and waits for the fresh user record. */
 export async function openMy(page: Page, phone: string): Promise<void> {
   await page.getByRole('button', { name: '我的', exact: true }).click();
   await expect(top(page).getByText(phone, { exact: true })).toBeVisible();
+  await expectAccessible(page);
 }
 
 // ---- the service, straight -------------------------------------------------
@@ -144,9 +172,9 @@ export async function api<T = unknown>(
 }
 
 /** Logs in through the service (waiting out its rate limit) and returns the session. */
-export async function apiLogin(phone: string, password = DEMO_PASSWORD): Promise<Session> {
+export async function apiLogin(phone: string, password = DEMO_PASSWORD, cid = ''): Promise<Session> {
   for (let attempt = 0; ; attempt++) {
-    const reply = await api<Session['record']>('app/user/loginByPassword', { body: { phone, password, cid: '' } });
+    const reply = await api<Session['record']>('app/user/loginByPassword', { body: { phone, password, cid } });
     if (reply.data && typeof reply.data === 'object' && reply.data.jwt)
       return { token: reply.data.jwt, record: reply.data };
     const wait = /(\d+)秒/.exec(reply.message)?.[1];

@@ -54,12 +54,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error('app build failed');
+  const consoleBuild = spawnSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '--outDir', join(dataDir, 'console'), '--emptyOutDir'],
+    { cwd: join(root, 'console'), env, stdio: 'inherit' },
+  );
+  if (consoleBuild.status !== 0) throw new Error('console build failed');
 
   const log = openSync(join(dataDir, 'server.log'), 'a');
   console.log(`e2e: server log in ${join(dataDir, 'server.log')}`);
   const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts', 'start', '--demo'], {
     cwd: root,
-    env: { ...env, CELLORA_APP_DIST: join(dataDir, 'app') },
+    env: { ...env, CELLORA_APP_DIST: join(dataDir, 'app'), CELLORA_CONSOLE_DIST: join(dataDir, 'console') },
     // the request log goes to a file beside the data, kept for failed runs
     stdio: ['ignore', log, log],
   });

@@ -1,11 +1,12 @@
-import { expect, test } from '@playwright/test';
-import { DEMO, chooseRegion, freshPhone, login, openApp, top } from '../support/app';
+import { expect, test } from '../support/phones';
+import { DEMO, chooseRegion, expectAccessible, freshPhone, login, openApp, top } from '../support/app';
 
 test('a logged-out user tapping 点击回收 lands on the login screen', async ({ page }) => {
   await openApp(page);
   await page.getByRole('button', { name: /锂电池回收.*点击回收/ }).click();
   await expect(top(page).getByText('欢迎登录')).toBeVisible();
   await expect(top(page).getByText('总回收电池')).toBeHidden();
+  await expectAccessible(page);
   // the gate relaunches: the login screen is the only screen, nothing to go back to
   await expect(page.locator('section.screen')).toHaveCount(1);
 });
@@ -31,10 +32,12 @@ test('a demo seller logs in, sees the figures and the ticker, and the tab bar le
   await page.getByRole('button', { name: '我要发布', exact: true }).click();
   await expect(top(page).getByRole('button', { name: '确认提交' })).toBeVisible();
   await expect(top(page).getByText('欢迎登录')).toBeHidden();
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '我的', exact: true }).click();
   await expect(top(page).getByText(DEMO.personal, { exact: true })).toBeVisible();
+  await expectAccessible(page);
 });
 
 test('a new user registers and then logs in with the new account', async ({ page }) => {
@@ -44,6 +47,7 @@ test('a new user registers and then logs in with the new account', async ({ page
   await top(page).getByText('立即注册').click();
   const screen = top(page);
   await expect(screen.getByText('欢迎注册')).toBeVisible();
+  await expectAccessible(page);
   const personal = screen.locator('[data-form="personal"]');
   await personal.getByPlaceholder('请输入姓名').fill('新用户');
   await personal.getByPlaceholder('请输入手机号').fill(phone);
@@ -58,4 +62,5 @@ test('a new user registers and then logs in with the new account', async ({ page
   // a new account is an ordinary seller
   await expect(top(page).getByRole('button', { name: '锂电池回收' })).toBeVisible();
   await expect(top(page).getByRole('button', { name: '订单管理' })).toHaveCount(0);
+  await expectAccessible(page);
 });

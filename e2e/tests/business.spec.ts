@@ -1,5 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO, api, chooseRegion, demoSession, message, openMy, openWithSession, top } from '../support/app';
+import {
+  DEMO,
+  api,
+  chooseRegion,
+  demoSession,
+  expectAccessible,
+  message,
+  openMy,
+  openWithSession,
+  top,
+} from '../support/app';
 import { expect, test } from '../support/phones';
 
 // These journeys change the demo business accounts (the salesman's face, the
@@ -12,6 +22,8 @@ async function openEntry(page: Page, label: string, title: string): Promise<Loca
   await top(page).getByRole('button', { name: label, exact: true }).click();
   const screen = top(page);
   await expect(screen.getByRole('heading', { name: title })).toBeVisible();
+  await expect(screen.locator('[data-test="list-loading"]')).toHaveCount(0);
+  await expectAccessible(page);
   return screen;
 }
 
@@ -38,6 +50,7 @@ async function publishBattery(page: Page, quantity: string): Promise<string> {
     .click();
   const form = top(page);
   await expect(form.getByPlaceholder('请输入联系电话')).not.toHaveValue('');
+  await expectAccessible(page);
   await form.getByPlaceholder('请输入数量').fill(quantity);
   await chooseRegion(page, form.getByTestId('region-value'), ['广东省', '广州市', '天河区']);
   await form.getByRole('button', { name: '确认提交' }).click();
@@ -186,6 +199,7 @@ test('a vehicle order goes from the seller to the agent, who quotes and complete
   const form = top(seller);
   await expect(form.getByText('汽车信息')).toBeVisible();
   await expect(form.getByPlaceholder('请输入电话')).not.toHaveValue('');
+  await expectAccessible(seller);
   await form.getByPlaceholder('请输入车系').fill(series);
   await chooseRegion(seller, form.locator('[data-region="location"]').getByTestId('region-value'), [
     '浙江省',
@@ -219,6 +233,7 @@ test('a vehicle order goes from the seller to the agent, who quotes and complete
   await workCard.getByTestId('row-title').click();
   const detail = top(agent);
   await expect(detail.getByRole('heading', { name: '回收详情' })).toBeVisible();
+  await expectAccessible(agent);
   await expect(detail.getByText('￥')).toBeVisible();
   await detail.getByRole('button', { name: '完成订单' }).click();
   await confirmDialog(agent, '确认完成订单？');

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { DEMO, demoSession, openMy, openWithSession, top } from '../support/app';
+import { expect, test } from '../support/phones';
+import { DEMO, demoSession, expectAccessible, openMy, openWithSession, top } from '../support/app';
 
 test('a reload on an order detail keeps it with its record, and no address holds the phone', async ({ page }) => {
   await openWithSession(page, demoSession('personal'));
@@ -7,10 +7,13 @@ test('a reload on an order detail keeps it with its record, and no address holds
   await top(page).getByRole('button', { name: '锂电池回收', exact: true }).click();
   const list = top(page);
   await expect(list.getByRole('heading', { name: '我的订单' })).toBeVisible();
+  await expect(list.locator('article').first()).toBeVisible();
+  await expectAccessible(page);
   await list.locator('article').first().getByTestId('row-title').click();
 
   const detail = top(page);
   await expect(detail.getByRole('heading', { name: '回收详情' })).toBeVisible();
+  await expectAccessible(page);
   const headline = ((await detail.getByTestId('detail-title').textContent()) ?? '').trim();
   expect(headline).not.toBe('');
   const phoneRow = detail.locator('.van-cell').filter({ hasText: '联系电话' }).locator('.van-cell__value');
@@ -50,6 +53,7 @@ test('a typed address opens its screen, behind the login gate for someone logged
     window.location.hash = '#/pages/my/setup/index';
   });
   await expect(top(page).getByRole('heading', { name: '设置' })).toBeVisible();
+  await expectAccessible(page);
   await top(page).getByRole('button', { name: '返回' }).click();
   await expect(top(page).getByText('总回收电池')).toBeVisible();
 
@@ -59,4 +63,5 @@ test('a typed address opens its screen, behind the login gate for someone logged
   });
   await expect(top(page).getByText('欢迎登录')).toBeVisible();
   await expect(top(page).getByRole('heading', { name: '我的订单' })).toHaveCount(0);
+  await expectAccessible(page);
 });

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/phones';
 import {
   DEMO,
   api,
@@ -6,6 +7,7 @@ import {
   apiRegister,
   demoSession,
   freshPhone,
+  expectAccessible,
   lastSmsCode,
   login,
   message,
@@ -27,6 +29,7 @@ function idNumber(first17: string): string {
 async function openSettingsFromMy(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '设置', exact: true }).click();
   await expect(top(page).getByRole('heading', { name: '设置' })).toBeVisible();
+  await expectAccessible(page);
 }
 
 test('a forgotten password is reset with the code from the SMS and the new one logs in', async ({ page }) => {
@@ -38,6 +41,7 @@ test('a forgotten password is reset with the code from the SMS and the new one l
   await top(page).getByRole('button', { name: '忘记密码？' }).click();
   const screen = top(page);
   await expect(screen.getByRole('heading', { name: '修改密码' })).toBeVisible();
+  await expectAccessible(page);
 
   await screen.getByPlaceholder('请输入手机号').fill(phone);
   await screen.getByRole('button', { name: '获取验证码' }).click();
@@ -65,6 +69,7 @@ test('a seller changes the nickname and sees it on 我的 and in settings', asyn
   await top(page).getByText('昵称', { exact: true }).click();
   const screen = top(page);
   await expect(screen.getByRole('heading', { name: '修改昵称' })).toBeVisible();
+  await expectAccessible(page);
   await screen.getByPlaceholder('请输入昵称').fill(nickname);
   await screen.getByRole('button', { name: '确定修改' }).click();
   await expect(message(page)).toHaveText(/\S/);
@@ -93,10 +98,12 @@ test('a seller certifies with both sides of the identity card and then sees the 
   await top(page).getByRole('button', { name: '实名认证' }).click();
   const form = top(page);
   await expect(form.getByText('请上传身份证的正反面')).toBeVisible();
+  await expectAccessible(page);
   await pickImages(page, form.getByRole('button', { name: '上传身份证头像面' }), [pngFile('front.png', [200, 60, 40])]);
   await expect(form.getByRole('button', { name: '删除头像面图片' })).toBeVisible();
   await pickImages(page, form.getByRole('button', { name: '上传身份证国徽面' }), [pngFile('back.png', [40, 60, 200])]);
   await expect(form.getByRole('button', { name: '删除国徽面图片' })).toBeVisible();
+  await expectAccessible(page);
 
   const card = idNumber('44030519900101123');
   await form.getByPlaceholder('请输入姓名').fill('张三');
@@ -116,6 +123,7 @@ test('a seller certifies with both sides of the identity card and then sees the 
   await expect(shown.getByPlaceholder(card)).toBeDisabled();
   await expect(shown.getByPlaceholder('广东省深圳市南山区科技园1号')).toBeDisabled();
   await expect(shown.getByRole('button', { name: '确认提交' })).toHaveCount(0);
+  await expectAccessible(page);
   for (const side of ['头像面', '国徽面']) {
     await expect(shown.getByRole('img', { name: side })).toHaveAttribute('src', /\/files\//);
   }
@@ -129,6 +137,7 @@ async function openLogoutDialog(page: Page) {
   await top(page).getByRole('button', { name: '退出' }).click();
   const dialog = page.getByRole('dialog').filter({ hasText: '确定要退出登录吗？' });
   await expect(dialog).toBeVisible();
+  await expectAccessible(page);
   return dialog;
 }
 
@@ -136,6 +145,7 @@ test('logging out lands on the login screen and the tab bar gate holds again', a
   const dialog = await openLogoutDialog(page);
   await dialog.getByRole('button', { name: '退出登录' }).click();
   await expect(top(page).getByText('欢迎登录')).toBeVisible();
+  await expectAccessible(page);
   expect(
     await page.evaluate(() =>
       ['usps_token', 'usps_modules', 'type', 'userData'].filter((k) => localStorage.getItem(k) !== null),

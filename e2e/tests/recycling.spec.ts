@@ -1,5 +1,16 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, api, chooseRegion, demoSession, openWithSession, origin, pickImages, top } from '../support/app';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/phones';
+import {
+  DEMO,
+  api,
+  chooseRegion,
+  demoSession,
+  expectAccessible,
+  openWithSession,
+  origin,
+  pickImages,
+  top,
+} from '../support/app';
 import { assignee } from '../support/db';
 import { pngFile } from '../support/png';
 
@@ -68,11 +79,13 @@ test('a seller publishes a battery request that reaches the salesman of its prov
     pngFile('goods.png', [20, 160, 60]),
   ]);
   await expect(form.getByRole('button', { name: '查看图片 1' })).toBeVisible();
+  await expectAccessible(page);
 
   await form.getByRole('button', { name: '确认提交' }).click();
   const panel = await resultPanel(page);
   await expect(panel.getByRole('img', { name: '成功' })).toBeVisible();
   await expect(panel.getByTestId('frame1-message')).toHaveText(/\S/);
+  await expectAccessible(page);
   await panel.getByRole('button', { name: '确定' }).click();
   // a successful request empties the form's own fields
   await expect(form.getByPlaceholder('请输入数量')).toHaveValue('');
@@ -163,6 +176,7 @@ test('a seller publishes a vehicle request from the 新能源汽车 switch and i
   await pickImages(page, form.getByRole('button', { name: '添加电池图片' }), [pngFile('pack.png', [200, 200, 40])]);
   await expect(form.getByRole('button', { name: '查看电池图片 1' })).toBeVisible();
   await expect(form.getByRole('button', { name: '查看图片 1' })).toHaveCount(1);
+  await expectAccessible(page);
 
   await form.getByRole('button', { name: '确认提交' }).click();
   const panel = await resultPanel(page);

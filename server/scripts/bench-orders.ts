@@ -1,5 +1,5 @@
 // Median latency, side by side:
-// - the salesman's first page and the administrator's pages and searches with
+// - the salesman's first page, his customers, and the administrator's pages and searches with
 //   10 000 and with 1 000 000 orders;
 // - intake and the salesman's first page with 100 and with 100 000 open orders.
 //   tsx scripts/bench-orders.ts [rounds]
@@ -9,7 +9,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { createSession } from '../src/auth/tokens';
-import { BENCH_ADMIN_PHONE, benchSalesmanPhone, benchSellerPhone, seedOrders, type SeedOptions } from './seed-orders';
+import {
+  BENCH_ADMIN_PHONE,
+  benchConfig,
+  benchSalesmanPhone,
+  benchSellerPhone,
+  seedOrders,
+  type SeedOptions,
+} from './seed-orders';
 
 const SIZES = [10_000, 1_000_000];
 const OPEN_SIZES = [100, 100_000];
@@ -36,6 +43,11 @@ const PROBES: Probe[] = [
     name: 'salesman, first page (state 2)',
     who: 'salesman',
     url: () => '/api/order/list?state=2&current=1&pageSize=5',
+  },
+  {
+    name: 'salesman, customers (his newest 500 orders)',
+    who: 'salesman',
+    url: () => '/api/app/business/customer',
   },
   {
     name: 'admin, first page (no search)',
@@ -117,16 +129,7 @@ async function withData(
   const t0 = Date.now();
   await seedOrders(dataDir, size, options);
   console.error(`seeded ${size}${options.open ? ' open' : ''} orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-  const config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    publicUrl: 'http://127.0.0.1:8080',
-    demoPassword: '',
-    appDist: path.join(dataDir, 'no-app'),
-    smsOutbox: path.join(dataDir, 'sms-outbox.log'),
-  };
-  const app = await buildApp({ config });
+  const app = await buildApp({ config: benchConfig(dataDir) });
   await app.ready();
   const { db } = app.ctx;
   const idOf = async (phone: string) =>

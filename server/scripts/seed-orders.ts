@@ -6,6 +6,7 @@ import { migrate, openDatabase } from '../src/db/index';
 import { rebuildTallies } from '../src/domain/orders';
 import type { DB } from '../src/db/types';
 import type { NewBatteryOrder } from '../src/db/types/orders';
+import { findLiveUserByPhone, insertUser, type NewAccount } from '../src/domain/users/index';
 import { seedReference } from '../src/seed/reference';
 import type { Kysely } from 'kysely';
 
@@ -20,65 +21,38 @@ const ROWS_PER_STATEMENT = 500;
 const ROWS_PER_TRANSACTION = 20_000;
 
 async function ensureUsers(db: Kysely<DB>) {
-  const now = new Date().toISOString();
-  const user = (phone: string, type: number, name: string, extra: Record<string, unknown> = {}) => ({
-    phone,
-    password_hash: '',
-    type,
-    now_type: type,
-    switchover: 0,
-    status: 1,
-    cancelled_at: null,
-    name,
-    pet_name: '',
-    head_img_url: '',
-    province: '',
-    city: '',
-    country: '',
-    company_name: '',
-    telephone: '',
-    gender: 0,
-    managing_address: '',
-    superior_id: null,
-    created_at: now,
-    ...extra,
-  });
-  let admin = await db.selectFrom('users').select('id').where('phone', '=', BENCH_ADMIN_PHONE).executeTakeFirst();
-  if (!admin)
-    admin = await db
-      .insertInto('users')
-      .values(user(BENCH_ADMIN_PHONE, 6, '压测管理员'))
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  const ensure = async (account: NewAccount) =>
+    ((await findLiveUserByPhone(db, account.phone!)) ?? (await insertUser(db, account))).id;
+  const admin = await ensure({ phone: BENCH_ADMIN_PHONE, type: 6, name: '压测管理员' });
   const salesmen: number[] = [];
   for (let i = 0; i < BENCH_SALESMEN; i++) {
-    const phone = benchSalesmanPhone(i);
-    let row = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-    row ??= await db
-      .insertInto('users')
-      .values(
-        user(phone, 3, `压测业务员${i + 1}`, {
-          superior_id: admin.id,
-          managing_address: PROVINCES[i % PROVINCES.length],
-        }),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    salesmen.push(row.id);
+    salesmen.push(
+      await ensure({
+        phone: benchSalesmanPhone(i),
+        type: 3,
+        name: `压测业务员${i + 1}`,
+        superior_id: admin,
+        managing_address: PROVINCES[i % PROVINCES.length],
+      }),
+    );
   }
   const sellers: number[] = [];
   for (let i = 0; i < SELLERS; i++) {
-    const phone = benchSellerPhone(i);
-    let row = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-    row ??= await db
-      .insertInto('users')
-      .values(user(phone, 1, `压测卖家${i + 1}`))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    sellers.push(row.id);
+    sellers.push(await ensure({ phone: benchSellerPhone(i), type: 1, name: `压测卖家${i + 1}` }));
   }
   return { salesmen, sellers };
 }
+
+/** Settings of a bench service over a seeded data folder. */
+export const benchConfig = (dataDir: string) => ({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  publicUrl: 'http://127.0.0.1:8080',
+  demoPassword: '',
+  appDist: path.join(dataDir, 'no-app'),
+  smsOutbox: path.join(dataDir, 'sms-outbox.log'),
+});
 
 export interface SeedOptions {
   /** Only open states (1 to 3), spread evenly. */

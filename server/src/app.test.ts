@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { call, closeApps, createUser, makeApp, TEST_PASSWORD } from './test/helpers';
 
 let app: FastifyInstance;
@@ -173,13 +174,56 @@ describe('replies to bad requests', () => {
   });
 });
 
+const POLICY =
+  "default-src 'self';base-uri 'self';font-src 'self' https: data:;form-action 'self';frame-ancestors 'self';" +
+  "img-src 'self' data: blob:;object-src 'none';script-src 'self';script-src-attr 'none';" +
+  "style-src 'self' https: 'unsafe-inline';connect-src 'self';frame-src 'self';worker-src 'self'";
+const SECURITY_HEADERS = {
+  'content-security-policy': POLICY,
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-site',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
 describe('every reply', () => {
-  it.each(['/api/health', '/api/home/page/list', '/api/no/such'])('%s carries the security headers', async (url) => {
-    const res = await app.inject({ method: 'GET', url });
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  it.each([
+    ['/api/health', 'GET'],
+    ['/api/home/page/list', 'GET'],
+    ['/api/no/such', 'GET'],
+    // a refusal of the login check too
+    ['/api/app/user/getuserInfo', 'POST'],
+  ] as const)('%s carries the security headers', async (url, method) => {
+    const res = await app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) });
+    expect(res.headers).toMatchObject(SECURITY_HEADERS);
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('over https also upgrades requests and tells browsers to stay on https', async () => {
+    const secure = await makeApp({ config: { publicUrl: 'https://cellora.example' } });
+    const res = await secure.inject({ method: 'GET', url: '/api/health' });
+    expect(res.headers).toMatchObject({
+      ...SECURITY_HEADERS,
+      'content-security-policy': POLICY.replace("'unsafe-inline';", "'unsafe-inline';upgrade-insecure-requests;"),
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    });
+  });
+
+  it('lets a page of another origin read a refusal of the login check', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/app/user/getuserInfo',
+      headers: { origin: 'https://app.example', authorization: 'expired' },
+      payload: {},
+    });
+    expect(res.json().code).toBe(401);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
   });
 
   it('compresses a large reply for a client that asks for it', async () => {
@@ -220,6 +264,61 @@ describe('the built app', () => {
     expect((await withApp.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
     const api = await withApp.inject({ method: 'GET', url: '/api/unknown' });
     expect(api.json().code).toBe(404);
+  });
+});
+
+describe('the built app, pre-compressed', () => {
+  const SCRIPT = 'console.log("the entry script");'.repeat(100);
+  let built: FastifyInstance;
+  beforeAll(async () => {
+    // Each compressed sibling holds text of its own, so the reply shows which file was sent.
+    const dist = fs.mkdtempSync(path.join(app.ctx.config.dataDir, 'dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    const write = (name: string, data: string | Buffer) => fs.writeFileSync(path.join(dist, name), data);
+    write('index.html', '<!doctype html><title>shell</title>');
+    write('index.html.br', brotliCompressSync('<!doctype html><title>shell from br</title>'));
+    write('index.html.gz', gzipSync('<!doctype html><title>shell from gz</title>'));
+    write('assets/main-abc.js', SCRIPT);
+    write('assets/main-abc.js.br', brotliCompressSync('/* br */' + SCRIPT));
+    write('assets/main-abc.js.gz', gzipSync('/* gz */' + SCRIPT));
+    write('assets/only-gz.js', SCRIPT);
+    write('assets/only-gz.js.gz', gzipSync('/* gz */' + SCRIPT));
+    write('assets/plain.js', SCRIPT);
+    built = await makeApp({ config: { appDist: dist } });
+  });
+
+  const get = (url: string, accept?: string) =>
+    built.inject({ method: 'GET', url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+  const text = (res: Awaited<ReturnType<typeof get>>) => {
+    const encoding = res.headers['content-encoding'];
+    if (encoding === 'br') return brotliDecompressSync(res.rawPayload).toString();
+    if (encoding === 'gzip') return gunzipSync(res.rawPayload).toString();
+    return res.body;
+  };
+
+  it.each([
+    ['/assets/main-abc.js', 'br, gzip', 'br', '/* br */'],
+    ['/assets/main-abc.js', 'gzip, deflate', 'gzip', '/* gz */'],
+    ['/assets/main-abc.js', '', undefined, 'console'],
+    ['/assets/only-gz.js', 'gzip, deflate, br', 'gzip', '/* gz */'],
+    ['/', 'br', 'br', '<!doctype html><title>shell from br'],
+    ['/pages/my/my', 'gzip', 'gzip', '<!doctype html><title>shell from gz'],
+  ])('%s for a client accepting "%s" is the %s sibling', async (url, accept, encoding, start) => {
+    const res = await get(url, accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(text(res).startsWith(start)).toBe(true);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /^text\/html/);
+    expect(res.headers['cache-control']).toBe(
+      url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
+  });
+
+  it('compresses a file without siblings on the fly', async () => {
+    const res = await get('/assets/plain.js', 'gzip');
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(text(res)).toBe(SCRIPT);
   });
 });
 

@@ -18,12 +18,18 @@ export interface Config {
   sqliteSynchronous?: 'FULL' | 'NORMAL';
   /** How long a stopping service lets requests under way finish before it cuts them. */
   shutdownGraceMs?: number;
+  /** Built console served at "/console/" (default: console/dist of the repository). */
+  consoleDist?: string;
+  /** A console session ends after this many minutes without a request (default 30). */
+  consoleIdleMinutes?: number;
 }
 
 export class ConfigError extends Error {}
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const defaultAppDist = path.resolve(serverDir, '..', 'app', 'dist');
+export const defaultConsoleDist = path.resolve(serverDir, '..', 'console', 'dist');
+export const DEFAULT_CONSOLE_IDLE_MINUTES = 30;
 export const contentDir = path.join(serverDir, 'content');
 
 export type ConfigNeed = 'server' | 'data';
@@ -53,6 +59,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
   const graceSeconds = Number(graceText);
   if (!Number.isFinite(graceSeconds) || graceSeconds < 0 || graceSeconds > 3600) {
     throw new ConfigError(`CELLORA_SHUTDOWN_SECONDS 不是 0 到 3600 之间的秒数：${graceText}`);
+  }
+  const idleText = (env.CELLORA_CONSOLE_IDLE_MINUTES ?? '').trim() || String(DEFAULT_CONSOLE_IDLE_MINUTES);
+  const idleMinutes = Number(idleText);
+  if (!/^\d{1,3}$/.test(idleText) || idleMinutes < 5 || idleMinutes > 720) {
+    throw new ConfigError(`CELLORA_CONSOLE_IDLE_MINUTES 不是 5 到 720 之间的分钟数：${idleText}`);
   }
   if (missing.length) {
     throw new ConfigError(`缺少设置：${missing.join(', ')}（见 server/README.md）`);
@@ -86,5 +97,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     smsOutbox: path.join(dataDir, 'sms-outbox.log'),
     sqliteSynchronous: synchronous,
     shutdownGraceMs: Math.round(graceSeconds * 1000),
+    consoleDist: env.CELLORA_CONSOLE_DIST ? path.resolve(env.CELLORA_CONSOLE_DIST) : defaultConsoleDist,
+    consoleIdleMinutes: idleMinutes,
   };
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/**
+ * `LOG_LEVEL`, optional: what `start` writes to its log. At the default
+ * `info`: start-up, warnings, failures and the SMS outbox; each request gets
+ * a line at `debug`.
+ */
+export function logLevelOf(env: NodeJS.ProcessEnv = process.env): LogLevel {
+  const value = (env.LOG_LEVEL ?? '').trim().toLowerCase() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(value))
+    throw new ConfigError(`LOG_LEVEL 只能是 ${LOG_LEVELS.join('、')} 之一：${env.LOG_LEVEL}`);
+  return value as LogLevel;
 }

@@ -5,11 +5,11 @@ import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
 import { hashPassword } from './auth/passwords';
-import { ConfigError, loadConfig, type Config } from './config';
+import { ConfigError, loadConfig, logLevelOf, type Config } from './config';
 import { lockDataFolder, DataFolderBusyError } from './data-lock';
 import { BackupError, backupDatabase, restoreDatabase } from './db/backup';
 import { migrate, openDatabase } from './db/index';
-import { publishNews, replyComment, setFigures } from './domain/content/index';
+import { publishNews, setFigures } from './domain/content/index';
 import {
   addSalesman,
   findLiveUserByPhone,
@@ -22,9 +22,18 @@ import {
 } from './domain/users/index';
 import { ApiError } from './envelope';
 import { seedReference } from './seed/reference';
-import { seedDemo } from './seed/demo';
+import { seedDemo, seedDemoOperator } from './seed/demo';
 import { defaultRegionService } from './services/regions';
 import { stopOnSignals } from './shutdown';
+import { latestNotices, publishNotice, withdrawNotice } from './domain/notices';
+import { replyToMessage, unansweredMessages } from './domain/messages';
+import {
+  MIN_OPERATOR_PASSWORD,
+  createOperator,
+  disableTotp,
+  endOperatorSessions,
+  operatorByLogin,
+} from './domain/operators';
 
 const USAGE = `用法: tsx src/main.ts <命令> [选项]
   start [--demo]                      启动服务（--demo：首次启动时创建演示数据）
@@ -41,7 +50,15 @@ const USAGE = `用法: tsx src/main.ts <命令> [选项]
   set-areas --phone P --areas "广东省,浙江省"
                                       设置业务员或拆车厂代理商负责的省份
   reply-comment --id N --text T       回复用户留言
+  list-comments                       列出未回复的留言（最早的在前）
+  publish-notice --theme T --content-file F.html
+                                      发布公司通知（正文为 HTML 文件，发布时清理）
+  list-notices                        列出公司通知（最新的在前）
+  withdraw-notice --id N              撤回公司通知
   set-status --phone P --status 1|0   启用/停用账号（停用时该账号所有设备退出登录）
+  create-operator --login L --name N [--password X]
+                                      创建运营控制台的操作员（密码至少8位）
+  operator-totp-off --login L         关闭操作员的动态验证码（验证器丢失时），并结束其所有会话
   backup <文件>                       服务运行时也可：把数据库一致地复制到新文件
   restore <文件>                      服务停止时：用备份替换数据库（原库改名保留）
 未给 --password 时从标准输入读取一行作为密码（避免密码留在命令历史中）。`;
@@ -104,6 +121,11 @@ function fileArgument(positionals: string[]): string {
   return path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
 }
 
+const wholeNumber = (v: string, name: string) => {
+  if (!/^\d{1,15}$/.test(v) || Number(v) <= 0) throw new UsageError(`--${name} 必须是正整数`);
+  return Number(v);
+};
+
 async function main(argv: string[]) {
   const [command, ...rest] = argv;
   const { values, positionals } = parseArgs({
@@ -124,6 +146,9 @@ async function main(argv: string[]) {
       id: { type: 'string' },
       text: { type: 'string' },
       status: { type: 'string' },
+      theme: { type: 'string' },
+      'content-file': { type: 'string' },
+      login: { type: 'string' },
     },
     strict: true,
     allowPositionals: true,
@@ -135,8 +160,9 @@ async function main(argv: string[]) {
     case 'start': {
       const config = loadConfig(process.env, 'server');
       const release = lockDataFolder(config.dataDir, 'start');
-      const app = await buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+      const app = await buildApp({ config, logger: { level: logLevelOf(process.env) } });
       if (values.demo && (await seedDemo(app.ctx))) app.log.info('demo data created');
+      if (values.demo && (await seedDemoOperator(app.ctx))) app.log.info('demo operator created');
       stopOnSignals(app, { graceMs: config.shutdownGraceMs ?? 10_000, release });
       await app.listen({ port: config.port, host: config.host });
       return;
@@ -156,6 +182,7 @@ async function main(argv: string[]) {
       const app = await buildApp({ config: { ...config, publicUrl: config.publicUrl || 'http://127.0.0.1' } });
       try {
         console.log((await seedDemo(app.ctx)) ? '演示数据已创建' : '演示数据早已存在，未改动');
+        if (await seedDemoOperator(app.ctx)) console.log('演示操作员已创建');
       } finally {
         await app.close();
       }
@@ -222,11 +249,46 @@ async function main(argv: string[]) {
     }
     case 'reply-comment': {
       const v = need(values, 'id', 'text');
-      const id = Number(v.id);
-      if (!Number.isSafeInteger(id) || id <= 0) throw new UsageError('--id 必须是留言编号');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
-        await replyComment(db, id, v.text);
+        await replyToMessage(db, wholeNumber(v.id, 'id'), v.text);
         console.log('已回复');
+      });
+      return;
+    }
+    case 'list-comments': {
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const { messages, total } = await unansweredMessages(db);
+        for (const m of messages) {
+          console.log([m.id, m.createTime, m.phone, m.name, m.leaveMessage.replace(/\s+/g, ' ')].join('\t'));
+        }
+        console.log(
+          total > messages.length ? `共 ${total} 条未回复，以上为最早的 ${messages.length} 条` : `共 ${total} 条未回复`,
+        );
+      });
+      return;
+    }
+    case 'publish-notice': {
+      const v = need(values, 'theme', 'content-file');
+      const html = fs.readFileSync(v['content-file'], 'utf8');
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const notice = await publishNotice(db, v.theme, html);
+        console.log(`已发布通知（编号 ${notice.id}）`);
+      });
+      return;
+    }
+    case 'list-notices': {
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const notices = await latestNotices(db);
+        for (const n of notices) console.log([n.id, n.createTime, n.theme].join('\t'));
+        if (!notices.length) console.log('暂无通知');
+      });
+      return;
+    }
+    case 'withdraw-notice': {
+      const v = need(values, 'id');
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        await withdrawNotice(db, wholeNumber(v.id, 'id'));
+        console.log('通知已撤回');
       });
       return;
     }
@@ -235,8 +297,32 @@ async function main(argv: string[]) {
       if (v.status !== '0' && v.status !== '1') throw new UsageError('--status 只能是 1 或 0');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
         const user = await liveUserByPhone(db, v.phone);
-        await setStatus(db, 'operator', user.id, Number(v.status));
+        const { handover } = await setStatus(db, 'operator', user.id, Number(v.status));
         console.log(v.status === '1' ? '账号已启用' : '账号已停用，已登录的设备均已退出');
+        if (handover.moved || handover.pooled)
+          console.log(`未完成订单：${handover.moved}个转给其他业务员，${handover.pooled}个进入待分配列表`);
+      });
+      return;
+    }
+    case 'create-operator': {
+      const v = need(values, 'login', 'name');
+      const password = await readPassword(values.password);
+      if (password.length < MIN_OPERATOR_PASSWORD) throw new UsageError(`密码最小长度为${MIN_OPERATOR_PASSWORD}`);
+      const passwordHash = await hashPassword(password);
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const operator = await createOperator(db, { login: v.login, name: v.name, passwordHash });
+        console.log(`已创建操作员 ${operator.login}（编号 ${operator.id}），可在 /console/ 登录`);
+      });
+      return;
+    }
+    case 'operator-totp-off': {
+      const v = need(values, 'login');
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const operator = await operatorByLogin(db, v.login);
+        if (!operator) throw new UsageError(`没有登录名为 ${v.login} 的操作员`);
+        await disableTotp(db, operator.id);
+        await endOperatorSessions(db, operator.id);
+        console.log(`已关闭 ${operator.login} 的动态验证码，其所有会话已结束；登录后可重新开启`);
       });
       return;
     }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentFake, type FakePlatform } from '@/platform/fake';
-import { BASE_URL, _loginUrl, inBackground, replyOrNothing, request } from './request';
+import { KEYS } from '@/session/keys';
+import { BASE_URL, _loginUrl, inBackground, replyOrNothing, request, whenSessionGone } from './request';
 
 let fake: FakePlatform;
 
@@ -218,5 +219,39 @@ describe('a request whose failure the client has shown', () => {
     inBackground(Promise.reject(bug));
     await vi.advanceTimersByTimeAsync(0);
     expect(errors).toHaveBeenCalledWith('[app] unexpected failure', bug);
+  });
+});
+
+describe('a reply that says the login is gone', () => {
+  const gone = { code: 401, message: '请先登录', data: null };
+  afterEach(() => whenSessionGone(null));
+
+  it('reaches the caller as it is and tells the app once, for the login still stored', async () => {
+    const handler = vi.fn();
+    whenSessionGone(handler);
+    fake.storageMap.set(KEYS.token, 'live-token');
+    fake.http.on('app/my/orderList', () => Promise.resolve({ data: gone }));
+    await expect(request({ url: 'app/my/orderList' })).resolves.toEqual(gone);
+    // after the caller's own follow-up
+    expect(handler).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['nobody was logged in', '', 'ignored', ''],
+    ['another login came meanwhile', 'old-token', 'stored', 'new-token'],
+    ['the code is another one', 'live-token', 'other code', 'live-token'],
+  ])('changes nothing when %s', async (_case, sent, kind, storedAfter) => {
+    const handler = vi.fn();
+    whenSessionGone(handler);
+    fake.storageMap.set(KEYS.token, sent);
+    fake.http.on('app/my/orderList', () => {
+      fake.storageMap.set(KEYS.token, storedAfter);
+      return Promise.resolve({ data: kind === 'other code' ? { ...gone, code: 403 } : gone });
+    });
+    await request({ url: 'app/my/orderList' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handler).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,7 @@
-// The one request client behind every catalogue function. It never looks at
-// the reply envelope: the caller judges `code`.
+// The one request client behind every catalogue function. It leaves the
+// reply envelope to the caller, who judges `code`; the one code it notices is
+// the service's word that the login it sent is gone, which the app as a whole
+// answers (see `whenSessionGone`).
 import { http, storage, ui, type TransportError } from '@/platform';
 import { KEYS } from '@/session/keys';
 import { API_ROOT } from './config';
@@ -59,6 +61,21 @@ export function inBackground(job: Promise<unknown>): void {
   });
 }
 
+/** The service's code for a request whose login is unknown or has ended (disabled account, expiry). */
+export const SESSION_GONE = 401;
+
+let onSessionGone: (() => void) | null = null;
+
+/** What the app does when a reply says the login a request carried is gone; set once at start-up. */
+export function whenSessionGone(handler: (() => void) | null): void {
+  onSessionGone = handler;
+}
+
+function sessionGone(body: unknown): boolean {
+  const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined;
+  return code !== undefined && code !== null && String(code) === String(SESSION_GONE);
+}
+
 function token(): string {
   const stored = storage.get(KEYS.token);
   return stored === null || stored === undefined ? '' : String(stored);
@@ -74,6 +91,8 @@ export function request<T = unknown>(opts: RequestOptions, presentation: Present
 
   const url = opts.url.includes('http') ? opts.url : BASE_URL + opts.url;
   const method = String(opts.method || 'GET').toUpperCase();
+
+  const sentToken = token();
 
   return new Promise<T>((resolve, reject) => {
     let done = false;
@@ -103,7 +122,7 @@ export function request<T = unknown>(opts: RequestOptions, presentation: Present
       .request({
         url,
         method,
-        headers: { 'Content-Type': 'application/json', Authorization: token() },
+        headers: { 'Content-Type': 'application/json', Authorization: sentToken },
         data: opts.data ?? {},
         timeout: REQUEST_TIMEOUT,
       })
@@ -116,6 +135,13 @@ export function request<T = unknown>(opts: RequestOptions, presentation: Present
             ui.toast('手机号格式不正确', { icon: 'success' });
           } else {
             resolve(res.data as T);
+            // Only for the login still stored: a reply about an older one changes nothing.
+            // After the caller's own follow-up (which may toast the message), so the app has the last word.
+            if (sentToken && sentToken === token() && sessionGone(res.data)) {
+              setTimeout(() => {
+                if (token() === sentToken) onSessionGone?.();
+              }, 0);
+            }
           }
           complete();
         },

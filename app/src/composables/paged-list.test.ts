@@ -135,33 +135,72 @@ describe('paged list', () => {
     expect(status.value).toBe('loading');
   });
 
-  it('treats a reply without rows as an empty page', async () => {
+  it('treats a successful reply without rows as an empty page, and a refusal as a failed page', async () => {
     const list = ref<Row[]>([]);
     const status = ref<LoadStatus>('more');
     const paged = usePagedList(list, ref({ current: 0, pageSize: 7 }), status);
-    await paged.loadPage(() => Promise.resolve({ code: 500, message: 'x', data: null }));
-    expect(status.value).toBe('nomore');
-    await paged.loadPage(() => Promise.resolve({ code: 200, message: 'ok', data: { records: rows(4) } }));
+    const asked: number[] = [];
+    const reply =
+      (code: number, data: unknown, message = '') =>
+      (current: number) => {
+        asked.push(current);
+        return Promise.resolve({ code, message, data });
+      };
+    await paged.loadPage(reply(401, null, '请先登录'));
+    expect(status.value).toBe('more');
+    expect(paged.phase.value).toBe('failed');
+    expect(paged.message.value).toBe('请先登录');
+    await paged.loadPage(reply(200, { records: rows(4) }));
     expect(list.value).toEqual(rows(4));
     expect(status.value).toBe('');
+    expect(paged.phase.value).toBe('loaded');
+    expect(paged.message.value).toBe('');
+    await paged.loadPage(reply(200, null));
+    expect(status.value).toBe('nomore');
+    expect(asked).toEqual([1, 1, 2]);
   });
 
-  it('with `accept`, a refused page is asked again like a failed one', async () => {
+  it('with `accept`, a successful page it turns down is asked again like a failed one', async () => {
     const list = ref<Row[]>([]);
     const status = ref<LoadStatus>('more');
     const dtRequest = ref({ current: 0, pageSize: 7 });
-    const paged = usePagedList(list, dtRequest, status, { rows: plainRows<Row>, accept: (res) => res.code === 200 });
+    const paged = usePagedList(list, dtRequest, status, {
+      rows: plainRows<Row>,
+      accept: (res) => Array.isArray(res.data),
+    });
     const asked: number[] = [];
-    const reply = (code: number, data: unknown) => (current: number) => {
+    const reply = (data: unknown) => (current: number) => {
       asked.push(current);
-      return Promise.resolve({ code, message: '', data });
+      return Promise.resolve({ code: 200, message: '', data });
     };
-    await paged.loadPage(reply(200, rows(1)));
-    await paged.loadPage(reply(401, null));
+    await paged.loadPage(reply(rows(1)));
+    await paged.loadPage(reply('not a list'));
     expect(status.value).toBe('more');
-    await paged.loadPage(reply(200, rows(2)));
+    await paged.loadPage(reply(rows(2)));
     expect(asked).toEqual([1, 2, 2]);
     expect(list.value).toEqual(rows(1, 2));
+  });
+
+  it('says loading, failed while a failed page waits, then loaded, as the pages of one run go', async () => {
+    const { backend, next, paged } = setup();
+    expect(paged.phase.value).toBe('idle');
+    next();
+    expect(paged.phase.value).toBe('loading');
+    await backend.answer(1, rows(1, 2));
+    expect(paged.phase.value).toBe('loaded');
+    next();
+    next();
+    await backend.answer(2, 'fail');
+    // page 3 is still out, but page 2 failed: the failure shows with its retry
+    expect(paged.phase.value).toBe('failed');
+    await backend.answer(3, rows(5));
+    expect(paged.phase.value).toBe('failed');
+    next();
+    expect(paged.phase.value).toBe('loading');
+    await backend.answer(2, rows(3, 4));
+    expect(paged.phase.value).toBe('loaded');
+    paged.reset();
+    expect(paged.phase.value).toBe('idle');
   });
 
   it('with a key, lists a row once when the list moved between two pages', async () => {
@@ -181,5 +220,49 @@ describe('paged list', () => {
     next();
     await backend.answer(2, rows(8, 7));
     expect(ids()).toEqual([9, 8, 8, 7]);
+  });
+
+  describe('a refresh of page 1', () => {
+    it('keeps the rows until page 1 is in, then replaces them; replies of the run before are dropped', async () => {
+      const { backend, next, paged, ids, dtRequest } = setup();
+      next();
+      await backend.answer(1, rows(1, 2));
+      next();
+      void paged.refreshPage(backend.fetch);
+      expect(ids()).toEqual([1, 2]);
+      expect(dtRequest.value.current).toBe(1);
+      await backend.answer(2, rows(3, 4));
+      expect(ids()).toEqual([1, 2]);
+      await backend.answer(1, rows(0, 1));
+      expect(ids()).toEqual([0, 1]);
+      next();
+      expect(backend.asked.at(-1)).toBe(2);
+      await backend.answer(2, rows(2, 3));
+      expect(ids()).toEqual([0, 1, 2, 3]);
+    });
+
+    it('a failed refresh leaves the rows, and the next page asked is page 1 again, which replaces them', async () => {
+      const { backend, next, paged, ids, status } = setup();
+      next();
+      await backend.answer(1, rows(1, 2));
+      void paged.refreshPage(backend.fetch);
+      await backend.answer(1, 'fail');
+      expect(ids()).toEqual([1, 2]);
+      expect(paged.phase.value).toBe('failed');
+      expect(status.value).toBe('more');
+      next();
+      expect(backend.asked).toEqual([1, 1, 1]);
+      await backend.answer(1, rows(9));
+      expect(ids()).toEqual([9]);
+      expect(paged.phase.value).toBe('loaded');
+    });
+
+    it('a refresh of an empty list that comes back empty says no more', async () => {
+      const { backend, paged, status } = setup();
+      void paged.refreshPage(backend.fetch);
+      await backend.answer(1, []);
+      expect(status.value).toBe('nomore');
+      expect(paged.phase.value).toBe('loaded');
+    });
   });
 });

@@ -1,18 +1,21 @@
 // A list fetched a page at a time as the user reaches its bottom, or whole.
 // Requests overlap freely (every reach of the bottom asks for a page), so the
 // list keeps its own order instead of trusting the order of the replies:
-// - a reply that belongs to a list that has been reset since it was asked
-//   for is dropped;
-// - a page whose request failed is asked for again at the next reach of the
-//   bottom, before any new page, instead of being skipped; so is a page the
-//   service refused, when the list says which replies count (`accept`);
+// - a reply that belongs to a list that has been reset (or refreshed) since it
+//   was asked for is dropped;
+// - a page whose request failed, or that the service refused (a code other
+//   than 200, or a reply the list's `accept` turns down), is asked for again
+//   at the next reach of the bottom, before any new page, instead of being
+//   skipped;
 // - pages join the list in page order: a page that arrives before the one in
 //   front of it waits for it, so no row is missing or shown out of place;
 // - with a `key`, a row already listed is not listed again (a list that moved
 //   between two pages repeats a row at the seam).
-import type { Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import type { Envelope } from '@cellora/contract';
 import { replyOrNothing } from '@/common/request';
+import { isSuccess } from '@/session/helpers';
+import { failureOf, type LoadPhase } from '@/composables/list-state';
 
 export type LoadStatus = 'more' | 'loading' | 'nomore' | '';
 
@@ -32,9 +35,9 @@ export interface PagedListOptions<T> {
   /** Tells rows apart, so one already listed is not listed twice. */
   key?: (row: T) => string;
   /**
-   * Whether a page reply counts. One that does not (a refusal) leaves the list
+   * Whether a successful page reply counts. One that does not leaves the list
    * as it is, and the next reach of the bottom asks for that page again.
-   * Every reply counts when left out.
+   * A reply with a code other than 200 never counts.
    */
   accept?: (res: Envelope<unknown>) => boolean;
 }
@@ -44,8 +47,18 @@ export interface PagedList {
   reset(): void;
   /** Asks for the next page (or a failed one again) and adds it in its place. */
   loadPage(fetch: PageFetch): Promise<void>;
+  /**
+   * Asks for the first page again and replaces the rows once it is in: a
+   * refresh that keeps the rows on screen meanwhile. Replies of earlier loads
+   * are dropped; when it fails, the next page asked for is the first again.
+   */
+  refreshPage(fetch: PageFetch): Promise<void>;
   /** Asks for the whole list and replaces it. */
   loadAll(fetch: () => Promise<Envelope<unknown>>): Promise<void>;
+  /** how the loads of the present list went (for the list-state component) */
+  phase: Ref<LoadPhase>;
+  /** the service's words when it refused the last load that failed */
+  message: Ref<string>;
 }
 
 /** Rows of a page object: `data.records`. */
@@ -59,7 +72,7 @@ export function plainRows<T>(data: unknown): T[] | null {
   return Array.isArray(data) ? (data as T[]) : null;
 }
 
-/** One run of paging, from a reset to the next. */
+/** One run of paging, from a reset (or a refresh) to the next. */
 interface Run<T> {
   /** the next page to join the list */
   next: number;
@@ -72,10 +85,12 @@ interface Run<T> {
   seen: Set<string>;
   /** the last page that joined the list was empty */
   atEnd: boolean;
+  /** the rows on screen are an earlier run's: page 1 replaces them */
+  stale: boolean;
 }
 
-function newRun<T>(): Run<T> {
-  return { next: 1, pending: new Set(), retry: [], waiting: new Map(), seen: new Set(), atEnd: false };
+function newRun<T>(stale = false): Run<T> {
+  return { next: 1, pending: new Set(), retry: [], waiting: new Map(), seen: new Set(), atEnd: false, stale };
 }
 
 /**
@@ -93,14 +108,22 @@ export function usePagedList<T>(
   let run = newRun<T>();
   // whole lists: only the newest request may replace the list
   let latestWhole = 0;
+  const phase = ref<LoadPhase>('idle');
+  const message = ref('');
 
   function reset(): void {
     run = newRun<T>();
     list.value = [];
     dtRequest.value.current = 0;
+    phase.value = 'idle';
+    message.value = '';
   }
 
   function add(r: Run<T>, rows: T[]): void {
+    if (r.stale) {
+      r.stale = false;
+      list.value = [];
+    }
     const key = opts.key;
     if (!key) {
       list.value.push(...rows);
@@ -124,14 +147,43 @@ export function usePagedList<T>(
     }
   }
 
-  function statusOf(r: Run<T>): LoadStatus {
-    if (r.pending.size) return 'loading';
-    // a failed page waits for the next reach of the bottom
-    if (r.retry.length) return 'more';
-    return r.atEnd ? 'nomore' : '';
+  function settle(r: Run<T>): void {
+    if (r.pending.size) {
+      status.value = 'loading';
+      phase.value = r.retry.length ? 'failed' : 'loading';
+      return;
+    }
+    if (r.retry.length) {
+      // a failed page waits for the next reach of the bottom, or the retry control
+      status.value = 'more';
+      phase.value = 'failed';
+      return;
+    }
+    status.value = r.atEnd ? 'nomore' : '';
+    phase.value = 'loaded';
+    message.value = '';
   }
 
-  async function loadPage(fetch: PageFetch): Promise<void> {
+  async function ask(r: Run<T>, page: number, fetch: PageFetch): Promise<void> {
+    r.pending.add(page);
+    status.value = 'loading';
+    if (!r.retry.length) phase.value = 'loading';
+    const res = await replyOrNothing(fetch(page, dtRequest.value.pageSize));
+    if (r !== run) return;
+    r.pending.delete(page);
+    if (res && isSuccess(res.code) && accept(res)) {
+      r.waiting.set(page, rowsOf(res.data) ?? []);
+      join(r);
+    } else {
+      // the request client has shown its toast, or the service said no
+      r.retry.push(page);
+      r.retry.sort((a, b) => a - b);
+      message.value = failureOf(res);
+    }
+    settle(r);
+  }
+
+  function loadPage(fetch: PageFetch): Promise<void> {
     const r = run;
     let page: number;
     if (r.retry.length) {
@@ -140,29 +192,33 @@ export function usePagedList<T>(
       dtRequest.value.current += 1;
       page = dtRequest.value.current;
     }
-    r.pending.add(page);
-    status.value = 'loading';
-    const res = await replyOrNothing(fetch(page, dtRequest.value.pageSize));
-    if (r !== run) return;
-    r.pending.delete(page);
-    if (res && accept(res)) {
-      r.waiting.set(page, rowsOf(res.data) ?? []);
-      join(r);
-    } else {
-      // the request client has shown its toast, or the service said no
-      r.retry.push(page);
-      r.retry.sort((a, b) => a - b);
-    }
-    status.value = statusOf(r);
+    return ask(r, page, fetch);
+  }
+
+  function refreshPage(fetch: PageFetch): Promise<void> {
+    // the rows stay until page 1 is in, and then give way to it
+    const r = newRun<T>(list.value.length > 0);
+    run = r;
+    dtRequest.value.current = 1;
+    return ask(r, 1, fetch);
   }
 
   async function loadAll(fetch: () => Promise<Envelope<unknown>>): Promise<void> {
     const r = run;
     const seq = ++latestWhole;
+    phase.value = 'loading';
     const res = await replyOrNothing(fetch());
-    if (!res || r !== run || seq !== latestWhole) return;
+    if (r !== run || seq !== latestWhole) return;
+    if (!res || !isSuccess(res.code)) {
+      // what the list showed stays; the failure says it may be stale
+      message.value = failureOf(res);
+      phase.value = 'failed';
+      return;
+    }
+    phase.value = 'loaded';
+    message.value = '';
     list.value = Array.isArray(res.data) ? (res.data as T[]) : [];
   }
 
-  return { reset, loadPage, loadAll };
+  return { reset, loadPage, refreshPage, loadAll, phase, message };
 }

@@ -18,6 +18,8 @@ export interface ModalOptions {
   cancelText?: string;
   /** false hides the cancel button */
   showCancel?: boolean;
+  /** a destructive confirmation: its confirming button takes the danger colour */
+  danger?: boolean;
   /** show a one-line input; `content` pre-fills it */
   editable?: boolean;
   placeholder?: string;

@@ -103,6 +103,30 @@ describe('push notifications', () => {
     expect(fake.http.calls).toEqual([]);
   });
 
+  it('tells the lists of an order named by a received message, and opens no listing for a vehicle order', async () => {
+    stubScreens();
+    const { bus } = await import('@/session');
+    const heard: unknown[] = [];
+    const listen = (p: unknown) => heard.push(p);
+    bus.on('orderPush', listen);
+    try {
+      const { fake } = await mountApp({ platform: 'android' });
+      fake.emitPush('receive', { type: 'receive', title: 't', content: 'c', payload: 'battery,12' });
+      fake.emitPush('receive', { type: 'receive', title: 't', content: 'c', payload: 'vehicle,5' });
+      fake.emitPush('receive', { type: 'receive', title: 't', content: 'c', payload: 'no order' });
+      expect(heard).toEqual([
+        { kind: 'battery', id: '12' },
+        { kind: 'vehicle', id: '5' },
+      ]);
+      fake.emitPush('click', { payload: 'vehicle,5' });
+      await flush();
+      expect(fake.http.callsTo('app/my/cellInfo')).toHaveLength(0);
+      expect(stackPaths()).toEqual(['pages/homePage/index']);
+    } finally {
+      bus.off('orderPush', listen);
+    }
+  });
+
   it('opens the entry screen at launch', async () => {
     stubScreens();
     const { wrapper } = await mountApp();

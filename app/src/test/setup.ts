@@ -4,6 +4,17 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 
+// Node 25 and later have Web Storage globals of their own (without a backing
+// file they are missing), and the test DOM does not replace globals Node
+// already has: give the tests the DOM's storage, as a browser would. Node's
+// getter is not read, so it does not warn.
+const dom = (globalThis as { jsdom?: { window: Window } }).jsdom;
+if (dom) {
+  for (const key of ['localStorage', 'sessionStorage'] as const) {
+    Object.defineProperty(globalThis, key, { value: dom.window[key], configurable: true, writable: true });
+  }
+}
+
 // Tests run against a local backend root (never a real host).
 if (!import.meta.env.CELLORA_API_ROOT) vi.stubEnv('CELLORA_API_ROOT', 'http://127.0.0.1:8080/api/');
 

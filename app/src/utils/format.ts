@@ -1,4 +1,5 @@
 // Small helpers the screens share.
+import { stateCode, type Code, type OrderKind } from '@cellora/contract';
 
 /** Image addresses travel as one text joined by ",". */
 export function splitImages(text: string | null | undefined): string[] {
@@ -54,4 +55,27 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: numb
     }, ms);
   };
   return Object.assign(call, { cancel: () => clearTimeout(timer) });
+}
+
+/** What an order state means to the people who follow it; each has one colour. */
+export type StateTone = 'waiting' | 'quoted' | 'progress' | 'done' | 'ended';
+
+const BATTERY_TONES: Record<number, StateTone> = {
+  1: 'waiting',
+  2: 'quoted',
+  3: 'progress',
+  4: 'done',
+  5: 'ended',
+  6: 'ended',
+};
+const VEHICLE_TONES: Record<number, StateTone> = { 1: 'waiting', 2: 'done', 3: 'quoted' };
+
+/**
+ * The tone of an order state, for `data-tone` (styles/global.css colours it).
+ * A vehicle state other than 1 and 2 reads as quoted, as its label does.
+ */
+export function stateTone(kind: OrderKind, state: Code | null | undefined): StateTone | undefined {
+  const s = stateCode(state);
+  if (kind === 'vehicle') return s === null ? 'quoted' : (VEHICLE_TONES[s] ?? 'quoted');
+  return s === null ? undefined : BATTERY_TONES[s];
 }

@@ -38,7 +38,9 @@ async function resolve(req: FastifyRequest): Promise<ResolvedSession> {
 }
 
 export async function requireUser(req: FastifyRequest): Promise<UserRow> {
-  if (!req.routeOptions.config?.auth) {
+  // On a route with a login the hook has resolved the session already
+  // (routeOptions is built anew on every read).
+  if (!req.session && !req.routeOptions.config?.auth) {
     req.log.error({ url: req.routeOptions.url }, 'requireUser on a route without config: { auth: true }');
   }
   return (await resolve(req)).user;
@@ -58,12 +60,16 @@ export function requireType(user: UserRow, ...types: number[]): void {
 
 export function installGuard(app: FastifyInstance) {
   app.decorate('authRoutes', [] as { method: string; url: string }[]);
+  // The token is resolved by a hook of each such route only, so the routes
+  // without a login pay nothing for it.
+  const checkLogin = async (req: FastifyRequest) => {
+    await resolve(req);
+  };
   app.addHook('onRoute', (route) => {
     if (route.config?.auth !== true) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) if (method !== 'HEAD') app.authRoutes.push({ method, url: route.url });
-  });
-  app.addHook('onRequest', async (req) => {
-    if (req.routeOptions.config?.auth) await resolve(req);
+    const own = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [checkLogin, ...own];
   });
 }

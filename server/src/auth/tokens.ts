@@ -1,11 +1,16 @@
-import { createHash, randomBytes } from 'node:crypto';
+import crypto, { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared';
 import type { DB } from '../db/types';
 import type { UserRow } from '../db/types/core';
 
 export const SESSION_DAYS = 30;
 
-export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+// The one-shot hash (Node 20.12 and later) costs a third of a Hash object.
+export const hashToken: (token: string) => string =
+  typeof crypto.hash === 'function'
+    ? (token) => crypto.hash('sha256', token, 'hex')
+    : (token) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 /** A fresh login token: 256 random bits; only its hash is stored. */
 export async function createSession(db: Kysely<DB>, userId: number, cid = ''): Promise<string> {
@@ -30,21 +35,31 @@ export interface ResolvedSession {
   cid: string;
 }
 
-/** The live, enabled account behind a token, or undefined. */
-export async function resolveToken(db: Kysely<DB>, token: string): Promise<ResolvedSession | undefined> {
-  if (!token || token.length > 200) return undefined;
-  const row = await db
+// Runs on every request that needs a login.
+const sessionByHash = preparedQuery((db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.cid as session_cid', 'sessions.expires_at as session_expires'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+/** The live, enabled account behind a token, or undefined. */
+export async function resolveToken(db: Kysely<DB>, token: string): Promise<ResolvedSession | undefined> {
+  if (!token || token.length > 200) return undefined;
+  const row = await sessionByHash.first(db, hashToken(token));
   if (!row) return undefined;
   if (row.session_expires <= new Date().toISOString()) return undefined;
   if (row.status !== 1 || row.cancelled_at !== null) return undefined;
-  const { session_id, session_cid, session_expires: _e, ...user } = row;
-  return { user, sessionId: session_id, cid: session_cid };
+  const { session_id: sessionId, session_cid: cid } = row;
+  // Without the session's columns the row is the user: a rest copy of a driver's
+  // row costs about half as much as the query itself.
+  const user: Partial<typeof row> = row;
+  delete user.session_id;
+  delete user.session_cid;
+  delete user.session_expires;
+  return { user: user as UserRow, sessionId, cid };
 }
 
 export async function endSessions(db: Kysely<DB>, userId: number, keepSessionId?: number): Promise<void> {

@@ -23,12 +23,14 @@ async function readCopy<T>(file: string, fn: (db: Kysely<DB>, sqlite: Database.D
     await db.destroy();
   }
 }
-const countComments = (db: Kysely<DB>) =>
+/** How many nickname changes the copy holds. */
+const countChanges = (db: Kysely<DB>) =>
   db
-    .selectFrom('comments')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .selectFrom('users')
+    .select('pet_name')
+    .where('phone', '=', '13800000001')
     .executeTakeFirstOrThrow()
-    .then((r) => Number(r.n));
+    .then((r) => Number(/\d+$/.exec(r.pet_name)?.[0] ?? 0));
 
 describe('backup and restore', () => {
   it('copy the database while the service writes, refuse to restore under it, and bring the copy back', async () => {
@@ -39,20 +41,26 @@ describe('backup and restore', () => {
     services.push(service);
     const token = await loginAs(service.origin, '13800000001');
 
-    // writes go on the whole time: each acknowledged message is counted
+    // writes go on the whole time: the seller's nickname counts the acknowledged changes
     let acked = 0;
     let writing = true;
     const writer = async () => {
       while (writing) {
-        const res = await fetch(`${service.origin}/api/app/my/leaveComments`, {
+        const res = await fetch(`${service.origin}/api/app/user/update`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: token },
-          body: JSON.stringify({ leaveMessage: `留言 ${acked}` }),
+          body: JSON.stringify({
+            petName: `昵称${acked + 1}`,
+            headImgUrl: '',
+            province: '广东省',
+            city: '广州市',
+            country: '',
+          }),
         });
         if (((await res.json()) as { code: number }).code === 200) acked += 1;
       }
     };
-    const writers = [writer(), writer()];
+    const writers = [writer()];
     await expect.poll(() => acked, { timeout: 10_000 }).toBeGreaterThan(20);
 
     const backupDir = tempDataDir();
@@ -74,11 +82,11 @@ describe('backup and restore', () => {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
       expect(Number(orders.n)).toBeGreaterThan(50_000); // and the demo orders
-      return countComments(db);
+      return countChanges(db);
     });
-    // every message acknowledged before the copy began is in it, none from after it ended
+    // every change acknowledged before the copy began is in it, none from after it ended
     expect(copied).toBeGreaterThanOrEqual(ackedBefore);
-    expect(copied).toBeLessThanOrEqual(ackedAfter + 2);
+    expect(copied).toBeLessThanOrEqual(ackedAfter + 1);
     expect(fs.readdirSync(backupDir)).toEqual(['cellora-copy.db']);
 
     // never over an existing file
@@ -96,13 +104,17 @@ describe('backup and restore', () => {
     const restored = await runCommand(dataDir, ['restore', file]);
     expect(restored).toMatchObject({ code: 0, stdout: expect.stringContaining('原数据库保留为') });
     const kept = /原数据库保留为 (\S+)/.exec(restored.stdout)![1];
-    expect(await readCopy(kept, countComments)).toBe(acked);
+    expect(await readCopy(kept, countChanges)).toBe(acked);
 
     service = await startService(dataDir);
     services.push(service);
     const again = await loginAs(service.origin, '13800000001');
-    const list = await fetch(`${service.origin}/api/app/my/getLeaveComments`, { headers: { authorization: again } });
-    expect(((await list.json()) as { data: unknown[] }).data).toHaveLength(copied);
+    const me = await fetch(`${service.origin}/api/app/user/getuserInfo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: again },
+      body: '{}',
+    });
+    expect(((await me.json()) as { data: { petName: string } }).data.petName).toBe(`昵称${copied}`);
   });
 
   it('refuse a file that is no database of the service', async () => {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from './types';
 import { migrations } from './migrations/index';
+import { withStatementCache } from './statement-cache';
 
 export type { DB } from './types';
 
@@ -26,7 +27,7 @@ export function openDatabase(opts: { file?: string; memory?: boolean; synchronou
     sqlite.pragma('busy_timeout = 5000');
   }
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

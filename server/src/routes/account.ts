@@ -1,7 +1,6 @@
 import {
   CertificationBody,
   Empty,
-  LeaveCommentBody,
   LoginBody,
   PasswordBody,
   RegisterBody,
@@ -15,7 +14,19 @@ import { requireUser } from '../auth/guard';
 import { CODE_GONE, consumeCode, sendCode } from '../auth/sms-codes';
 import { createSession, endSessions } from '../auth/tokens';
 import type { UserRow } from '../db/types/core';
-import { findLiveUserByPhone, insertUser, MIN_PASSWORD, MOBILE } from '../domain/users/index';
+import {
+  ALREADY_CERTIFIED,
+  cancelAccount,
+  certificationOf,
+  findLiveUserByPhone,
+  insertCertification,
+  insertUser,
+  MIN_PASSWORD,
+  MOBILE,
+  setFace,
+  setPasswordHash,
+  setProfile,
+} from '../domain/users/index';
 import { ApiError, badRequest, formatTime, ok } from '../envelope';
 import { LIMITS, perClient } from '../limits';
 
@@ -169,7 +180,7 @@ export default async function account(fastify: FastifyInstance) {
     // Hashed first: a busy refusal must not spend the code.
     const password_hash = await hashPassword(b.newPass);
     await consumeCode(db, phone, b.code);
-    await db.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
+    await setPasswordHash(db, user.id, password_hash);
     // This device stays logged in; every other one has to log in with the new password.
     await endSessions(db, user.id, req.session!.sessionId);
     return ok(null, '密码修改成功');
@@ -188,7 +199,7 @@ export default async function account(fastify: FastifyInstance) {
     await consumeCode(db, phone, b.code);
     const user = await liveByPhone(phone);
     if (!user) throw badRequest(CODE_GONE);
-    await db.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
+    await setPasswordHash(db, user.id, password_hash);
     await endSessions(db, user.id);
     return ok(null, '密码重置成功，请重新登录');
   });
@@ -215,11 +226,7 @@ export default async function account(fastify: FastifyInstance) {
     if (country && !(province && city && (await app.ctx.regions.has(province, city, country)))) country = '';
     await db.transaction().execute(async (tx) => {
       if (newAvatar && !(await app.ctx.files.claim([headImgUrl], user.id, tx))) throw badAvatar();
-      await tx
-        .updateTable('users')
-        .set({ pet_name: petName, head_img_url: headImgUrl, province, city, country })
-        .where('id', '=', user.id)
-        .execute();
+      await setProfile(tx, user.id, { pet_name: petName, head_img_url: headImgUrl, province, city, country });
     });
     return ok(null, '修改成功');
   });
@@ -228,43 +235,13 @@ export default async function account(fastify: FastifyInstance) {
     const user = await requireUser(req);
     if (user.switchover !== 1) throw new ApiError(403, '当前账号不能切换身份');
     const nowType = user.now_type === 3 ? 1 : 3;
-    await db.updateTable('users').set({ now_type: nowType }).where('id', '=', user.id).execute();
+    await setFace(db, user.id, nowType);
     return ok({ nowType }, nowType === 3 ? '已切换到业务员界面' : '已切换到用户界面');
   });
 
   app.post('/app/my/cancel', { schema: { body: Empty }, config: { auth: true } }, async (req) => {
     const user = await requireUser(req);
-    const cert = await db.selectFrom('certifications').selectAll().where('user_id', '=', user.id).executeTakeFirst();
-    await db.transaction().execute(async (tx) => {
-      await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-      await tx.deleteFrom('certifications').where('user_id', '=', user.id).execute();
-      await tx.deleteFrom('comments').where('user_id', '=', user.id).execute();
-      await tx
-        .deleteFrom('sms_codes')
-        .where('phone', '=', user.phone ?? '')
-        .execute();
-      // The row stays so that the account's orders keep their owner; everything personal goes.
-      await tx
-        .updateTable('users')
-        .set({
-          phone: null,
-          password_hash: '',
-          status: 0,
-          cancelled_at: new Date().toISOString(),
-          name: '已注销用户',
-          pet_name: '',
-          head_img_url: '',
-          province: '',
-          city: '',
-          country: '',
-          company_name: '',
-          telephone: '',
-          gender: 0,
-          managing_address: '',
-        })
-        .where('id', '=', user.id)
-        .execute();
-    });
+    const cert = await cancelAccount(db, user);
     // Only the account's own files, and only those no record refers to any more
     // (its orders stay, and may show the same pictures).
     await app.ctx.files.removeUnused(
@@ -291,40 +268,26 @@ export default async function account(fastify: FastifyInstance) {
     const noVerso = () => badRequest('请上传身份证反面照片');
     if (!(await app.ctx.files.usableBy(front, user.id))) throw noFront();
     if (!(await app.ctx.files.usableBy(verso, user.id))) throw noVerso();
-    const existing = await db
-      .selectFrom('certifications')
-      .select('id')
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    if (existing) throw badRequest('您已完成实名认证');
-    try {
-      await db.transaction().execute(async (tx) => {
-        if (!(await app.ctx.files.claim([front], user.id, tx))) throw noFront();
-        if (!(await app.ctx.files.claim([verso], user.id, tx))) throw noVerso();
-        await tx
-          .insertInto('certifications')
-          .values({
-            user_id: user.id,
-            name,
-            phone,
-            address,
-            id_number: idNumber,
-            front_picture: front,
-            verso_picture: verso,
-            created_at: new Date().toISOString(),
-          })
-          .execute();
+    if (await certificationOf(db, user.id)) throw badRequest(ALREADY_CERTIFIED);
+    await db.transaction().execute(async (tx) => {
+      if (!(await app.ctx.files.claim([front], user.id, tx))) throw noFront();
+      if (!(await app.ctx.files.claim([verso], user.id, tx))) throw noVerso();
+      await insertCertification(tx, {
+        user_id: user.id,
+        name,
+        phone,
+        address,
+        id_number: idNumber,
+        front_picture: front,
+        verso_picture: verso,
       });
-    } catch (err) {
-      if (/UNIQUE|unique/.test(String((err as Error).message))) throw badRequest('您已完成实名认证');
-      throw err;
-    }
+    });
     return ok(null, '认证成功');
   });
 
   app.post('/app/my/getCertification', { schema: { body: Empty }, config: { auth: true } }, async (req) => {
     const user = await requireUser(req);
-    const c = await db.selectFrom('certifications').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+    const c = await certificationOf(db, user.id);
     if (!c) return ok(null);
     return ok({
       name: c.name,
@@ -335,42 +298,5 @@ export default async function account(fastify: FastifyInstance) {
       versoPicture: c.verso_picture,
       createTime: formatTime(c.created_at),
     });
-  });
-
-  app.get('/app/my/getLeaveComments', { config: { auth: true } }, async (req) => {
-    const user = await requireUser(req);
-    const rows = await db
-      .selectFrom('comments')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return ok(
-      rows.map((r) => ({
-        id: r.id,
-        leaveMessage: r.leave_message,
-        reply: r.reply,
-        createTime: formatTime(r.created_at),
-        replyTime: formatTime(r.replied_at),
-      })),
-    );
-  });
-
-  app.post('/app/my/leaveComments', { schema: { body: LeaveCommentBody }, config: { auth: true } }, async (req) => {
-    const user = await requireUser(req);
-    const leaveMessage = text(req.body.leaveMessage);
-    if (!leaveMessage) throw badRequest('请输入留言内容');
-    await db
-      .insertInto('comments')
-      .values({
-        user_id: user.id,
-        leave_message: leaveMessage,
-        reply: '',
-        created_at: new Date().toISOString(),
-        replied_at: null,
-      })
-      .execute();
-    return ok(null, '留言成功');
   });
 }

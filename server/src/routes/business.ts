@@ -3,26 +3,27 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard';
 import { ok } from '../envelope';
-import { act, parseExpectedState, parseId } from '../domain/orders';
+import { actOn, batteryRecord, parseExpectedState, parseId, vehicleRecord } from '../domain/orders';
 
 export default async function business(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
   const auth = { auth: true };
 
+  // Each action answers with the order as it now stands, so a screen shows the
+  // service's state and label instead of working them out.
+
   // The salesman in charge quotes a waiting battery order.
   app.post('/app/business/bid', { schema: { body: BidBody }, config: auth }, async (req) => {
     const user = await requireUser(req);
     const { orderId, price, expectedState } = req.body;
-    return ok(
-      null,
-      await act(db, 'battery', ['quote'], {
-        user,
-        orderId: parseId(orderId),
-        price,
-        expectedState: parseExpectedState(expectedState, 'battery'),
-      }),
-    );
+    const { message, order } = await actOn(db, 'battery', ['quote'], {
+      user,
+      orderId: parseId(orderId),
+      price,
+      expectedState: parseExpectedState(expectedState, 'battery'),
+    });
+    return ok(batteryRecord(order), message);
   });
 
   // Refusal of a waiting or quoted order; on a shipped order the same call completes it.
@@ -30,29 +31,25 @@ export default async function business(fastify: FastifyInstance) {
   app.post('/app/business/refuse', { schema: { body: RefuseBody }, config: auth }, async (req) => {
     const user = await requireUser(req);
     const { orderId, remark, expectedState } = req.body;
-    return ok(
-      null,
-      await act(db, 'battery', ['refuse', 'complete'], {
-        user,
-        orderId: parseId(orderId),
-        text: remark,
-        expectedState: parseExpectedState(expectedState, 'battery'),
-      }),
-    );
+    const { message, order } = await actOn(db, 'battery', ['refuse', 'complete'], {
+      user,
+      orderId: parseId(orderId),
+      text: remark,
+      expectedState: parseExpectedState(expectedState, 'battery'),
+    });
+    return ok(batteryRecord(order), message);
   });
 
   // The agent quotes a vehicle order; an unassigned one becomes his.
   app.post('/app/business/carBid', { schema: { body: BidBody }, config: auth }, async (req) => {
     const user = await requireUser(req);
     const { orderId, price, expectedState } = req.body;
-    return ok(
-      null,
-      await act(db, 'vehicle', ['quote'], {
-        user,
-        orderId: parseId(orderId),
-        price,
-        expectedState: parseExpectedState(expectedState, 'vehicle'),
-      }),
-    );
+    const { message, order } = await actOn(db, 'vehicle', ['quote'], {
+      user,
+      orderId: parseId(orderId),
+      price,
+      expectedState: parseExpectedState(expectedState, 'vehicle'),
+    });
+    return ok(vehicleRecord(order), message);
   });
 }

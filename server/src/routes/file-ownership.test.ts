@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publish, savePost } from '../test/community';
 import { call, closeApps, createUser, makeApp, uploadImage } from '../test/helpers';
 import { batteryBody, vehicleBody } from '../test/intake-bodies';
 import { insertBattery } from '../test/order-factory';
@@ -83,6 +84,7 @@ describe("another account's files", () => {
         400,
         '头像图片无效，请重新上传',
       ],
+      [await savePost(app, other.token, { image: picture }), 21003, '图片地址无效，请重新上传'],
     ] as const;
     for (const [reply, code, message] of refusals) expect(reply).toMatchObject({ code, message });
     const row = await app.ctx.db
@@ -101,6 +103,7 @@ describe("another account's files", () => {
     ).toBe(200);
     expect((await certify(owner, picture, fresh)).code).toBe(200);
     expect((await call(app, 'POST', 'app/user/update', { token: owner.token, body: profile(picture) })).code).toBe(200);
+    expect(await publish(app, owner.token, { image: picture })).toBeGreaterThan(0);
     expect(await ownerOf(fresh)).toBe(owner.user.id);
   });
 

@@ -1,35 +1,11 @@
-import { OPERATIONS, operationLabel } from '@cellora/contract';
+import { CONSOLE_ROUTES, OPERATIONS, OPERATIONS_OUTSIDE_CATALOGUE, operationLabel } from '@cellora/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeApps, makeApp } from '../test/helpers';
 
-// The service against the catalogue's list of operations. What is not served
-// yet is named here; the list shrinks as the remaining screens get their
-// operations, and must end empty.
-const NOT_SERVED = new Set([
-  // customers
-  'customerData',
-  'CarCustomerData',
-  // notices
-  'afficheData',
-  // work logs
-  'saveJobData',
-  'jobLoggingData',
-  'cellInfobusiness',
-  'salesmanJob',
-  'audit',
-  // trading community: listings and posts
-  'messageListData',
-  'carmessageListData',
-  'mymessageListData',
-  'messageData',
-  'messageupdateData',
-  'messagedeleteData',
-  // salesman management
-  'addSalesman',
-  'updateArea',
-  'userState',
-]);
+// The service against the catalogue's list of operations. Whatever is not
+// served yet would be named here; every operation is served now.
+const NOT_SERVED = new Set<string>([]);
 
 /** Routes of the service that are not catalogue operations: the app reaches them by address. */
 const OUTSIDE_CATALOGUE = [
@@ -63,6 +39,8 @@ function registeredRoutes(instance: FastifyInstance): string[] {
 }
 
 const served = OPERATIONS.filter((o) => !NOT_SERVED.has(o.name));
+/** The contract's operations that the app calls outside the catalogue (the address book). */
+const outside = OPERATIONS_OUTSIDE_CATALOGUE;
 
 describe('the operations of the catalogue', () => {
   it('name only operations the list has', () => {
@@ -72,6 +50,19 @@ describe('the operations of the catalogue', () => {
 
   it.each(served.map((o) => [operationLabel(o), o] as const))('%s is served as listed', (_label, o) => {
     expect(app.hasRoute({ method: o.method, url: `/api/${o.path}` })).toBe(true);
+  });
+
+  it.each(outside.map((o) => [operationLabel(o), o] as const))(
+    '%s, outside the catalogue, is served as listed',
+    (_label, o) => {
+      expect(app.hasRoute({ method: o.method, url: `/api/${o.path}` })).toBe(true);
+    },
+  );
+
+  it('outside the catalogue take no catalogue name or address', () => {
+    const names = new Set(OPERATIONS.map((o) => o.name));
+    const paths = new Set(OPERATIONS.map((o) => `${o.method} ${o.path}`));
+    expect(outside.filter((o) => names.has(o.name) || paths.has(`${o.method} ${o.path}`))).toEqual([]);
   });
 
   it.each(OPERATIONS.filter((o) => NOT_SERVED.has(o.name)).map((o) => [operationLabel(o), o] as const))(
@@ -88,7 +79,13 @@ describe('the operations of the catalogue', () => {
     expect(routes).toContain('GET /files/:name');
     // (the CORS preflight answers OPTIONS on every API address)
     const api = routes.filter((r) => r.includes(' /api/') && !r.startsWith('OPTIONS '));
-    const known = new Set([...served.map((o) => `${o.method} /api/${o.path}`), ...OUTSIDE_CATALOGUE]);
+    // The operator console's routes are the contract's table of them (tested with the console).
+    const consoleRoutes = Object.values(CONSOLE_ROUTES).map((r) => `${r.method} /api/console/${r.path}`);
+    const known = new Set([
+      ...[...served, ...outside].map((o) => `${o.method} /api/${o.path}`),
+      ...OUTSIDE_CATALOGUE,
+      ...consoleRoutes,
+    ]);
     expect(api.filter((r) => !known.has(r))).toEqual([]);
     expect(new Set(api).size).toBe(known.size);
   });

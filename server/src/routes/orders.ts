@@ -9,10 +9,11 @@ import {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireType, requireUser } from '../auth/guard';
+import { batteryOrderListing } from '../domain/listings';
 import { badRequest, ok } from '../envelope';
 import {
   DEPTH_MESSAGE,
-  act,
+  actOn,
   actionsTo,
   agentPage,
   batteryRecord,
@@ -25,6 +26,7 @@ import {
   salesmanPage,
   sellerBatteries,
   sellerVehicles,
+  vehicleRecord,
 } from '../domain/orders';
 
 export default async function orders(fastify: FastifyInstance) {
@@ -67,7 +69,8 @@ export default async function orders(fastify: FastifyInstance) {
     const actions = actionsTo('battery', 'seller', Number(req.body.state));
     if (!actions.length) throw badRequest('不能将订单改为该状态');
     const expectedState = parseExpectedState(req.body.expectedState, 'battery');
-    return ok(null, await act(db, 'battery', actions, { user, orderId, expectedState }));
+    const { message, order } = await actOn(db, 'battery', actions, { user, orderId, expectedState });
+    return ok(batteryRecord(order), message);
   });
 
   // The agent completes a vehicle order; an unassigned one becomes his.
@@ -78,12 +81,13 @@ export default async function orders(fastify: FastifyInstance) {
     const actions = actionsTo('vehicle', 'agent', Number(req.body.state));
     if (!actions.length) throw badRequest('不能将订单改为该状态');
     const expectedState = parseExpectedState(req.body.expectedState, 'vehicle');
-    return ok(null, await act(db, 'vehicle', actions, { user, orderId, expectedState }));
+    const { message, order } = await actOn(db, 'vehicle', actions, { user, orderId, expectedState });
+    return ok(vehicleRecord(order), message);
   });
 
-  // The trading centre shows battery orders to every logged-in user.
+  // The trading centre shows battery orders to every logged-in user; the phone in full only to staff and the seller.
   app.post('/app/my/cellInfo', { schema: { body: OrderIdBody }, config: auth }, async (req) => {
-    await requireUser(req);
-    return ok(batteryRecord(await loadBattery(db, parseId(req.body.id))));
+    const viewer = await requireUser(req);
+    return ok(batteryOrderListing(await loadBattery(db, parseId(req.body.id)), viewer));
   });
 }

@@ -60,7 +60,7 @@ const submitVehicle = (body: Record<string, unknown>, token = seller.token) =>
 
 describe('battery intake', () => {
   it('stores the order with its fields, a headline, a number and status 1', async () => {
-    const res = await submitBattery(battery({ imagePath: `${picture},${picture}`, number: '20' }));
+    const res = await submitBattery(battery({ imagePath: `${picture},${picture}`, number: '20', district: '南山区' }));
     expect(res.code).toBe(200);
     const row = await app.ctx.db
       .selectFrom('battery_orders')
@@ -77,13 +77,27 @@ describe('battery intake', () => {
       type: '动力电芯',
       province: '广东省',
       city: '深圳市',
+      district: '南山区',
       contact_name: '张三',
       contact_phone: '13912345678',
       image_path: `${picture},${picture}`,
       price_cents: null,
     });
     expect(row.order_number).toMatch(/^DC\d{8}\d{6}$/);
-    expect(res.data).toMatchObject({ state: 1, state_label: '待报价', headline: '三元锂电池 方形 20个', price: '' });
+    expect(res.data).toMatchObject({
+      state: 1,
+      state_label: '待报价',
+      headline: '三元锂电池 方形 20个',
+      price: '',
+      district: '南山区',
+      remark: '',
+    });
+  });
+
+  it('keeps an empty district when the form sends none', async () => {
+    const res = await submitBattery(battery());
+    expect(res.code).toBe(200);
+    expect(res.data.district).toBe('');
   });
 
   it('leaves empty names out of the headline', async () => {
@@ -121,6 +135,7 @@ describe('battery intake', () => {
     ['no province', { province: '', city: '' }, '请选择地址'],
     ['an unknown province', { province: '火星省' }, '地址'],
     ['a city of another province', { city: '杭州市' }, '地址'],
+    ['a district of another city', { district: '西湖区' }, '地址'],
     ['an unknown category', { category: '铅酸电池' }, '电池类别'],
     ['an unknown form', { exterior: '球形' }, '电池外形'],
     ['an unknown cell type', { type: '核电芯' }, '电芯类型'],

@@ -3,18 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import { ApiError, badRequest, ok } from '../envelope';
-import { Geocoder } from '../services/geocoder';
-import type { RegionService } from '../services/regions';
-
-const geocoders = new WeakMap<RegionService, Geocoder>();
-function geocoderFor(regions: RegionService): Geocoder {
-  let g = geocoders.get(regions);
-  if (!g) {
-    g = new Geocoder(regions);
-    geocoders.set(regions, g);
-  }
-  return g;
-}
+import { offeredBrands, offeredClassifications } from '../domain/reference';
+import { geocoderFor, parsePosition } from '../services/geocoder';
 
 function acceptsGzip(req: FastifyRequest): boolean {
   const header = String(req.headers['accept-encoding'] ?? '');
@@ -31,12 +21,6 @@ function kindOf(input: unknown): number | null {
   return Number(text);
 }
 
-function coordinate(input: unknown, min: number, max: number): number {
-  const n = typeof input === 'number' ? input : typeof input === 'string' && input.trim() !== '' ? Number(input) : NaN;
-  if (!Number.isFinite(n) || n < min || n > max) throw badRequest('位置坐标不正确');
-  return n;
-}
-
 export default async function reference(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, regions } = app.ctx;
@@ -51,11 +35,8 @@ export default async function reference(fastify: FastifyInstance) {
     return reply.send(regions.replyJson());
   });
 
-  const classifications = async (type: number | null) => {
-    let q = db.selectFrom('classifications').select(['id', 'name', 'type']);
-    if (type !== null) q = q.where('type', '=', type);
-    return q.orderBy('type').orderBy('sort').orderBy('id').execute();
-  };
+  // Retired names are no longer offered.
+  const classifications = (type: number | null) => offeredClassifications(db, type);
 
   app.get('/sys/classification/tree', { schema: { querystring: ChoiceQuery } }, async (req) =>
     ok(await classifications(kindOf(req.query.type))),
@@ -67,14 +48,11 @@ export default async function reference(fastify: FastifyInstance) {
     return ok(await classifications(type));
   });
 
-  app.get('/admin/sysBrand/tree', { schema: { querystring: Empty } }, async () =>
-    ok(await db.selectFrom('brands').select(['id', 'trademark']).orderBy('sort').orderBy('id').execute()),
-  );
+  app.get('/admin/sysBrand/tree', { schema: { querystring: Empty } }, async () => ok(await offeredBrands(db)));
 
   app.post('/common/getAddress', { schema: { body: GetAddressBody }, config: { auth: true } }, async (req) => {
     await requireUser(req);
-    const lat = coordinate(req.body.lat, -90, 90);
-    const lng = coordinate(req.body.lng, -180, 180);
+    const { lat, lng } = parsePosition(req.body.lat, req.body.lng);
     const address = geocoderFor(regions).locate(lat, lng);
     if (!address) throw new ApiError(404, '当前位置不在服务范围内，请手动选择地址');
     return ok(address);

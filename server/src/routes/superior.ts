@@ -5,13 +5,15 @@ import { requireType, requireUser } from '../auth/guard';
 import { ok } from '../envelope';
 import {
   DEPTH_MESSAGE,
-  act,
+  actOn,
   adminPage,
+  batteryRecord,
   beyondDepth,
   parseExpectedState,
   parseId,
   parsePaging,
   parseStateFilter,
+  salesmanInfo,
   salesmenOf,
 } from '../domain/orders';
 
@@ -57,14 +59,13 @@ export default async function superior(fastify: FastifyInstance) {
   app.post('/app/superior/allocation', { schema: { body: AllocationBody }, config: auth }, async (req) => {
     const user = await requireUser(req);
     const { orderId, newSalesmanId, expectedState } = req.body;
-    return ok(
-      null,
-      await act(db, 'battery', ['assign'], {
-        user,
-        orderId: parseId(orderId),
-        salesmanId: newSalesmanId,
-        expectedState: parseExpectedState(expectedState, 'battery'),
-      }),
-    );
+    const { message, order } = await actOn(db, 'battery', ['assign'], {
+      user,
+      orderId: parseId(orderId),
+      salesmanId: newSalesmanId,
+      expectedState: parseExpectedState(expectedState, 'battery'),
+    });
+    // As order management lists it: with the salesman now in charge.
+    return ok(batteryRecord(order, await salesmanInfo(db, order.salesman_id)), message);
   });
 }

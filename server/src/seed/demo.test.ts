@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { call, closeApps, makeApp } from '../test/helpers';
-import { DEMO_ACCOUNTS, seedDemo } from './demo';
+import { consoleCall } from '../test/console';
+import { DEMO_ACCOUNTS, DEMO_OPERATOR, seedDemo, seedDemoOperator } from './demo';
 
 afterAll(closeApps);
 
@@ -76,5 +77,15 @@ describe('demo data', () => {
     const app = await makeApp({ config: { demoPassword: '' } });
     await expect(seedDemo(app.ctx)).rejects.toThrow('CELLORA_DEMO_PASSWORD');
     expect(await app.ctx.db.selectFrom('users').select('id').execute()).toEqual([]);
+  });
+
+  it('creates the demo operator once, with the demo password, and no operator without it', async () => {
+    const bare = await makeApp();
+    expect(await bare.ctx.db.selectFrom('operators').select('id').execute()).toEqual([]);
+    const app = await makeApp({ config: { demoPassword: 'show-me-42' } });
+    expect(await seedDemoOperator(app.ctx)).toBe(true);
+    expect(await seedDemoOperator(app.ctx)).toBe(false);
+    const r = await consoleCall(app, 'signIn', { login: DEMO_OPERATOR.login, password: 'show-me-42' });
+    expect(r.data).toMatchObject({ stage: 'done', operator: { login: 'operator', name: '运营演示' } });
   });
 });

@@ -2,9 +2,13 @@ import type { AppContext } from '../app';
 import { hashPassword } from '../auth/passwords';
 import type { NewUser } from '../db/types/core';
 import { publishNews, setFigures } from '../domain/content/index';
+import { createOperator, operatorByLogin } from '../domain/operators';
 import { insertUser, type NewAccount } from '../domain/users/index';
 
 export const DEMO_MARK = 'demo_seeded';
+
+/** The demo operator of the console; his password is the demo password. */
+export const DEMO_OPERATOR = { login: 'operator', name: '运营演示' } as const;
 
 export const DEMO_ACCOUNTS = {
   personal: '13800000001',
@@ -92,5 +96,18 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   // Loaded here: the order seed reads the demo account numbers from this module.
   const { seedDemoOrders } = await import('./demo-orders');
   await seedDemoOrders(ctx);
+  return true;
+}
+
+/**
+ * Creates the demo operator of the console when no operator of that login
+ * exists, also on a data folder whose demo data came before the console.
+ * Resolves whether it was created.
+ */
+export async function seedDemoOperator(ctx: AppContext): Promise<boolean> {
+  const { db, config } = ctx;
+  if (await operatorByLogin(db, DEMO_OPERATOR.login)) return false;
+  if (!config.demoPassword) throw new Error('CELLORA_DEMO_PASSWORD 未设置：演示操作员需要一个密码');
+  await createOperator(db, { ...DEMO_OPERATOR, passwordHash: await hashPassword(config.demoPassword) });
   return true;
 }

@@ -34,17 +34,23 @@ export const BRANDS = [
   '其他',
 ];
 
-/** Inserts the reference lists where they are missing; running it again changes nothing. */
+/**
+ * Writes the lists of a kind that has no entries yet; running it again
+ * changes nothing. Once a kind has entries the operator keeps them in the
+ * console: a name he renamed or retired is not written back.
+ */
 export async function seedReference(db: Kysely<DB>): Promise<void> {
-  const kinds = await db.selectFrom('classifications').select(['type', 'name']).execute();
-  const have = new Set(kinds.map((k) => `${k.type}/${k.name}`));
-  const rows = (Object.entries(CLASSIFICATIONS) as [string, string[]][]).flatMap(([type, names]) =>
-    names.map((name, sort) => ({ type: Number(type), name, sort })),
-  );
-  const missing = rows.filter((r) => !have.has(`${r.type}/${r.name}`));
-  if (missing.length) await db.insertInto('classifications').values(missing).execute();
+  const kinds = await db.selectFrom('classifications').select('type').distinct().execute();
+  const have = new Set(kinds.map((k) => k.type));
+  const rows = (Object.entries(CLASSIFICATIONS) as [string, string[]][])
+    .filter(([type]) => !have.has(Number(type)))
+    .flatMap(([type, names]) => names.map((name, sort) => ({ type: Number(type), name, sort })));
+  if (rows.length) await db.insertInto('classifications').values(rows).execute();
 
-  const brands = new Set((await db.selectFrom('brands').select('trademark').execute()).map((b) => b.trademark));
-  const newBrands = BRANDS.map((trademark, sort) => ({ trademark, sort })).filter((b) => !brands.has(b.trademark));
-  if (newBrands.length) await db.insertInto('brands').values(newBrands).execute();
+  const anyBrand = await db.selectFrom('brands').select('id').limit(1).executeTakeFirst();
+  if (!anyBrand)
+    await db
+      .insertInto('brands')
+      .values(BRANDS.map((trademark, sort) => ({ trademark, sort })))
+      .execute();
 }

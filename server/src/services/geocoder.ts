@@ -1,4 +1,5 @@
 import type { AddressInfo } from '@cellora/contract';
+import { badRequest } from '../envelope';
 import type { RegionService } from './regions';
 import { buildSeats, distanceKm, type GeoPlace, type Seat } from './seats';
 
@@ -69,4 +70,27 @@ export class Geocoder {
     const district = km <= DISTRICT_KM ? seat.district : '';
     return { province: seat.province, city: seat.city, district };
   }
+}
+
+const shared = new WeakMap<RegionService, Geocoder>();
+
+/** One geocoder per region tree, so its seats are placed once per process. */
+export function geocoderFor(regions: RegionService): Geocoder {
+  let g = shared.get(regions);
+  if (!g) {
+    g = new Geocoder(regions);
+    shared.set(regions, g);
+  }
+  return g;
+}
+
+function coordinate(input: unknown, min: number, max: number): number {
+  const n = typeof input === 'number' ? input : typeof input === 'string' && input.trim() !== '' ? Number(input) : NaN;
+  if (!Number.isFinite(n) || n < min || n > max) throw badRequest('位置坐标不正确');
+  return n;
+}
+
+/** A WGS 84 position as sent (numbers or numeric text), refused when out of range. */
+export function parsePosition(lat: unknown, lng: unknown): { lat: number; lng: number } {
+  return { lat: coordinate(lat, -90, 90), lng: coordinate(lng, -180, 180) };
 }

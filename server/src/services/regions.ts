@@ -63,6 +63,7 @@ export class RegionService {
   private readonly nodes: RegionNode[];
   private readonly known = new Set<string>();
   private readonly joined = new Set<string>();
+  private readonly districtsByCity = new Map<string, readonly string[]>();
   private readonly provinceList: string[];
   private replyText?: string;
   private replyGzip?: Buffer;
@@ -77,6 +78,7 @@ export class RegionService {
         regionTrees: cities.map(([city, districts]) => {
           this.known.add(key(province, city));
           this.joined.add(province + city);
+          this.districtsByCity.set(key(province, city), districts);
           return {
             extName: city,
             regionTrees: districts.map((d) => {
@@ -103,6 +105,11 @@ export class RegionService {
     if (!city) return !district;
     if (!this.known.has(key(province, city))) return false;
     return !district || this.known.has(key(province, city, district));
+  }
+
+  /** The districts of a city of the tree (empty for a city without any); undefined for an unknown city. */
+  districts(province: string, city: string): readonly string[] | undefined {
+    return this.districtsByCity.get(key(province, city));
   }
 
   /** Whether a text is a province name, or a province name directly followed by one of its cities. */

@@ -140,7 +140,22 @@ const PEOPLES =
 const PEOPLE_LIST = PEOPLES.split(' ').sort((a, b) => b.length - a.length);
 
 /** Level words of the tree's names, longest first. */
-const HAN_SUFFIXES = ['自治州', '自治县', '自治旗', '特区', '林区', '新区', '地区', '街道', '市', '区', '县', '盟', '旗', '镇'];
+const HAN_SUFFIXES = [
+  '自治州',
+  '自治县',
+  '自治旗',
+  '特区',
+  '林区',
+  '新区',
+  '地区',
+  '街道',
+  '市',
+  '区',
+  '县',
+  '盟',
+  '旗',
+  '镇',
+];
 
 /** Readings tried per name: names of rare polyphones ("喀什", "单县") stay few. */
 const MAX_READINGS = 8;
@@ -167,7 +182,7 @@ export function hanKeys(name: string): string[] {
     core = core.slice(0, -s.length);
     suffix = s;
   }
-  for (let again = true; again; ) {
+  for (let again = true; again;) {
     again = false;
     for (const p of PEOPLE_LIST) {
       if (core.endsWith(p) && core.length - p.length >= 2) {
@@ -237,8 +252,7 @@ export function buildSeats(regions: RegionService, places: GeoPlace[] = geoNames
       else index.set(k, [place]);
     }
   }
-  const byRank = (a: GeoPlace, b: GeoPlace) =>
-    RANK[a.featureCode] - RANK[b.featureCode] || b.population - a.population;
+  const byRank = (a: GeoPlace, b: GeoPlace) => RANK[a.featureCode] - RANK[b.featureCode] || b.population - a.population;
   const candidates = (admin: string, name: string): GeoPlace[] => {
     const found = new Set<GeoPlace>();
     for (const key of hanKeys(name)) for (const p of index.get(`${admin}|${key}`) ?? []) found.add(p);
@@ -249,7 +263,8 @@ export function buildSeats(regions: RegionService, places: GeoPlace[] = geoNames
   const cities: Seat[] = [];
   const districts: Seat[] = [];
   const claimed = new Set<GeoPlace>();
-  const unplacedCities: { province: string; city: string; admin: string; seats: GeoPlace[]; fallback?: GeoPlace }[] = [];
+  const unplacedCities: { province: string; city: string; admin: string; seats: GeoPlace[]; fallback?: GeoPlace }[] =
+    [];
   let cityTotal = 0;
   let districtTotal = 0;
   for (const province of regions.tree()) {
@@ -278,7 +293,13 @@ export function buildSeats(regions: RegionService, places: GeoPlace[] = geoNames
           const limit = urban ? (municipal ? MUNICIPAL_SPREAD_KM : URBAN_SPREAD_KM) : countyLimit;
           if (km(place, anchor) > limit) continue;
         }
-        districts.push({ province: province.extName, city: city.extName, district: name, lat: place.lat, lng: place.lng });
+        districts.push({
+          province: province.extName,
+          city: city.extName,
+          district: name,
+          lat: place.lat,
+          lng: place.lng,
+        });
         seats.push(place);
         claimed.add(place);
         // A prefecture's seat often has its district's name ("湘西" sits in "吉首").
@@ -286,7 +307,13 @@ export function buildSeats(regions: RegionService, places: GeoPlace[] = geoNames
       }
       if (seatOfCity) {
         claimed.add(seatOfCity);
-        cities.push({ province: province.extName, city: city.extName, district: '', lat: seatOfCity.lat, lng: seatOfCity.lng });
+        cities.push({
+          province: province.extName,
+          city: city.extName,
+          district: '',
+          lat: seatOfCity.lat,
+          lng: seatOfCity.lng,
+        });
       } else {
         unplacedCities.push({ province: province.extName, city: city.extName, admin, seats, fallback: named[0] });
       }

@@ -8,6 +8,7 @@ import { createSession } from '../auth/tokens';
 import type { Config } from '../config';
 import type { NewUser, UserRow } from '../db/types/core';
 import { insertUser } from '../domain/users/index';
+import { ApiError } from '../envelope';
 import type { SmsSender } from '../services/sms';
 
 export const PUBLIC_URL = 'http://127.0.0.1:8080';
@@ -170,4 +171,14 @@ export async function uploadImage(app: FastifyInstance, content: Buffer = PNG_BY
   const body = res.json();
   if (body.code !== 200) throw new Error(`upload refused: ${body.message}`);
   return body.data.filePath as string;
+}
+
+/** The code and message a domain call was refused with; fails the test when it was not refused. */
+export async function refusalOf(pending: Promise<unknown>): Promise<{ code: number; message: string }> {
+  const err = await pending.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(err instanceof ApiError)) throw new Error(`expected a refusal, got ${err === null ? 'success' : String(err)}`);
+  return { code: err.code, message: err.message };
 }

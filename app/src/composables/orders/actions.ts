@@ -7,6 +7,7 @@
 import { computed, ref, type Ref } from 'vue';
 import {
   canAct,
+  readPrice,
   stateCode,
   transitionOf,
   type Actor,
@@ -93,6 +94,19 @@ const VEHICLE = {
   },
 } satisfies Record<string, OrderButton>;
 
+// The customer screens' own texts. The refusal button also stands on a shipped
+// order, where the same service operation completes it.
+const CUSTOMER_BATTERY = {
+  quote: { kind: 'battery', action: 'quote', label: '报价', title: '输入报价价格', tone: 'success', code: 3 },
+  refuse: { kind: 'battery', action: 'refuse', label: '拒绝回收', title: '输入拒绝理由', tone: 'error', code: 5 },
+  complete: { kind: 'battery', action: 'complete', label: '拒绝回收', title: '输入拒绝理由', tone: 'error', code: 5 },
+} satisfies Record<string, OrderButton>;
+
+const CUSTOMER_VEHICLE = {
+  complete: { kind: 'vehicle', action: 'complete', label: '完成', title: '确认完成订单？', tone: 'success', code: 3 },
+  quote: { kind: 'vehicle', action: 'quote', label: '报价', title: '请输入价格', tone: 'success', code: QUOTE_CODE },
+} satisfies Record<string, OrderButton>;
+
 /** A button and the states in which its screen shows it, in the screen's order. */
 type Row = [button: OrderButton, states: readonly number[]];
 
@@ -124,6 +138,17 @@ const DETAIL_VEHICLE: Row[] = [
   [VEHICLE.quoteDetail, [1]],
 ];
 
+const CUSTOMER_BATTERY_ROWS: Row[] = [
+  [CUSTOMER_BATTERY.quote, [1]],
+  [CUSTOMER_BATTERY.refuse, [1, 2]],
+  [CUSTOMER_BATTERY.complete, [3]],
+];
+
+const CUSTOMER_VEHICLE_ROWS: Row[] = [
+  [CUSTOMER_VEHICLE.complete, [1, 3]],
+  [CUSTOMER_VEHICLE.quote, [1]],
+];
+
 /** Whether the service lets this actor take the button's action in this state. */
 export function allows(button: OrderButton, actor: Actor | null, state: Code | null | undefined): boolean {
   return button.kind === 'battery'
@@ -152,6 +177,14 @@ export const listVehicleButtons = (actor: Actor | null, state: Code | null | und
 export const detailVehicleButtons = (actor: Actor | null, state: Code | null | undefined) =>
   pick(DETAIL_VEHICLE, actor, state);
 
+/** Battery order buttons on a customer's orders. */
+export const customerBatteryButtons = (actor: Actor | null, state: Code | null | undefined) =>
+  pick(CUSTOMER_BATTERY_ROWS, actor, state);
+
+/** Vehicle order buttons on a customer's orders. */
+export const customerVehicleButtons = (actor: Actor | null, state: Code | null | undefined) =>
+  pick(CUSTOMER_VEHICLE_ROWS, actor, state);
+
 /** What the action asks the user to type. */
 export function inputOf(button: OrderButton): ActionInput {
   return button.kind === 'battery'
@@ -174,7 +207,8 @@ export const INPUT_TOASTS: Readonly<Partial<Record<ActionInput, string>>> = {
 };
 
 /**
- * The request of an action; the input is free text, sent as typed. With the
+ * The request of an action; a reason or remark is free text, a price has
+ * passed the service's check; each is sent as typed. With the
  * state the screen showed, the service refuses the move when the order has moved on since.
  */
 function send(button: OrderButton, orderId: Code, input: string, expected: number | null): Promise<Envelope<unknown>> {
@@ -214,13 +248,22 @@ export interface ActionOutcome {
   /** the service's answer; undefined when the request itself failed (the client has said so) */
   reply: Envelope<unknown> | undefined;
   ok: boolean;
+  /** the order acted on and what was typed for it */
+  orderId: Code | '';
+  input: string;
 }
 
 export interface OrderActionOptions {
   /** the screen's message panel, which shows the service's answer */
   frame: Ref<MessagePanel | undefined>;
-  /** keep what was typed when the dialog closes, so it shows again next time */
-  keepInput?: boolean;
+  /**
+   * true: what was typed stays when the dialog closes, so it shows again next
+   * time. 'until-success': a cancel empties it, a sent action keeps it until
+   * the service accepts it, so a refused one can be sent again.
+   */
+  keepInput?: boolean | 'until-success';
+  /** an empty input closes the dialog after its toast instead of keeping it open */
+  closeOnEmptyInput?: boolean;
   /** the screen's own texts for an empty input */
   toasts?: Partial<Record<ActionInput, string>>;
   /** right after the request went out (the dialog has closed) */
@@ -246,10 +289,17 @@ export function useOrderAction(opts: OrderActionOptions) {
   const msgType = ref<Tone>('success');
   const price = ref('');
   const button = ref<OrderButton | null>(null);
+  /** what is wrong with a typed price; the dialog stays open with the text */
+  const inputError = ref('');
   let expected: number | null = null;
 
   /** Whether the open dialog asks for a text (a price, a reason, a remark). */
   const needsInput = computed(() => !!button.value && inputOf(button.value) !== 'none');
+  const asksPrice = computed(() => !!button.value && inputOf(button.value) === 'price');
+  // a destructive action names itself on its button; its cancel cannot be taken for it
+  const destructive = computed(() => button.value?.tone === 'error');
+  const confirmText = computed(() => (destructive.value && button.value ? button.value.label : '确定'));
+  const cancelText = computed(() => (destructive.value ? '再想想' : '取消'));
 
   function toggleMessage(b: OrderButton, order: OrderRef): void {
     button.value = b;
@@ -258,11 +308,13 @@ export function useOrderAction(opts: OrderActionOptions) {
     id.value = order.id ?? '';
     state.value = b.code;
     expected = stateCode(order.state);
+    inputError.value = '';
     show.value = true;
   }
 
-  function close(): void {
-    if (!opts.keepInput) price.value = '';
+  function close(sent: boolean): void {
+    if (!opts.keepInput || (opts.keepInput === 'until-success' && !sent)) price.value = '';
+    inputError.value = '';
     show.value = false;
   }
 
@@ -273,29 +325,59 @@ export function useOrderAction(opts: OrderActionOptions) {
     const need = inputOf(b);
     if (need !== 'none' && input === '') {
       ui.toast(opts.toasts?.[need] ?? INPUT_TOASTS[need] ?? '请输入');
+      if (opts.closeOnEmptyInput) close(false);
       return;
     }
-    const job = replyOrNothing(send(b, id.value, input, expected));
-    close();
+    if (need === 'price') {
+      // the service's own rule: the dialog stays with the typed text and says what is wrong
+      const checked = readPrice(input);
+      if ('problem' in checked) {
+        inputError.value = checked.problem;
+        return;
+      }
+    }
+    const orderId = id.value;
+    const job = replyOrNothing(send(b, orderId, input, expected));
+    close(true);
     opts.onSent?.(b);
     inBackground(
       job.then((reply) => {
         if (reply) opts.frame.value?.init(shown(reply.message));
-        opts.onReply?.({ button: b, reply, ok: !!reply && isSuccess(reply.code) });
+        const ok = !!reply && isSuccess(reply.code);
+        // the accepted text goes, unless the user is typing into the dialog again
+        if (ok && opts.keepInput === 'until-success' && !show.value) price.value = '';
+        opts.onReply?.({ button: b, reply, ok, orderId, input });
       }),
     );
   }
 
   function dialogClose(): void {
-    close();
+    close(false);
   }
 
   /** What the user types into the dialog. */
   function type(text: string): void {
     price.value = text;
+    inputError.value = '';
   }
 
-  return { show, id, state, text, msgType, price, needsInput, toggleMessage, dialogConfirm, dialogClose, type };
+  return {
+    show,
+    id,
+    state,
+    text,
+    msgType,
+    price,
+    needsInput,
+    asksPrice,
+    inputError,
+    confirmText,
+    cancelText,
+    toggleMessage,
+    dialogConfirm,
+    dialogClose,
+    type,
+  };
 }
 
 export type OrderAction = ReturnType<typeof useOrderAction>;
@@ -318,4 +400,10 @@ export function copyOrderNumber(orderNumber: unknown): Promise<void> {
 /** A value as a row shows it: 0 stays "0", a missing value is empty. */
 export function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
+}
+
+/** A detail row's value: "暂无" when the seller left it empty. */
+export function orNone(value: unknown): string {
+  const text = shown(value);
+  return text.trim() === '' ? '暂无' : text;
 }

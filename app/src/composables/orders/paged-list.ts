@@ -1,6 +1,13 @@
 // The order lists: paged for business users, whole for sellers, on the
 // shared paged-list helper.
-export { LOAD_TEXTS, usePagedList, type DtRequest, type LoadStatus, type PagedList } from '@/composables/paged-list';
+export {
+  LOAD_TEXTS,
+  usePagedList,
+  type DtRequest,
+  type LoadStatus,
+  type PagedList,
+  type PagedListOptions,
+} from '@/composables/paged-list';
 
 export const ORDER_PAGE_SIZE = 5;
 

@@ -38,7 +38,7 @@ export interface BatteryFormState {
   Price: string;
 }
 
-/** The body of the battery `orderData`; the district is not sent. */
+/** The body of the battery `orderData`; the district goes too, so the order can show it again. */
 export function batteryOrderFields(s: BatteryFormState): BatteryOrderRequest {
   return {
     category: s.active,
@@ -51,6 +51,7 @@ export function batteryOrderFields(s: BatteryFormState): BatteryOrderRequest {
     phone: s.phone,
     price: s.Price,
     province: s.newsList[0]?.text ?? '',
+    district: s.newsList[2]?.text ?? '',
     type: s.active2,
     imagePath: s.urllist.join(','),
   };

@@ -4,6 +4,7 @@ import { flush, mountScreen, topPath } from '@/test/harness';
 import { navState, switchTab, topEntry } from '@/platform/navigation';
 import type { FakePlatform } from '@/platform/fake';
 import { KEYS, useStore } from '@/session';
+import { ENTRY_SCREEN_DATA } from '../../../build/first-screen-data';
 
 const HOME = 'pages/homePage/index';
 const BATTERY_TAB = 'pages/homePage/lithiumBattery';
@@ -111,6 +112,18 @@ describe('home entries', () => {
   });
 });
 
+describe('home data', () => {
+  // the page preloads exactly these, so the screen's own requests find them on the way
+  it('asks for what the page preloads when it loads, and nothing else', async () => {
+    const fake = (await import('@/platform/fake')).currentFake();
+    serveHome(fake, NEWS);
+    await mountScreen(HOME);
+    const asked = ENTRY_SCREEN_DATA.map((path) => fake.http.callsTo(path).length);
+    expect(asked).toEqual(ENTRY_SCREEN_DATA.map(() => 1));
+    expect(fake.http.calls.map((c) => c.url).filter((u) => !ENTRY_SCREEN_DATA.some((p) => u.endsWith(p)))).toEqual([]);
+  });
+});
+
 describe('home ticker', () => {
   it('shows one title at a time, moves every 3000 ms and wraps to the first', async () => {
     vi.useFakeTimers();
@@ -161,26 +174,60 @@ describe('home ticker', () => {
 });
 
 describe('home figures', () => {
-  it('shows only the units until the figures arrive, then the values as received', async () => {
+  it('shows a placeholder until the figures arrive, then the values as received', async () => {
     const fake = (await import('@/platform/fake')).currentFake();
     let answer: (v: { data: unknown }) => void = () => {};
     fake.http.on('home/page/list', { data: { code: 200, message: 'ok', data: [] } });
     fake.http.on('home/page/info', () => new Promise((resolve) => (answer = resolve)));
     const { wrapper } = await mountScreen(HOME);
 
-    expect(wrapper.findAll('.figure__value').map((v) => v.text())).toEqual(['吨', '吨', '棵']);
+    expect(wrapper.findAll('.figure__value').map((v) => v.text())).toEqual(['--', '--', '--']);
 
     answer({ data: { code: 500, message: 'x', data: { energy: 0, carbon: 0, tree: '0' } } });
     await flush();
     expect(wrapper.findAll('.figure__value').map((v) => v.text())).toEqual(['0吨', '0吨', '0棵']);
   });
 
-  it('leaves the units alone when the figures request fails', async () => {
+  it('keeps the placeholder when the figures request fails, and its retry loads them', async () => {
     const fake = (await import('@/platform/fake')).currentFake();
     fake.http.on('home/page/list', { data: { code: 200, message: 'ok', data: [] } });
     fake.http.fail('home/page/info');
     const { wrapper } = await mountScreen(HOME);
-    expect(wrapper.findAll('.figure__value').map((v) => v.text())).toEqual(['吨', '吨', '棵']);
+    expect(wrapper.findAll('.figure__value').map((v) => v.text())).toEqual(['--', '--', '--']);
     expect(fake.toasts.map((t) => t.text)).toContain('接口请求失败');
+    const figures = wrapper.get('.figures');
+    expect(figures.find('[data-test="list-failed"]').exists()).toBe(true);
+
+    fake.http.on('home/page/info', { data: { code: 200, message: 'ok', data: { energy: 12, carbon: 3.5, tree: 80 } } });
+    await figures.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(wrapper.findAll('.figure__value').map((v) => v.text())).toEqual(['12吨', '3.5吨', '80棵']);
+    expect(figures.find('[data-test="list-failed"]').exists()).toBe(false);
+  });
+
+  it('says so while the news load, when there are none, and when they fail, with a retry', async () => {
+    const fake = (await import('@/platform/fake')).currentFake();
+    let answer: (v: { data: unknown }) => void = () => {};
+    fake.http.on('home/page/list', () => new Promise((resolve) => (answer = resolve)));
+    fake.http.on('home/page/info', { data: { code: 200, message: 'ok', data: { energy: 1, carbon: 1, tree: 1 } } });
+    const { wrapper } = await mountScreen(HOME);
+    const ticker = () => wrapper.get('[data-testid="home-ticker"]');
+    expect(ticker().find('[data-test="list-loading"]').exists()).toBe(true);
+
+    answer({ data: { code: 200, message: 'ok', data: [] } });
+    await flush();
+    expect(ticker().get('[data-test="list-empty"]').text()).toBe('暂无新闻');
+
+    wrapper.unmount();
+
+    fake.http.fail('home/page/list');
+    const again = (await mountScreen(HOME)).wrapper;
+    const box = again.get('[data-testid="home-ticker"]');
+    expect(box.get('[data-test="list-failed"]').text()).toContain('加载失败');
+    fake.http.on('home/page/list', { data: { code: 200, message: 'ok', data: [{ id: 7, title: '回收价格上调' }] } });
+    await box.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(again.get('[data-testid="home-ticker"]').text()).toContain('回收价格上调');
+    expect(again.find('[data-test="list-failed"]').exists()).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { currentFake, fakeImage, type FakePlatform } from '@/platform/fake';
+import { currentFake, fakeImage, type FakePlatform, type FakeReply } from '@/platform/fake';
 import { appVisibility, navigateBack, navigateTo, systemBack } from '@/platform/navigation';
 import { flush, mountScreen, topPath } from '@/test/harness';
 import { useStore } from '@/session';
@@ -101,7 +101,7 @@ describe('battery form: submission', () => {
     expect(pressed).toEqual([['动力电池'], ['方形'], ['三元锂']]);
   });
 
-  it('sends exactly the battery fields, with "其他", a quantity of 1 when left empty and no pictures as ""', async () => {
+  it('sends exactly the battery fields with the district, "其他", a quantity of 1 when left empty and no pictures as ""', async () => {
     const { wrapper, fake } = await open({ address: null, user: { name: '张三', phone: '13800000000' } });
     fake.http.on(SAVE, { data: { code: 500, message: '稍后再试', data: null } });
     await button(wrapper, '其他').trigger('click');
@@ -125,6 +125,7 @@ describe('battery form: submission', () => {
       phone: '13800000000',
       price: '',
       province: '湖北省',
+      district: '洪山区',
       type: '磷酸铁锂',
       imagePath: '',
     });
@@ -402,5 +403,27 @@ describe('battery tab: switching and leaving', () => {
     fake.resolvePermission();
     await flush();
     expect(wrapper.text()).not.toContain(CAMERA_TEXT);
+  });
+});
+
+describe('battery form: layout while its choices load', () => {
+  it.each([
+    ['answer', (resolve: (v: FakeReply) => void) => resolve({ data: { code: 200, message: 'ok', data: CHOICES } })],
+    ['failure', (_: (v: FakeReply) => void, reject: (e: unknown) => void) => reject({ errMsg: 'request:fail' })],
+  ] as const)('shows the form only once the choices have an %s, so nothing below them moves', async (_case, settle) => {
+    const fake = currentFake();
+    let done: () => void = () => {};
+    fake.http.on(
+      'sys/classification/tree',
+      () => new Promise<FakeReply>((resolve, reject) => (done = () => settle(resolve, reject))),
+    );
+    fake.http.on('app/user/getuserInfo', { data: { code: 200, message: 'ok', data: { name: '', phone: '' } } });
+    fake.http.on('sys/region/tree', { data: { code: 200, message: 'ok', data: [] } });
+    const { wrapper } = await mountScreen(PATH);
+    const form = () => wrapper.get('.battery__form');
+    expect(form().classes()).toContain('battery__form--waiting');
+    done();
+    await flush();
+    expect(form().classes()).not.toContain('battery__form--waiting');
   });
 });

@@ -64,6 +64,17 @@ async function openMy(
   return mounted;
 }
 
+async function openMyFailing() {
+  const fake = currentFake();
+  fake.storageMap.set(KEYS.modules, { jwt: 't', type: 3 });
+  fake.storageMap.set(KEYS.token, 't');
+  fake.storageMap.set(KEYS.type, 3);
+  fake.http.fail(USER);
+  const { wrapper } = await mountScreen(MY);
+  await flush();
+  return wrapper;
+}
+
 function blocks(w: VueWrapper) {
   const labels = (sel: string) =>
     w.find(sel).exists()
@@ -103,6 +114,62 @@ describe('My screen blocks', () => {
   ] as const)('%s', async (_case, stored, reply, title, business, orders, other) => {
     const { wrapper } = await openMy(stored, reply as Record<string, unknown> | 'pending');
     expect(blocks(wrapper)).toEqual({ title, business, orders, other });
+  });
+
+  // Before the first refresh answers, the room of the block it will likely
+  // bring is held by an invisible copy, so nothing below moves when it comes.
+  function standIn(w: VueWrapper) {
+    const el = w.find('.my__card--stand-in');
+    if (!el.exists()) return null;
+    return {
+      hidden: el.attributes('aria-hidden'),
+      title: el.get('.my__card-title').text(),
+      rows: el.findAll('.my__grid').map((g) => g.findAll('.my__entry').map((e) => e.text())),
+    };
+  }
+
+  it.each([
+    [
+      'a salesman without a stored record: his business block',
+      3,
+      undefined,
+      {
+        title: '业务员界面',
+        rows: [
+          ['客户信息', '订单管理'],
+          ['公司通知', '工作日志'],
+        ],
+      },
+    ],
+    ['a salesman whose stored record is in the ordinary face: "我的订单"', 3, 1, { title: '我的订单', rows: [ORDERS] }],
+    ['an agent whose stored record is in the ordinary face: "我的订单"', 5, 1, { title: '我的订单', rows: [ORDERS] }],
+    ['a seller: nothing, the blocks do not wait for the record', 1, undefined, null],
+  ] as const)('holds the room of the block to come for %s', async (_case, stored, storedFace, expected) => {
+    const fake = currentFake();
+    if (storedFace !== undefined) fake.storageMap.set(KEYS.userData, record(stored, storedFace));
+    const { wrapper } = await openMy(stored, 'pending');
+    const held = standIn(wrapper);
+    expect(held && { title: held.title, rows: held.rows }).toEqual(expected);
+    if (held) expect(held.hidden).toBe('true');
+  });
+
+  it('gives the room to the real block once the record is in, and drops it when the refresh fails', async () => {
+    const fake = currentFake();
+    let answer: (v: FakeReply) => void = () => {};
+    fake.storageMap.set(KEYS.modules, { jwt: 't', type: 3 });
+    fake.storageMap.set(KEYS.token, 't');
+    fake.storageMap.set(KEYS.type, 3);
+    fake.http.on(USER, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    const { wrapper } = await mountScreen(MY);
+    expect(standIn(wrapper)?.title).toBe('业务员界面');
+    answer({ data: { code: 200, message: 'ok', data: record(3, 3) } });
+    await flush();
+    expect(standIn(wrapper)).toBeNull();
+    expect(blocks(wrapper).business).toEqual(SALESMAN);
+
+    const failing = await openMyFailing();
+    expect(standIn(failing)).toBeNull();
+    expect(blocks(failing).business).toBeNull();
   });
 
   it('follows the fresh type once the refresh has stored it', async () => {
@@ -173,7 +240,7 @@ describe('My screen entries', () => {
   it('the header card opens settings', async () => {
     const { wrapper } = await openMy(1, record(1));
     registerScreen('pages/my/setup/index', Target);
-    await wrapper.get('[aria-label="个人资料"]').trigger('click');
+    await wrapper.get('[data-test="my-head"]').trigger('click');
     await flush();
     expect(topPath()).toBe('pages/my/setup/index');
   });

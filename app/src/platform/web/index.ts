@@ -6,6 +6,7 @@ import {
   installPlatform,
   type Platform,
   type PlatformName,
+  type HttpApi,
   type StorageApi,
 } from '../index';
 import { webUi } from './ui';
@@ -124,6 +125,23 @@ export const webPlatform: Platform = {
   push: webPush,
 };
 
+// Replies that arrive while the first screen is being built are handed over
+// once that screen is on the display, so that no reply is handled before it
+// is: the entry screen's data is preloaded and may be in before its code has
+// run. The callback of the second frame runs once the first one has been shown.
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const go = () => resolve();
+    if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return go();
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go, 0)));
+    setTimeout(go, 1000); // frames held back by the browser
+  });
+}
+
+export function holdRepliesUntil(http: HttpApi, ready: Promise<void>): HttpApi {
+  return { ...http, request: (o) => http.request(o).then((res) => ready.then(() => res)) };
+}
+
 export function installWebPlatform(): void {
-  installPlatform(webPlatform);
+  installPlatform({ ...webPlatform, http: holdRepliesUntil(webHttp, afterFirstFrame()) });
 }

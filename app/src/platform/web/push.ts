@@ -106,8 +106,21 @@ function start(): void {
   }
   const root = apiRoot();
   if (!root || typeof EventSource === 'undefined') return;
-  stream = new EventSource(`${root}push/stream?cid=${encodeURIComponent(clientId())}`);
-  stream.onmessage = onMessage;
+  // a few seconds after the page has loaded, so the stream never competes with
+  // the downloads of the first screen and of the screens the first taps open;
+  // the server keeps the messages for this client until it connects
+  afterLoad(() => {
+    stream = new EventSource(`${root}push/stream?cid=${encodeURIComponent(clientId())}`);
+    stream.onmessage = onMessage;
+  });
+}
+
+const CONNECT_AFTER_LOAD_MS = 5000;
+
+function afterLoad(run: () => void): void {
+  const later = () => setTimeout(run, CONNECT_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 export const webPush: PushApi = {

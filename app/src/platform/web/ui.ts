@@ -1,7 +1,23 @@
-import { createApp, h } from 'vue';
-import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import type { ModalResult, UiApi } from '../index';
-import PromptDialog from './PromptDialog.vue';
+
+type Kit = typeof import('./kit-ui');
+let kit: Promise<Kit> | null = null;
+
+/**
+ * The kit's toast and dialog code, fetched once. Calls made while it loads
+ * wait for it and run in the order they were made.
+ */
+export function loadKit(): Promise<Kit> {
+  kit ??= import('./kit-ui').catch((err: unknown) => {
+    kit = null; // the next call tries again
+    throw err;
+  });
+  return kit;
+}
+
+function withKit(run: (k: Kit) => void): void {
+  loadKit().then(run, (err: unknown) => console.error('[ui] the toast and dialog code did not load', err));
+}
 
 // The kit shows one toast at a time: a toast replaces the loading indicator,
 // so hiding the indicator must not close a toast shown after it.
@@ -10,39 +26,25 @@ let loadingShown = false;
 export const webUi: UiApi = {
   toast(text, opts) {
     loadingShown = false;
-    const o = { message: text, duration: opts?.duration ?? 1500 };
-    if (opts?.icon === 'success') showSuccessToast(o);
-    else showToast(o);
+    withKit((k) => k.toast(text, opts));
   },
   showLoading(text, mask) {
     loadingShown = true;
-    showLoadingToast({ message: text, forbidClick: mask, duration: 0 });
+    withKit((k) => k.showLoading(text, mask));
   },
   hideLoading() {
     if (!loadingShown) return;
     loadingShown = false;
-    closeToast();
+    withKit((k) => k.hideLoading());
   },
-  modal({ signal, ...options }) {
-    return new Promise<ModalResult>((resolve) => {
-      const host = document.createElement('div');
-      document.body.appendChild(host);
-      const app = createApp({
-        render: () =>
-          h(PromptDialog, {
-            options,
-            signal,
-            onDone: (result: ModalResult) => {
-              resolve(result);
-              // leave time for the closing animation
-              setTimeout(() => {
-                app.unmount();
-                host.remove();
-              }, 300);
-            },
-          }),
-      });
-      app.mount(host);
-    });
+  modal(options) {
+    return loadKit().then(
+      (k) => k.modal(options),
+      (err: unknown): ModalResult => {
+        // nothing was asked, so nothing is confirmed
+        console.error('[ui] the dialog code did not load', err);
+        return { confirm: false, content: '' };
+      },
+    );
   },
 };

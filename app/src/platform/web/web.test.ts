@@ -55,12 +55,13 @@ describe('rpx', () => {
 
 describe('web ui', () => {
   it('keeps a toast that came after the loading indicator when the indicator is hidden', async () => {
-    const { webUi } = await import('./ui');
+    const { loadKit, webUi } = await import('./ui');
     const { nextTick } = await import('vue');
+    // made before the kit's code has arrived: they run in this order once it has
     webUi.showLoading('加载中', true);
-    await nextTick();
     webUi.toast('接口请求失败');
     webUi.hideLoading();
+    await loadKit();
     await nextTick();
     const toast = document.querySelector('.van-toast') as HTMLElement | null;
     expect(toast?.textContent).toContain('接口请求失败');
@@ -68,9 +69,10 @@ describe('web ui', () => {
   });
 
   it('answers an input dialog with the typed text, and a cancel with confirm false', async () => {
-    const { webUi } = await import('./ui');
+    const { loadKit, webUi } = await import('./ui');
     const { nextTick } = await import('vue');
     const answer = webUi.modal({ title: '请输入价格', editable: true, placeholder: '请输入' });
+    await loadKit();
     await nextTick();
     const input = document.querySelector('.van-dialog input') as HTMLInputElement;
     expect(input.placeholder).toBe('请输入');
@@ -80,6 +82,7 @@ describe('web ui', () => {
     await expect(answer).resolves.toEqual({ confirm: true, content: '1200' });
 
     const plain = webUi.modal({ title: '提示', content: '确定退出吗？', confirmText: '退出' });
+    await loadKit();
     await nextTick();
     const dialogs = document.querySelectorAll('.van-dialog');
     const last = dialogs[dialogs.length - 1] as HTMLElement;

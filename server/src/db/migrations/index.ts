@@ -4,6 +4,11 @@ import * as reference from './002_reference';
 import * as orders from './003_orders';
 import * as orderTallies from './004_order_tallies';
 import * as fileOwners from './005_file_owners';
+import * as noticesMessagesAddresses from './006_notices_messages_addresses';
+import * as workLogs from './007_work_logs';
+import * as posts from './008_posts';
+import * as batteryDistrict from './009_battery_district';
+import * as consoleTables from './010_console';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +17,9 @@ export const migrations: Record<string, Migration> = {
   '003_orders': orders,
   '004_order_tallies': orderTallies,
   '005_file_owners': fileOwners,
+  '006_notices_messages_addresses': noticesMessagesAddresses,
+  '007_work_logs': workLogs,
+  '008_posts': posts,
+  '009_battery_district': batteryDistrict,
+  '010_console': consoleTables,
 };

@@ -130,3 +130,4 @@ export type UserUpdate = Updateable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type FileRow = Selectable<FilesTable>;
 export type CertificationRow = Selectable<CertificationsTable>;
+export type NewsRow = Selectable<NewsTable>;

@@ -20,6 +20,8 @@ export interface BatteryOrdersTable {
   contact_phone: string;
   province: string;
   city: string;
+  /** Empty for orders stored before the district was kept. */
+  district: Generated<string>;
   image_path: string;
   /** The reason of a refusal, or the salesman's note on completion. */
   remark: string;

@@ -6,12 +6,15 @@ export interface ClassificationsTable {
   type: number;
   name: string;
   sort: number;
+  /** Set once the console retires it: old orders keep the name, the app no longer offers it. */
+  retired_at: string | null;
 }
 
 export interface BrandsTable {
   id: Generated<number>;
   trademark: string;
   sort: number;
+  retired_at: string | null;
 }
 
 export interface ReferenceTables {

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
-import type { NewsTable } from '../../db/types/core';
-import { ApiError, badRequest } from '../../envelope';
+import type { NewsRow, NewsTable } from '../../db/types/core';
+import { ApiError, badRequest, formatTime } from '../../envelope';
+import { cleanNoticeHtml } from '../notices';
+import { pageReply, pageWindow, type Paging } from '../orders/records';
 
 // What the operator writes and every user reads: news, the home figures, the
 // staff's answers to users' messages.
@@ -21,20 +23,70 @@ export function newsItem(db: Kysely<DB>, id: number) {
   return db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Publishes a news item; `details` is HTML, sanitised by the app before it is shown. */
+export const NEWS_TITLE_MAX = 100;
+/** Cleaned details, in characters. */
+export const NEWS_DETAILS_MAX = 100_000;
+
+/** Title and details as they may be stored: the HTML cleaned as notices are (the app cleans it again). */
+function checkNews(news: Pick<NewsTable, 'title' | 'details'>) {
+  const title = news.title.trim();
+  if (!title) throw badRequest('请输入标题');
+  if ([...title].length > NEWS_TITLE_MAX) throw badRequest(`标题不能超过${NEWS_TITLE_MAX}个字`);
+  const details = cleanNoticeHtml(news.details);
+  if (!details) throw badRequest('资讯内容为空（或只有不允许的内容）');
+  if (details.length > NEWS_DETAILS_MAX) throw badRequest(`资讯内容不能超过${NEWS_DETAILS_MAX}个字符`);
+  return { title, details };
+}
+
+/** Publishes a news item; `details` is HTML, cleaned before it is stored. */
 export async function publishNews(
   db: Kysely<DB>,
   news: Pick<NewsTable, 'title' | 'details'> & { created_at?: string },
 ): Promise<number> {
-  const title = news.title.trim();
-  if (!title) throw badRequest('请输入标题');
   const row = await db
     .insertInto('news')
-    .values({ title, details: news.details, created_at: news.created_at ?? new Date().toISOString() })
+    .values({ ...checkNews(news), created_at: news.created_at ?? new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+export async function updateNews(db: Kysely<DB>, id: number, news: Pick<NewsTable, 'title' | 'details'>) {
+  const r = await db.updateTable('news').set(checkNews(news)).where('id', '=', id).executeTakeFirst();
+  if (!Number(r.numUpdatedRows)) throw new ApiError(404, '资讯不存在');
+}
+
+export async function deleteNews(db: Kysely<DB>, id: number) {
+  const r = await db.deleteFrom('news').where('id', '=', id).executeTakeFirst();
+  if (!Number(r.numDeletedRows)) throw new ApiError(404, '资讯不存在');
+}
+
+/** Every news item, newest first as the ticker shows them, one page. */
+export async function newsPage(db: Kysely<DB>, paging: Paging) {
+  const { offset, limit } = pageWindow(paging);
+  const rows = limit
+    ? await db
+        .selectFrom('news')
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+    : [];
+  const { n } = await db
+    .selectFrom('news')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return pageReply(rows.map(newsRecord), Number(n), paging);
+}
+
+export const newsRecord = (r: NewsRow) => ({
+  id: r.id,
+  title: r.title,
+  details: r.details,
+  createTime: formatTime(r.created_at),
+});
 
 export interface HomeFigures {
   energy: number;
@@ -44,8 +96,19 @@ export interface HomeFigures {
 
 /** The figures last set; zeros before any are. */
 export async function latestFigures(db: Kysely<DB>): Promise<HomeFigures> {
+  const { energy, carbon, tree } = await figuresRecord(db);
+  return { energy, carbon, tree };
+}
+
+/** The figures with the time they were set (empty before any were). */
+export async function figuresRecord(db: Kysely<DB>): Promise<HomeFigures & { updateTime: string }> {
   const row = await db.selectFrom('home_figures').selectAll().orderBy('id', 'desc').executeTakeFirst();
-  return { energy: row?.energy ?? 0, carbon: row?.carbon ?? 0, tree: row?.tree ?? 0 };
+  return {
+    energy: row?.energy ?? 0,
+    carbon: row?.carbon ?? 0,
+    tree: row?.tree ?? 0,
+    updateTime: formatTime(row?.updated_at),
+  };
 }
 
 /** Sets the home figures; earlier values stay in the table as their history. */
@@ -54,16 +117,4 @@ export async function setFigures(db: Kysely<DB>, figures: HomeFigures): Promise<
     if (!Number.isFinite(v) || v < 0) throw badRequest('首页数据必须是非负数');
   const { energy, carbon, tree } = figures;
   await db.insertInto('home_figures').values({ energy, carbon, tree, updated_at: new Date().toISOString() }).execute();
-}
-
-/** The staff's answer to a user's message; a later answer replaces the earlier one. */
-export async function replyComment(db: Kysely<DB>, id: number, text: string): Promise<void> {
-  const reply = text.trim();
-  if (!reply) throw badRequest('请输入回复内容');
-  const r = await db
-    .updateTable('comments')
-    .set({ reply, replied_at: new Date().toISOString() })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!Number(r.numUpdatedRows)) throw new ApiError(404, '留言不存在');
 }

@@ -83,6 +83,20 @@ export async function filesInUse(db: Kysely<DB>, names: string[]): Promise<Set<s
       .where((eb) => eb.or(patterns.flatMap((p) => [eb('image_path', 'like', p), eb('cell_img', 'like', p)])))
       .execute(),
   );
+  collect(
+    await db
+      .selectFrom('work_logs')
+      .select('img')
+      .where((eb) => eb.or(patterns.map((p) => eb('img', 'like', p))))
+      .execute(),
+  );
+  collect(
+    await db
+      .selectFrom('posts')
+      .select('image')
+      .where((eb) => eb.or(patterns.map((p) => eb('image', 'like', p))))
+      .execute(),
+  );
   const used = new Set<string>();
   for (const t of texts)
     for (const part of t.split(',')) {

@@ -25,12 +25,16 @@ async function candidates(db: Kysely<DB>, type: number, province: string, except
 }
 
 /** Of the candidates (in id order), the one with the fewest open orders; the first on a tie. */
+export function leastBusyOf(ids: readonly number[], open: ReadonlyMap<number, number>): number | null {
+  if (!ids.length) return null;
+  let best = ids[0];
+  for (const id of ids) if ((open.get(id) ?? 0) < (open.get(best) ?? 0)) best = id;
+  return best;
+}
+
 async function leastBusy(db: Kysely<DB>, kind: OrderKind, ids: number[]): Promise<number | null> {
   if (!ids.length) return null;
-  const open = await openByOwner(db, kind, ids);
-  let best = ids[0];
-  for (const id of ids) if (open.get(id)! < open.get(best)!) best = id;
-  return best;
+  return leastBusyOf(ids, await openByOwner(db, kind, ids));
 }
 
 /**

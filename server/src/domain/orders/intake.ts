@@ -8,7 +8,10 @@ import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import type { BatteryOrderRow, NewBatteryOrder, NewVehicleOrder, VehicleOrderRow } from '../../db/types/orders';
 import { ApiError } from '../../envelope';
+import { listOrder } from '../listings/store';
 import { pickAgent, pickSalesman } from './assignment';
+import { isOfferedClassification, offeredBrand } from '../reference';
+import { recordEvent } from './history';
 import { nextOrderNumber } from './numbering';
 import { batteryRecord, vehicleRecord, type BatteryRecord, type VehicleRecord } from './records';
 import { bump } from './tallies';
@@ -95,27 +98,45 @@ async function claimPictures(ctx: IntakeContext, trx: Kysely<DB>, joined: string
 async function classification(db: Kysely<DB>, type: number, name: string, what: string): Promise<string> {
   if (!name) return '';
   if (name === OTHER && (type === 1 || type === 2)) return name;
-  const row = await db
-    .selectFrom('classifications')
-    .select('id')
-    .where('type', '=', type)
-    .where('name', '=', name)
-    .executeTakeFirst();
-  if (!row) throw refuse(`${what}不正确`);
+  // A retired name is no longer offered, so a new order cannot take it.
+  if (!(await isOfferedClassification(db, type, name))) throw refuse(`${what}不正确`);
   return name;
 }
 
-/** Inserts a battery order and counts it. Call it inside the transaction that hands out its number. */
+const intakeEvent = (
+  kind: 'battery' | 'vehicle',
+  id: number,
+  sellerId: number,
+  state: number,
+  owner: number | null,
+  priceCents: number | null,
+) => ({
+  kind,
+  orderId: id,
+  action: 'intake' as const,
+  actor: { kind: 'user' as const, id: sellerId },
+  fromState: null,
+  toState: state,
+  fromOwner: null,
+  toOwner: owner,
+  priceCents,
+});
+
+/** Inserts a battery order, counts it, starts its history and lists it in the trading centre. Call it inside the transaction that hands out its number. */
 export async function storeBatteryOrder(db: Kysely<DB>, values: NewBatteryOrder): Promise<BatteryOrderRow> {
   const row = await db.insertInto('battery_orders').values(values).returningAll().executeTakeFirstOrThrow();
   await bump(db, 'battery', { owner: row.salesman_id, state: row.state }, 1);
+  await recordEvent(db, intakeEvent('battery', row.id, row.seller_id, row.state, row.salesman_id, row.price_cents));
+  await listOrder(db, 'battery', row);
   return row;
 }
 
-/** Inserts a vehicle order and counts it. */
+/** Inserts a vehicle order, counts it, starts its history and lists it. */
 export async function storeVehicleOrder(db: Kysely<DB>, values: NewVehicleOrder): Promise<VehicleOrderRow> {
   const row = await db.insertInto('vehicle_orders').values(values).returningAll().executeTakeFirstOrThrow();
   await bump(db, 'vehicle', { owner: row.agent_id, state: row.state }, 1);
+  await recordEvent(db, intakeEvent('vehicle', row.id, row.seller_id, row.state, row.agent_id, row.price_cents));
+  await listOrder(db, 'vehicle', row);
   return row;
 }
 
@@ -131,8 +152,9 @@ export async function submitBatteryOrder(
   const number = quantity(b.number);
   const province = text(b.province);
   const city = text(b.city);
+  const district = text(b.district);
   if (!province) throw refuse('请选择地址');
-  if (!ctx.regions.has(province, city)) throw refuse('地址不在可选范围内，请重新选择');
+  if (!ctx.regions.has(province, city, district || undefined)) throw refuse('地址不在可选范围内，请重新选择');
   const category = await classification(db, 1, text(b.category), '电池类别');
   const exterior = await classification(db, 2, text(b.exterior), '电池外形');
   const type = await classification(db, 3, text(b.type), '电芯类型');
@@ -158,6 +180,7 @@ export async function submitBatteryOrder(
       contact_phone: phone,
       province,
       city,
+      district,
       image_path: imagePath,
       remark: '',
       created_at: now,
@@ -203,9 +226,7 @@ export async function submitVehicleOrder(
   let brandId: number | null = null;
   let brandName = '';
   if (brandText) {
-    const brand = /^\d{1,9}$/.test(brandText)
-      ? await db.selectFrom('brands').select(['id', 'trademark']).where('id', '=', Number(brandText)).executeTakeFirst()
-      : undefined;
+    const brand = /^\d{1,9}$/.test(brandText) ? await offeredBrand(db, Number(brandText)) : undefined;
     if (!brand) throw refuse('车辆品牌不正确');
     brandId = brand.id;
     brandName = brand.trademark;

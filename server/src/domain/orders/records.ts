@@ -4,6 +4,7 @@ import {
   BATTERY_STATE_LABELS,
   VEHICLE_STATE_LABELS,
   batteryStateLabel,
+  readPrice,
   type BatteryOrder,
   type OrderKind,
   type VehicleOrder,
@@ -24,19 +25,11 @@ export function stateLabel(kind: OrderKind, state: number): string {
 
 export const isState = (kind: OrderKind, state: number): boolean => STATES[kind].includes(state);
 
-/** Highest price accepted, in cents (one hundred million yuan less a cent). */
-const MAX_PRICE_CENTS = 9_999_999_999;
-
 /** A quote as the user typed it: a positive amount in yuan with at most two decimals. */
 export function parsePrice(input: unknown): number {
-  const text = typeof input === 'number' ? String(input) : typeof input === 'string' ? input.trim() : '';
-  if (!text) throw badRequest('请输入报价价格');
-  const m = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(text);
-  if (!m) throw badRequest('报价价格须为正数，最多两位小数');
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  if (cents <= 0) throw badRequest('报价价格须大于0');
-  if (cents > MAX_PRICE_CENTS) throw badRequest('报价价格过大');
-  return cents;
+  const price = readPrice(input);
+  if ('problem' in price) throw badRequest(price.problem);
+  return price.cents;
 }
 
 export function formatPrice(cents: number | null): string {
@@ -50,7 +43,7 @@ export interface SalesmanInfo {
   userPhone: string | null;
 }
 
-export type BatteryRecord = BatteryOrder & { remark: string };
+export type BatteryRecord = BatteryOrder;
 export type VehicleRecord = VehicleOrder & Record<string, unknown>;
 
 export function batteryRecord(row: BatteryOrderRow, salesman?: SalesmanInfo): BatteryRecord {
@@ -70,6 +63,7 @@ export function batteryRecord(row: BatteryOrderRow, salesman?: SalesmanInfo): Ba
     phone: row.contact_phone,
     province: row.province,
     city: row.city,
+    district: row.district,
     imagePath: row.image_path,
     createdTime: formatTime(row.created_at),
     remark: row.remark,

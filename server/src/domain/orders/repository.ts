@@ -16,6 +16,7 @@ import {
   type BatteryRecord,
   type PageObject,
   type Paging,
+  type SalesmanInfo,
   type VehicleRecord,
 } from './records';
 import { tally } from './tallies';
@@ -73,7 +74,7 @@ export async function salesmanPage(
  * first. Each source reads only as far as the page reaches, which the depth
  * bound keeps short.
  */
-async function mergedIds(sources: ((limit: number) => Promise<{ id: number }[]>)[], paging: Paging) {
+export async function mergedIds(sources: ((limit: number) => Promise<{ id: number }[]>)[], paging: Paging) {
   const { offset, limit } = pageWindow(paging);
   if (!limit) return [];
   const need = offset + limit;
@@ -108,6 +109,15 @@ export async function agentPage(
   return pageReply(rows.map(vehicleRecord), await tally(db, 'vehicle', owners, statesOf(state)), paging);
 }
 
+/** The salesman in charge as the administrator's lists name him; empty for nobody. */
+export async function salesmanInfo(db: Kysely<DB>, salesmanId: number | null): Promise<SalesmanInfo> {
+  const row =
+    salesmanId === null
+      ? undefined
+      : await db.selectFrom('users').select(['name', 'phone']).where('id', '=', salesmanId).executeTakeFirst();
+  return { userName: row?.name ?? '', userPhone: row?.phone ?? '' };
+}
+
 export interface SalesmanRow {
   id: number;
   name: string;
@@ -140,7 +150,7 @@ export interface AdminSearch {
 }
 
 /** Counts at most `limit` rows of a query, so a search never counts the whole table. */
-async function countUpTo(db: Kysely<DB>, q: SelectQueryBuilder<DB, any, any>, limit: number): Promise<number> {
+export async function countUpTo(db: Kysely<DB>, q: SelectQueryBuilder<DB, any, any>, limit: number): Promise<number> {
   const row = await db
     .selectFrom(
       q

@@ -7,6 +7,7 @@ import {
   VEHICLE_TRANSITIONS,
   type Actor,
   type BatteryAction,
+  type OrderEventAction,
   type OrderKind,
   type Transition,
   type VehicleAction,
@@ -17,6 +18,9 @@ import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import type { BatteryOrderRow, VehicleOrderRow } from '../../db/types/orders';
 import { ApiError, badRequest } from '../../envelope';
+import { delistOrder } from '../listings/store';
+import { announce } from './moves';
+import { recordEvent, type HistoryActor } from './history';
 import { parseId, parsePrice, stateLabel } from './records';
 import { move } from './tallies';
 
@@ -186,15 +190,31 @@ async function changeOf(
   return { state, owner, set };
 }
 
+type RowOf<K extends OrderKind> = K extends 'battery' ? BatteryOrderRow : VehicleOrderRow;
+
+/** How the history names a move: an assignment of an order someone had is a reassignment. */
+function eventAction(action: string, order: Snapshot): OrderEventAction {
+  if (action === 'assign') return order.owner === null ? 'assign' : 'reassign';
+  return action as OrderEventAction;
+}
+
 /**
  * Writes the change only where the order still is as it was checked: same
  * state, same owner. Anyone who changed it in between wins, and this caller
- * is told to refresh. The tallies move in the same transaction.
+ * is told to refresh. The tallies move and the history gains the event in
+ * the same transaction; then the move is announced. Resolves with the order
+ * as the change left it.
  */
-async function apply(db: Kysely<DB>, kind: OrderKind, order: Snapshot, change: Change): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+async function apply<K extends OrderKind>(
+  db: Kysely<DB>,
+  kind: K,
+  order: Snapshot,
+  change: Change,
+  by: { actor: HistoryActor; action: string },
+): Promise<RowOf<K>> {
+  const changed = await db.transaction().execute(async (trx) => {
     const set = { ...change.set, updated_at: nowIso() };
-    const result =
+    const row =
       kind === 'battery'
         ? await trx
             .updateTable('battery_orders')
@@ -202,6 +222,7 @@ async function apply(db: Kysely<DB>, kind: OrderKind, order: Snapshot, change: C
             .where('id', '=', order.id)
             .where('state', '=', order.state)
             .where((eb) => (order.owner === null ? eb('salesman_id', 'is', null) : eb('salesman_id', '=', order.owner)))
+            .returningAll()
             .executeTakeFirst()
         : await trx
             .updateTable('vehicle_orders')
@@ -209,10 +230,45 @@ async function apply(db: Kysely<DB>, kind: OrderKind, order: Snapshot, change: C
             .where('id', '=', order.id)
             .where('state', '=', order.state)
             .where((eb) => (order.owner === null ? eb('agent_id', 'is', null) : eb('agent_id', '=', order.owner)))
+            .returningAll()
             .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw badRequest(CHANGED);
+    if (!row) throw badRequest(CHANGED);
     await move(trx, kind, order, change);
+    await delistOrder(trx, kind, order.id, change.state);
+    await recordEvent(trx, {
+      kind,
+      orderId: order.id,
+      action: eventAction(by.action, order),
+      actor: by.actor,
+      fromState: order.state,
+      toState: change.state,
+      fromOwner: order.owner,
+      toOwner: change.owner,
+      priceCents: row.price_cents,
+      note: typeof change.set.remark === 'string' ? change.set.remark : '',
+    });
+    return row as RowOf<K>;
   });
+  // Told once the change is stored, never of one that failed.
+  announce(db, {
+    kind,
+    action: by.action,
+    orderId: order.id,
+    sellerId: order.sellerId,
+    from: order.state,
+    to: change.state,
+    ownerBefore: order.owner,
+    ownerAfter: change.owner,
+    actorId: by.actor.kind === 'user' ? by.actor.id : null,
+  });
+  return changed;
+}
+
+export interface ActResult<K extends OrderKind> {
+  /** What the user is told. */
+  message: string;
+  /** The order as the action left it. */
+  order: RowOf<K>;
 }
 
 /**
@@ -220,15 +276,15 @@ async function apply(db: Kysely<DB>, kind: OrderKind, order: Snapshot, change: C
  * order. In this order: the user's type for the actions' role (403), the
  * order (404), whether it is his (403, before anything about its state is
  * told), the state the caller saw, the state, the input, and then the
- * guarded change. Resolves with what the user is told.
+ * guarded change. Resolves with what the user is told and the changed order.
  */
-export async function act<K extends OrderKind>(
+export async function actOn<K extends OrderKind>(
   db: Kysely<DB>,
   kind: K,
   actions: readonly ActionOf<K>[],
   req: ActionRequest,
   options: ActOptions = {},
-): Promise<string> {
+): Promise<ActResult<K>> {
   const moves = actions.map((a) => {
     const t = tableOf(kind).find((x) => x.action === a);
     if (!t) throw new Error(`no ${kind} move ${a}`);
@@ -251,6 +307,72 @@ export async function act<K extends OrderKind>(
   }
   const change = await changeOf(db, kind, t, order, req);
   await options.beforeChange?.();
-  await apply(db, kind, order, change);
-  return WORDING[kind][t.action as ActionOf<K>].done;
+  const changed = await apply(db, kind, order, change, { actor: { kind: 'user', id: req.user.id }, action: t.action });
+  return { message: WORDING[kind][t.action as ActionOf<K>].done, order: changed };
+}
+
+/** `actOn`, for callers that need only what the user is told. */
+export async function act<K extends OrderKind>(
+  db: Kysely<DB>,
+  kind: K,
+  actions: readonly ActionOf<K>[],
+  req: ActionRequest,
+  options: ActOptions = {},
+): Promise<string> {
+  return (await actOn(db, kind, actions, req, options)).message;
+}
+
+/** States in which the operator may give an order to someone: the administrator's, and for vehicles every open one. */
+const OPERATOR_ASSIGNABLE: Record<OrderKind, readonly number[]> = {
+  battery: BATTERY_TRANSITIONS.find((t) => t.action === 'assign')!.from,
+  vehicle: VEHICLE_TRANSITIONS.find((t) => t.action === 'quote')!.from.concat(
+    VEHICLE_TRANSITIONS.find((t) => t.action === 'complete')!.from,
+  ),
+};
+
+export interface OperatorAssignment {
+  operatorId: number;
+  orderId: number;
+  /** The salesman (battery) or agent (vehicle) who gets it. */
+  userId: number;
+  expectedState?: number | null;
+}
+
+/**
+ * The console operator gives an order to an enabled salesman (battery) or
+ * agent (vehicle), of any administrator, as an administrator assigns his
+ * own: not a completed order, never to its own seller, and only if nobody
+ * changed it since it was read.
+ */
+export async function assignAsOperator<K extends OrderKind>(
+  db: Kysely<DB>,
+  kind: K,
+  req: OperatorAssignment,
+): Promise<RowOf<K>> {
+  const order = await load(db, kind, req.orderId);
+  if (req.expectedState !== undefined && req.expectedState !== null && req.expectedState !== order.state) {
+    throw badRequest(CHANGED);
+  }
+  if (!OPERATOR_ASSIGNABLE[kind].includes(order.state)) {
+    throw badRequest(`订单${stateLabel(kind, order.state) || '当前'}，不能分配`);
+  }
+  const wanted = kind === 'battery' ? USER_TYPE.salesman : USER_TYPE.agent;
+  const who = kind === 'battery' ? '业务员' : '拆解厂代理商';
+  const target = await db
+    .selectFrom('users')
+    .select(['id', 'type', 'status', 'cancelled_at'])
+    .where('id', '=', req.userId)
+    .executeTakeFirst();
+  if (!target || target.type !== wanted || target.cancelled_at !== null) throw badRequest(`请选择${who}`);
+  if (target.status !== 1) throw badRequest(`该${who}已停用，不能分配`);
+  if (target.id === order.sellerId) throw badRequest('不能把订单分配给下单人自己');
+  if (target.id === order.owner) throw badRequest(`订单已由该${who}负责`);
+  const set: Record<string, unknown> = kind === 'battery' ? { salesman_id: target.id } : { agent_id: target.id };
+  return apply(
+    db,
+    kind,
+    order,
+    { state: order.state, owner: target.id, set },
+    { actor: { kind: 'operator', id: req.operatorId }, action: 'assign' },
+  );
 }

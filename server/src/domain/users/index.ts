@@ -1,2 +1,5 @@
 export * from './accounts';
 export * from './management';
+export * from './enlist';
+export * from './profile';
+export * from './console';

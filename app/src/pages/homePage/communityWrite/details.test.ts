@@ -137,13 +137,20 @@ describe('vehicle listing', () => {
     expect(buttons(screen())).toEqual(expected);
   });
 
-  it('shows the vehicle with the battery deposit note; an empty mileage shows nothing', async () => {
-    const { screen } = await open(VEHICLE, 1, vehicle({ state: 2 }));
+  it('shows the vehicle with the battery deposit note while it is open; an empty mileage shows 暂无', async () => {
+    const { screen } = await open(VEHICLE, 1, vehicle({ state: 3 }));
     expect(screen().get('[data-test="detail-title"]').text()).toBe('比亚迪汉EV');
     expect(screen().get('[data-test="detail-price"]').text()).toBe('￥32000');
+    expect(screen().get('[data-test="detail-label"]').text()).toBe('已报价');
+    expect(screen().get('[data-test="deposit-note"]').text()).toContain('待电池到店检测无误后');
+    expect(rows(screen())).toMatchObject({ 行驶里程: '暂无', 验车地点: '湖北省武汉市', 联系人: '李雷' });
+  });
+
+  it('a completed vehicle shows its price and label, without the deposit note', async () => {
+    const { screen } = await open(VEHICLE, 1, vehicle({ state: 2 }));
+    expect(screen().get('[data-test="detail-price"]').text()).toBe('￥32000');
     expect(screen().get('[data-test="detail-label"]').text()).toBe('已完成');
-    expect(screen().text()).toContain('待电池到店检测无误后');
-    expect(rows(screen())).toMatchObject({ 行驶里程: '', 验车地点: '湖北省武汉市', 联系人: '李雷' });
+    expect(screen().find('[data-test="deposit-note"]').exists()).toBe(false);
   });
 
   it('the agent completes the order: the request goes out, the message shows, back 2 s later', async () => {

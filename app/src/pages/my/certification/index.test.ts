@@ -186,3 +186,15 @@ describe('certification submission', () => {
     expect((wrapper.get('input[placeholder="请输入姓名"]').element as HTMLInputElement).value).toBe('赵六');
   });
 });
+
+describe('certification layout', () => {
+  // the reply that tells the state swaps the captions in; their lines are there before it
+  it.each([
+    ['before the reply', 'pending' as const, ['', '']],
+    ['not certified', null, ['上传身份证头像面', '上传身份证国徽面']],
+  ])('keeps one caption line per side %s', async (_case, data, captions) => {
+    const fake = currentFake();
+    const { wrapper } = await open(fake, data);
+    expect(wrapper.findAll('.cert__side-caption').map((c) => c.text())).toEqual(captions);
+  });
+});

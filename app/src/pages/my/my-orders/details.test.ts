@@ -96,6 +96,40 @@ describe('battery order detail: what it shows', () => {
     expect(screen().text()).toContain('当同意回收后，平台会先支付20%定金，待商品到店检测无误后，再支付剩余80%尾款');
   });
 
+  it.each([
+    [4, '已完成', '完成备注', '货已收到'],
+    [5, '已拒绝', '拒绝理由', '价格不合适'],
+    [5, '已拒绝', '拒绝理由', ''],
+  ])(
+    'in state %s shows the %s order without a lone "￥", its %s and no deposit note',
+    async (state, label, key, remark) => {
+      const { screen } = await openDetail(1, order({ state, state_label: label, price: '', remark }));
+      expect(screen().find('[data-test="detail-price"]').exists()).toBe(false);
+      expect(screen().text()).not.toContain('￥');
+      expect(screen().get('[data-test="detail-remark"]').text()).toBe(`${key}：${remark || '暂无'}`);
+      expect(screen().find('[data-test="deposit-note"]').exists()).toBe(false);
+    },
+  );
+
+  it.each([
+    [1, true],
+    [2, true],
+    [3, true],
+    [6, false],
+  ])('in state %s the deposit note shows: %s, and no remark row', async (state, note) => {
+    const { screen } = await openDetail(1, order({ state, remark: '' }));
+    expect(screen().find('[data-test="deposit-note"]').exists()).toBe(note);
+    expect(screen().find('[data-test="detail-remark"]').exists()).toBe(false);
+  });
+
+  it('shows the district the seller chose, and "暂无" for empty optional rows', async () => {
+    const first = await openDetail(1, order({ district: '洪山区' }));
+    expect(cell(first.wrapper, '区县')).toBe('洪山区');
+    first.wrapper.unmount();
+    const { wrapper } = await openDetail(1, order({ district: '', description: '', imagePath: '', exterior: '' }));
+    for (const title of ['区县', '商品描述', '商品图片', '商品外型']) expect(cell(wrapper, title), title).toBe('暂无');
+  });
+
   it('shows the quantity 0 as "0" and the contact rows', async () => {
     const { wrapper } = await openDetail(1, order({ number: 0 }));
     expect(cell(wrapper, '数量')).toBe('0');

@@ -76,15 +76,92 @@ describe('vehicle order detail', () => {
   });
 
   it.each([
-    [0, ''],
-    ['0', ''],
-    ['', ''],
-    [undefined, ''],
+    [0, '暂无'],
+    ['0', '暂无'],
+    ['', '暂无'],
+    [undefined, '暂无'],
     ['12000', '12000km'],
     [8.5, '8.5km'],
   ])('mileage %j shows as %j', async (kilometer, expected) => {
     const { wrapper } = await openDetail(1, vehicle({ kilometer }));
     expect(cell(wrapper, '行驶里程')).toBe(expected);
+  });
+
+  it('shows what the seller entered: retirement reason, battery notes and pictures, the inspection district', async () => {
+    const { wrapper } = await openDetail(
+      1,
+      vehicle({
+        remark: '电池衰减严重',
+        cellRemark: '电池组 60kWh',
+        cellImg: 'http://127.0.0.1:8080/f/c1.jpg,http://127.0.0.1:8080/f/c2.jpg',
+        detailedAddress: '洪山区',
+      }),
+    );
+    expect(cell(wrapper, '退役原因')).toBe('电池衰减严重');
+    expect(cell(wrapper, '电池信息说明')).toBe('电池组 60kWh');
+    expect(cell(wrapper, '验车地点')).toBe('湖北省武汉市洪山区');
+    const tiles = wrapper.findAll(scoped('[aria-label^="电池图片"]'));
+    expect(tiles).toHaveLength(2);
+    await tiles[1].trigger('click');
+    await flush();
+    expect(topPath()).toBe('pages/my/my-orders/imgPreview');
+    expect(currentFake().storageMap.get(KEYS.imgPreviewPicList)).toEqual([
+      'http://127.0.0.1:8080/f/c1.jpg',
+      'http://127.0.0.1:8080/f/c2.jpg',
+    ]);
+    expect(currentFake().storageMap.get(KEYS.currentImgIndex)).toBe(1);
+  });
+
+  it('shows "暂无" for every optional row left empty', async () => {
+    const { wrapper } = await openDetail(
+      1,
+      vehicle({
+        brandName: '',
+        name: '',
+        placeRegistration: '',
+        registrationTime: '',
+        testingTime: '',
+        placeSurveyProvince: '',
+        placeSurveyCity: '',
+        imagePath: '',
+        remark: '',
+      }),
+    );
+    for (const title of [
+      '品牌车系',
+      '上牌所在地',
+      '首次上牌时间',
+      '退役原因',
+      '汽车图片',
+      '验车时间',
+      '验车地点',
+      '电池信息说明',
+      '电池图片',
+    ])
+      expect(cell(wrapper, title), title).toBe('暂无');
+    expect(wrapper.findAll(scoped('[data-test="image-tiles"]'))).toHaveLength(0);
+  });
+
+  it.each([
+    [1, true],
+    [3, true],
+    [2, false],
+  ])('in state %s the deposit note shows: %s', async (state, note) => {
+    const { screen } = await openDetail(1, vehicle({ state }));
+    expect(screen().find('[data-test="deposit-note"]').exists()).toBe(note);
+  });
+
+  it('shows no lone "￥" on a quoted order without a price, and says when no record came', async () => {
+    const first = await openDetail(1, vehicle({ state: 3, price: '' }));
+    expect(first.screen().find('[data-test="detail-price"]').exists()).toBe(false);
+    expect(first.screen().text()).not.toContain('￥');
+    first.wrapper.unmount();
+
+    const m = await mountScreen(Base);
+    navigateTo(buildUrl(`/${SCREEN}`, {}));
+    await flush();
+    expect(m.wrapper.get(scoped('[data-test="list-empty"]')).text()).toBe('未找到该订单');
+    expect(m.wrapper.find(scoped('[data-test="actions"]')).exists()).toBe(false);
   });
 
   it('hides the price in state 1 and shows "￥", the price and "已报价" in state 3', async () => {

@@ -308,7 +308,7 @@ describe('my orders: filters and paging', () => {
 });
 
 describe('my orders: dialogs', () => {
-  it('a salesman quote without a price keeps the dialog open and sends nothing; letters go out as typed', async () => {
+  it('a salesman quote without a price, or with letters, keeps the dialog open and sends nothing; a price goes out as typed', async () => {
     vi.useFakeTimers();
     const { wrapper, fake } = await open({ type: 3, nowType: 3, id: '0', batteries: [battery({ id: 41 })] });
     fake.http.on('app/business/bid', ok(null, '报价成功'));
@@ -323,8 +323,16 @@ describe('my orders: dialogs', () => {
 
     await type(wrapper, 'abc');
     await confirm(wrapper);
+    expect(dialogOpen(wrapper)).toBe(true);
+    expect(fake.http.callsTo('app/business/bid')).toHaveLength(0);
+    expect(wrapper.get('[data-test="dialog-error"]').text()).toBe('报价价格须为正数，最多两位小数');
+    expect((wrapper.get('.van-dialog input').element as HTMLInputElement).value).toBe('abc');
+
+    await type(wrapper, '1288.5');
+    expect(wrapper.find('[data-test="dialog-error"]').exists()).toBe(false);
+    await confirm(wrapper);
     expect(fake.http.callsTo('app/business/bid').map((c) => c.data)).toEqual([
-      { price: 'abc', orderId: 41, expectedState: 1 },
+      { price: '1288.5', orderId: 41, expectedState: 1 },
     ]);
     expect(dialogOpen(wrapper)).toBe(false);
     expect(wrapper.get('[data-test="frame-text"]').text()).toBe('报价成功');
@@ -495,5 +503,100 @@ describe('my orders: cards', () => {
     await flush();
     expect(topPath()).toBe('pages/my/my-orders/detailsCar');
     expect(JSON.parse(topEntry()!.query.data)).toEqual(rec);
+  });
+});
+
+describe('my orders: waiting, refreshing and live updates', () => {
+  it('says when there are no orders, and after a failed load offers a retry that loads them', async () => {
+    const { wrapper, fake } = await open({ type: 1, id: '0' });
+    expect(wrapper.get('[data-test="battery-section"] [data-test="list-empty"]').text()).toBe('暂无订单');
+
+    fake.http.fail(SELLER_BATTERY);
+    useStore().saveclick(2);
+    wrapper.findComponent({ name: 'ITopTabbar' }).vm.$emit('up-data-top-bar', 2);
+    await flush();
+    const section = () => wrapper.get('[data-test="battery-section"]');
+    expect(section().find('[data-test="list-failed"]').exists()).toBe(true);
+    expect(section().findAll('[data-test="battery-card"]')).toHaveLength(0);
+
+    fake.http.on(SELLER_BATTERY, ok([battery({ state: 2, state_label: '已报价', price: '860' })]));
+    await section().get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(section().findAll('[data-test="battery-card"]')).toHaveLength(1);
+    expect(section().find('[data-test="list-failed"]').exists()).toBe(false);
+    expect(fake.http.callsTo(SELLER_BATTERY).at(-1)?.data).toEqual({ state: 2 });
+  });
+
+  it('shows loading while the first rows are on their way', async () => {
+    const fake = currentFake();
+    serve(fake, { type: 1, id: '0' });
+    fake.http.on(SELLER_BATTERY, () => new Promise(() => undefined));
+    const { wrapper } = await mountScreen(SCREEN, { query: { id: '0' } });
+    await flush();
+    expect(wrapper.find('[data-test="battery-section"] [data-test="list-loading"]').exists()).toBe(true);
+  });
+
+  it('a failed user record leaves the battery list failed, and the retry asks for the record again', async () => {
+    const fake = currentFake();
+    serve(fake, { type: 3, nowType: 3, id: '0', batteries: [battery()] });
+    fake.http.fail(USER);
+    const { wrapper } = await mountScreen(SCREEN, { query: { id: '0' } });
+    await flush();
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(true);
+    fake.http.on(USER, ok({ type: 3, nowType: 3 }));
+    await wrapper.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(wrapper.findAll('[data-test="battery-card"]')).toHaveLength(1);
+    expect(fake.http.callsTo(SALESMAN_PAGE)).toHaveLength(1);
+  });
+
+  it('a pull reloads the user record and the first page, keeping the rows until the new ones are in', async () => {
+    const { wrapper, fake } = await open({ type: 3, nowType: 3, id: '0', batteries: [battery({ id: 7 })] });
+    let answer: (v: { data: unknown }) => void = () => {};
+    fake.http.on(SALESMAN_PAGE, () => new Promise((r) => (answer = r)));
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await flush();
+    expect(wrapper.findAll('[data-test="battery-card"]')).toHaveLength(1);
+    expect(fake.http.callsTo(SALESMAN_PAGE).at(-1)?.data).toMatchObject({ current: 1 });
+    answer(ok({ records: [battery({ id: 8 }), battery({ id: 9 })] }));
+    await flush();
+    expect(wrapper.findAll('[data-test="battery-card"]')).toHaveLength(2);
+    expect(pull.props('modelValue')).toBe(false);
+  });
+
+  it('a push about an order it shows reloads the list; one about another kind does not', async () => {
+    const { wrapper, fake } = await open({ type: 1, id: '0', batteries: [battery({ id: 77 })] });
+    const { bus } = await import('@/session');
+    const before = fake.http.callsTo(SELLER_BATTERY).length;
+    fake.http.on(SELLER_BATTERY, ok([battery({ id: 77, state: 2, state_label: '已报价', price: '900' })]));
+    bus.emit('orderPush', { kind: 'battery', id: '77' });
+    await flush();
+    expect(fake.http.callsTo(SELLER_BATTERY)).toHaveLength(before + 1);
+    expect(wrapper.get('[data-test="state-label"]').text()).toBe('已报价');
+
+    const vehicles = fake.http.callsTo(SELLER_VEHICLE).length;
+    const batteries = fake.http.callsTo(SELLER_BATTERY).length;
+    bus.emit('orderPush', { kind: 'vehicle', id: '5' });
+    await flush();
+    expect(fake.http.callsTo(SELLER_BATTERY)).toHaveLength(batteries);
+    expect(fake.http.callsTo(SELLER_VEHICLE)).toHaveLength(vehicles + 1);
+  });
+
+  it('a salesman deep in his pages reloads only for an order he shows', async () => {
+    const { wrapper, fake } = await open({ type: 3, nowType: 3, id: '0', batteries: [battery({ id: 5 })] });
+    reachBottom(topEntry()!);
+    await flush();
+    const { bus } = await import('@/session');
+    const calls = fake.http.callsTo(SALESMAN_PAGE).length;
+    bus.emit('orderPush', { kind: 'battery', id: '999' });
+    await flush();
+    expect(fake.http.callsTo(SALESMAN_PAGE)).toHaveLength(calls);
+    bus.emit('orderPush', { kind: 'battery', id: '5' });
+    await flush();
+    expect(fake.http.callsTo(SALESMAN_PAGE)).toHaveLength(calls + 1);
+    expect(fake.http.callsTo(SALESMAN_PAGE).at(-1)?.data).toMatchObject({ current: 1 });
+    expect(wrapper.findAll('[data-test="battery-card"]')).toHaveLength(1);
   });
 });

@@ -163,9 +163,9 @@ describe('order management: assignment', () => {
     expect(highlighted(wrapper)).toEqual(['王五 13900000002']);
   });
 
-  it('a successful assignment closes the pop-up and reloads from page 1', async () => {
+  it('a successful assignment says so, closes the pop-up and reloads from page 1', async () => {
     const { wrapper, fake } = await open({ orders: [order({ id: 77 })] });
-    fake.http.on(ASSIGN, ok(null));
+    fake.http.on(ASSIGN, { data: { code: 200, message: '分配成功', data: null } });
     await assignOn(wrapper);
     await pickSalesman(wrapper, '王五 13900000002');
     fake.http.on(ORDERS, ok({ records: [order({ id: 77, userName: '王五' })] }));
@@ -178,6 +178,29 @@ describe('order management: assignment', () => {
       { state: '', current: 1, pageSize: 5, name: '', phone: '', orderNumber: '' },
     ]);
     expect(wrapper.get('[data-test="row-salesman"]').text()).toBe('业务员：王五');
+    expect(fake.toasts).toContainEqual({ text: '分配成功', icon: 'success' });
+  });
+
+  it('says "暂无订单" for an empty list and "未找到相关订单" for a search that finds nothing', async () => {
+    const { wrapper } = await open({ orders: [] });
+    expect(wrapper.get('[data-test="list-empty"]').text()).toBe('暂无订单');
+    await wrapper.get('input[placeholder="请输入订单编号"]').setValue('B404');
+    await wrapper.get('[data-test="search"]').trigger('click');
+    await flush();
+    expect(wrapper.get('[data-test="list-empty"]').text()).toBe('未找到相关订单');
+  });
+
+  it('a failed page offers a retry that asks for the same page again', async () => {
+    const { wrapper, fake } = await open({ orders: [] });
+    fake.http.fail(ORDERS);
+    await wrapper.get('[data-test="search"]').trigger('click');
+    await flush();
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(true);
+    fake.http.on(ORDERS, ok({ records: [order()] }));
+    await wrapper.get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(wrapper.findAll('[data-test="battery-card"]')).toHaveLength(1);
+    expect(pageCalls(fake).at(-1)).toMatchObject({ current: 1 });
   });
 
   it('a refused assignment keeps the pop-up open and says nothing', async () => {

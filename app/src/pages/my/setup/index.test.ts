@@ -2,11 +2,11 @@ import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
-import { currentFake, type FakePlatform } from '@/platform/fake';
+import { currentFake, type FakePlatform, type FakeReply } from '@/platform/fake';
 import { navState, navigateTo, systemBack } from '@/platform/navigation';
 import { KEYS, useStore } from '@/session';
 
-const SETUP = 'pages/my/setup/index';
+const SETUP = 'pages/my/setup/index' as const;
 const USER = 'app/user/getuserInfo';
 
 function user(extra: Record<string, unknown> = {}) {
@@ -71,6 +71,36 @@ describe('settings screen', () => {
     expect(r ? r.find('.van-cell__value').text() : null).toBe(shown);
   });
 
+  it("holds the face row's room while the first record is out, when the stored one has the row", async () => {
+    const fake = currentFake();
+    loggedIn(fake);
+    let answer: (v: FakeReply) => void = () => {};
+    fake.http.on(USER, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    const { wrapper } = await mountScreen(defineComponent({ render: () => h('div', 'my') }), { tab: true });
+    navigateTo(`/${SETUP}`);
+    await flush();
+    const held = wrapper.find(`[data-screen="${SETUP}"] .setup__stand-in`);
+    expect(held.exists()).toBe(true);
+    expect(held.attributes('aria-hidden')).toBe('true');
+    expect(held.find('.van-cell__title').text()).toBe('切换用户状态');
+
+    answer({ data: { code: 200, message: 'ok', data: user({ switchover: 0 }) } });
+    await flush();
+    expect(wrapper.find(`[data-screen="${SETUP}"] .setup__stand-in`).exists()).toBe(false);
+    expect(row(wrapper, '切换用户状态')).toBeUndefined();
+  });
+
+  it('holds no room when the stored record has no face row', async () => {
+    const fake = currentFake();
+    loggedIn(fake);
+    fake.storageMap.set(KEYS.userData, user({ switchover: 0 }));
+    fake.http.on(USER, () => new Promise<FakeReply>(() => {}));
+    const { wrapper } = await mountScreen(defineComponent({ render: () => h('div', 'my') }), { tab: true });
+    navigateTo(`/${SETUP}`);
+    await flush();
+    expect(wrapper.find(`[data-screen="${SETUP}"] .setup__stand-in`).exists()).toBe(false);
+  });
+
   it('switching faces asks first, then reloads the record whatever the reply', async () => {
     const { wrapper, fake } = await openSetup(user({ nowType: 3 }));
     fake.http.on('app/business/userTypeSwitch', () => {
@@ -118,7 +148,14 @@ describe('settings screen', () => {
     fake.answerModal({ confirm: true });
     await row(wrapper, '注销账户')!.trigger('click');
     await flush();
-    expect(fake.modals.at(-1)).toMatchObject({ title: '注销用户', content: '确定要注销吗' });
+    // a destructive confirmation: it names what it does, in the danger colour, against "再想想"
+    expect(fake.modals.at(-1)).toMatchObject({
+      title: '注销用户',
+      content: '确定要注销吗',
+      confirmText: '注销账户',
+      cancelText: '再想想',
+      danger: true,
+    });
     expect([...fake.storageMap.keys()]).toEqual([]);
     expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
   });

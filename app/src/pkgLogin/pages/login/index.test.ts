@@ -27,7 +27,7 @@ async function tick(w: VueWrapper) {
 }
 
 async function submit(w: VueWrapper) {
-  await w.get('button[aria-label="登录"]').trigger('click');
+  await w.get('button.login__submit').trigger('click');
   await flush();
 }
 

@@ -33,7 +33,7 @@ async function switchTab(w: VueWrapper, label: '个人用户' | '企业用户') 
 }
 
 async function submit(w: VueWrapper) {
-  await w.get('button[aria-label="注册"]').trigger('click');
+  await w.get('button.reg__submit').trigger('click');
   await flush();
 }
 

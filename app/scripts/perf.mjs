@@ -1,0 +1,372 @@
+// Lighthouse figures of the first screens, next to a bare Vite + Vue page
+// built and served the same way in the same run.
+// Usage: npm run perf -w app [-- home my orders]   (a few minutes; medians of three)
+//
+// Both pages are built into temp folders and served by the real service, one
+// instance each, on 127.0.0.1. Home is a Lighthouse mobile navigation
+// (simulated throttling). My (the salesman's) and My orders (the seller's
+// battery orders) are reached by a tap, so they are Lighthouse timespans under
+// devtools throttling (slow 4G, 4x CPU). This Chromium makes Lighthouse fail
+// its layout-shift and LCP-element audits: layout shifts, the LCP element and
+// the tap-to-paint time come from observers put in the page.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import puppeteer from 'puppeteer-core';
+import lighthouse, { startFlow } from 'lighthouse';
+
+const RUNS = 3;
+const ONLY = new Set(process.argv.slice(2));
+const wanted = (name) => !ONLY.size || ONLY.has(name);
+const appDir = resolve(import.meta.dirname, '..');
+const root = resolve(appDir, '..');
+const bin = (name) => join(root, 'node_modules/.bin', name);
+const chromium = process.env.CELLORA_CHROMIUM ?? '/usr/bin/chromium';
+const PASSWORD = 'cellora123';
+const SALESMAN = '13800000003';
+const SELLER = '13800000001';
+
+const work = mkdtempSync(join(tmpdir(), 'cellora-perf-'));
+const children = [];
+
+function freePort() {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+function build(args, env) {
+  const res = spawnSync(bin('vite'), ['build', ...args, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: appDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (res.status !== 0) throw new Error(`build failed: vite build ${args.join(' ')}`);
+}
+
+async function serve(name, port, dist) {
+  const dataDir = join(work, `${name}-data`);
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(bin('tsx'), ['server/src/main.ts', 'start', '--demo'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      CELLORA_DATA_DIR: dataDir,
+      CELLORA_PUBLIC_URL: origin,
+      CELLORA_DEMO_PASSWORD: PASSWORD,
+      CELLORA_APP_DIST: dist,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(child);
+  const end = Date.now() + 60_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${origin}/api/health`)).ok) return origin;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > end || child.exitCode !== null) throw new Error(`${name} service did not start`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function login(origin, phone) {
+  const res = await fetch(`${origin}/api/app/user/loginByPassword`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, password: PASSWORD, cid: '' }),
+  });
+  const reply = await res.json();
+  if (!reply.data?.jwt) throw new Error(`login of ${phone} refused: ${reply.message}`);
+  return reply.data;
+}
+
+// Runs in the page before its own scripts: keeps LCP candidates and every
+// layout shift with what moved.
+function observers() {
+  const describe = (node) => {
+    if (!node || node.nodeType !== 1) return node ? node.nodeName : '?';
+    const cls =
+      typeof node.className === 'string' && node.className ? '.' + node.className.trim().split(/\s+/).join('.') : '';
+    return node.tagName.toLowerCase() + cls;
+  };
+  const box = (r) => `${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
+  const seen = { lcp: 0, lcpElement: '', shifts: [], tapAt: 0 };
+  Object.defineProperty(window, '__perf', { value: seen });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        seen.lcp = e.startTime;
+        seen.lcpElement = describe(e.element);
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        seen.shifts.push({
+          at: Math.round(e.startTime),
+          value: e.value,
+          recentInput: e.hadRecentInput,
+          sources: (e.sources ?? []).map((s) => `${describe(s.node)} ${box(s.previousRect)} -> ${box(s.currentRect)}`),
+        });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  } catch {
+    // an engine without these entry types reports nothing
+  }
+  addEventListener('pointerdown', () => (seen.tapAt = performance.now()), true);
+}
+
+async function newBrowser() {
+  return puppeteer.launch({
+    executablePath: chromium,
+    headless: true,
+    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    userDataDir: mkdtempSync(join(work, 'profile-')),
+  });
+}
+
+const audit = (lhr, id) => lhr.audits[id]?.numericValue;
+
+// Lighthouse's rule for a load: Chromium flags the shifts of the first moments
+// as after input because of the emulated viewport, and the resizes Lighthouse
+// makes after the load are flagged too; count the first, drop the others.
+function loadShifts(shifts) {
+  let respect = false;
+  return shifts.filter((s) => {
+    if (!s.recentInput) return (respect = true);
+    return !respect && s.at <= 500;
+  });
+}
+
+// Cold load of the home screen: a Lighthouse navigation, storage reset.
+async function navigation(url) {
+  const browser = await newBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.evaluateOnNewDocument(observers);
+    const result = await lighthouse(url, { logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
+    const lhr = result.lhr;
+    if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
+    const seen = await page.evaluate(() => window.__perf);
+    return {
+      ...seen,
+      shifts: loadShifts(seen.shifts),
+      lcp: audit(lhr, 'largest-contentful-paint'),
+      fcp: audit(lhr, 'first-contentful-paint'),
+      tbt: audit(lhr, 'total-blocking-time'),
+      cls: audit(lhr, 'cumulative-layout-shift'),
+      transfer: audit(lhr, 'total-byte-weight'),
+      requests: (lhr.audits['network-requests']?.details?.items ?? []).map((r) => ({
+        url: r.url.startsWith('data:') ? 'data:' : new URL(r.url).pathname,
+        bytes: r.transferSize ?? 0,
+      })),
+      observedLcp: seen.lcp,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+// Waits until the text is drawn on the screen on top, then for the frame that shows it.
+function paintedAt(text) {
+  return new Promise((done) => {
+    const visible = () =>
+      [...document.querySelectorAll('section.screen:not([aria-hidden="true"])')].some((s) =>
+        s.innerText.includes(text),
+      );
+    const finish = () => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+    if (visible()) return finish();
+    const mo = new MutationObserver(() => {
+      if (!visible()) return;
+      mo.disconnect();
+      finish();
+    });
+    mo.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function tapButton(page, name) {
+  const button = await page.waitForSelector(
+    `::-p-xpath(//section[contains(@class,"screen") and not(@aria-hidden="true")]//button[normalize-space(.)="${name}"])`,
+  );
+  await button.click();
+}
+
+/**
+ * A tap from a screen already open, as a Lighthouse timespan: opens the app
+ * logged in, runs `before` (untimed), then times the tap on `button` until
+ * `shown` is painted and the screen has settled.
+ */
+async function timespan(origin, session, { before = [], button, shown, settle }) {
+  const browser = await newBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+    // the storage a login leaves, set before the app first runs
+    await page.goto(`${origin}/api/health`);
+    await page.evaluate((s) => {
+      localStorage.setItem('usps_token', JSON.stringify(s.jwt));
+      localStorage.setItem('usps_modules', JSON.stringify(s));
+      localStorage.setItem('type', JSON.stringify(s.type));
+    }, session);
+    await page.evaluateOnNewDocument(observers);
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => document.body.innerText.includes('总回收电池'));
+    for (const step of before) {
+      await tapButton(page, step.button);
+      await page.waitForFunction((t) => document.body.innerText.includes(t), {}, step.shown);
+    }
+    // the push stream stays open
+    await page.waitForNetworkIdle({ idleTime: 500, concurrency: 1 });
+
+    const flow = await startFlow(page, {
+      flags: { logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: 'devtools' },
+    });
+    await flow.startTimespan();
+    const marks = await page.evaluate(() => ({ start: performance.now(), shifts: window.__perf.shifts.length }));
+    const painted = page.evaluate(paintedAt, shown);
+    await tapButton(page, button);
+    const paintAt = await painted;
+    await page.waitForFunction((t) => document.body.innerText.includes(t), {}, settle);
+    await page.waitForNetworkIdle({ idleTime: 1000, concurrency: 1 });
+    // before Lighthouse puts its own emulation back, which shifts everything
+    const seen = await page.evaluate(() => window.__perf);
+    await flow.endTimespan();
+    const flowResult = await flow.createFlowResult();
+    const lhr = flowResult.steps[0].lhr;
+    if (lhr.runtimeError) throw new Error(`${button}: ${lhr.runtimeError.message}`);
+    const shifts = seen.shifts.slice(marks.shifts);
+    return {
+      tapToPaint: paintAt - seen.tapAt,
+      cls: audit(lhr, 'cumulative-layout-shift'),
+      observedCls: shifts.filter((s) => !s.recentInput).reduce((a, s) => a + s.value, 0),
+      allShifts: shifts.reduce((a, s) => a + s.value, 0),
+      tbt: audit(lhr, 'total-blocking-time'),
+      transfer: audit(lhr, 'total-byte-weight'),
+      shifts,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+const median = (xs) => {
+  const s = xs.filter((x) => typeof x === 'number' && !Number.isNaN(x)).sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : NaN;
+};
+const ms = (v) => (Number.isNaN(v) ? '  n/a' : `${Math.round(v)} ms`.padStart(8));
+const kb = (v) => `${(v / 1024).toFixed(1)} KB`.padStart(9);
+const num = (v) => (Number.isNaN(v) ? 'n/a' : v.toFixed(3)).padStart(8);
+
+function listShifts(title, runs) {
+  const seen = new Set();
+  for (const r of runs)
+    for (const s of r.shifts) {
+      const line = `${s.value.toFixed(4)}${s.recentInput ? ' (after input)' : ''}  ${s.sources.join('; ')}`;
+      if (!seen.has(line)) seen.add(line);
+    }
+  if (seen.size) {
+    console.log(`  layout shifts seen on ${title}:`);
+    for (const line of seen) console.log(`    ${line}`);
+  }
+}
+
+async function main() {
+  const [portApp, portBare] = await Promise.all([freePort(), freePort()]);
+  const appOrigin = `http://127.0.0.1:${portApp}`;
+  const appDist = join(work, 'app');
+  const bareDist = join(work, 'bare');
+  console.log('building Cellora and the bare page ...');
+  build(['--outDir', appDist], { CELLORA_API_ROOT: `${appOrigin}/api/`, CELLORA_CONSULT_PHONE: '400-800-8080' });
+  build(['perf/bare', '--config', 'perf/bare/vite.config.mjs', '--outDir', bareDist], {});
+  const [app, bare] = await Promise.all([serve('cellora', portApp, appDist), serve('bare', portBare, bareDist)]);
+  const salesman = await login(app, SALESMAN);
+  const seller = await login(app, SELLER);
+
+  const home = { app: [], bare: [] };
+  const my = [];
+  const orders = [];
+  for (let i = 1; i <= RUNS; i++) {
+    console.log(`run ${i} of ${RUNS} ...`);
+    if (wanted('home')) {
+      home.app.push(await navigation(`${app}/`));
+      home.bare.push(await navigation(`${bare}/`));
+    }
+    if (wanted('my')) my.push(await timespan(app, salesman, { button: '我的', shown: SALESMAN, settle: '业务员界面' }));
+    if (wanted('orders'))
+      orders.push(
+        await timespan(app, seller, {
+          before: [{ button: '我的', shown: SELLER }],
+          button: '锂电池回收',
+          shown: '订单编号',
+          settle: '订单编号',
+        }),
+      );
+  }
+  const file = join(tmpdir(), `cellora-perf-${Date.now()}.json`);
+  writeFileSync(file, JSON.stringify({ home, my, orders }, null, 2));
+
+  const m = (runs, key) => median(runs.map((r) => r[key]));
+  if (home.app.length) printHome(home, m);
+  for (const [title, runs] of [
+    ['My (salesman), tap on 我的 from home', my],
+    ['My orders (seller), tap on 锂电池回收 from My', orders],
+  ]) {
+    if (!runs.length) continue;
+    console.log('');
+    console.log(`${title}: Lighthouse timespan, slow 4G, 4x CPU, medians of ${RUNS}`);
+    console.log(`  tap to paint   ${ms(m(runs, 'tapToPaint'))}`);
+    console.log(
+      `  CLS            ${num(m(runs, 'cls'))}  (observed ${num(m(runs, 'observedCls')).trim()}, all shifts ${num(m(runs, 'allShifts')).trim()})`,
+    );
+    console.log(`  TBT            ${ms(m(runs, 'tbt'))}`);
+    console.log(`  transfer       ${kb(m(runs, 'transfer'))}`);
+    listShifts(title.split(',')[0], runs);
+  }
+  console.log('');
+  console.log(`every run: ${file}`);
+}
+
+function printHome(home, m) {
+  console.log('');
+  console.log('Home, Lighthouse mobile navigation, medians of', RUNS);
+  console.log('                 Cellora      bare    ratio');
+  for (const [label, key, fmt] of [
+    ['LCP', 'lcp', ms],
+    ['FCP', 'fcp', ms],
+    ['transfer', 'transfer', kb],
+    ['TBT', 'tbt', ms],
+    ['CLS', 'cls', num],
+    ['LCP (observed)', 'observedLcp', ms],
+  ]) {
+    const a = m(home.app, key);
+    const b = m(home.bare, key);
+    const ratio = b > 0 ? `${(a / b).toFixed(2)}x` : '';
+    console.log(`  ${label.padEnd(14)}${fmt(a)}${fmt(b)}  ${ratio.padStart(6)}`);
+  }
+  const counted = (runs) => median(runs.map((r) => r.requests.filter((q) => q.url !== 'data:').length));
+  console.log(`  requests: ${counted(home.app)} vs ${counted(home.bare)}; Cellora's in its first run:`);
+  for (const q of home.app[0]?.requests.filter((q) => q.url !== 'data:') ?? [])
+    console.log(`    ${kb(q.bytes)}  ${q.url}`);
+  console.log(`  LCP element: ${[...new Set(home.app.map((r) => r.lcpElement))].join(', ')}`);
+  listShifts('home', home.app);
+}
+
+try {
+  await main();
+} finally {
+  for (const c of children) c.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 300));
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { OPERATIONS_OUTSIDE_CATALOGUE } from '@cellora/contract';
+import { currentFake } from '@/platform/fake';
+import * as address from '@/api/address';
+import * as catalogue from '@/api';
+
+const ROOT = 'http://127.0.0.1:8080/api/';
+
+const samples: Record<string, unknown> = {
+  addressListData: {},
+  addressInfoData: { id: 3 },
+  addressSaveData: {
+    cname: '张三',
+    phone: '13800000000',
+    prov: '广东省',
+    city: '广州市',
+    country: '天河区',
+    address: '1号',
+    checkinfo: true,
+  },
+  addressUpdateData: {
+    id: 3,
+    cname: '张三',
+    phone: '13800000000',
+    prov: '广东省',
+    city: '广州市',
+    country: '天河区',
+    address: '1号',
+    checkinfo: false,
+  },
+  addressDeleteData: { id: 3 },
+};
+
+describe('the address book operations', () => {
+  it.each(OPERATIONS_OUTSIDE_CATALOGUE.map((o) => [o.name, o] as const))(
+    '%s sends the caller record with the listed method and address',
+    async (name, o) => {
+      const fake = currentFake();
+      fake.http.on(o.path, { data: { code: 200, message: 'ok', data: null } });
+      const fn = (address as Record<string, unknown>)[name] as (data: unknown) => Promise<unknown>;
+      expect(fn, `no function ${name}`).toBeTypeOf('function');
+      await fn(samples[name]);
+      const [c] = fake.http.calls;
+      expect([c.method, c.url, c.data]).toEqual([o.method, ROOT + o.path, samples[name]]);
+    },
+  );
+
+  it('stays out of the catalogue', () => {
+    for (const o of OPERATIONS_OUTSIDE_CATALOGUE) expect(o.name in catalogue).toBe(false);
+  });
+});

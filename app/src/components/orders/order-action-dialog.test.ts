@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { flush, mountScreen } from '@/test/harness';
+import Frame from '@/components/frame/frame.vue';
+import OrderActionDialog from './order-action-dialog.vue';
+import { listBatteryButtons, listVehicleButtons, useOrderAction, type OrderButton } from '@/composables/orders/actions';
+
+const ok = (message: string) => ({ data: { code: 200, message, data: null } });
+
+/** A screen with one order, the dialog and the message panel, as the order screens have them. */
+async function openWith(button: OrderButton, state: number) {
+  let action!: ReturnType<typeof useOrderAction>;
+  const Host = defineComponent({
+    setup() {
+      const frame = ref<InstanceType<typeof Frame>>();
+      action = useOrderAction({ frame });
+      return () => h('div', [h(OrderActionDialog, { action }), h(Frame, { ref: frame })]);
+    },
+  });
+  const m = await mountScreen(Host);
+  action.toggleMessage(button, { id: 41, state });
+  await flush();
+  return { ...m, action };
+}
+
+const quote = () => listBatteryButtons('salesman', 1).find((b) => b.label === '商品报价')!;
+const dialog = () => document.querySelector('.van-dialog') as HTMLElement;
+const input = () => dialog().querySelector('input') as HTMLInputElement;
+const buttonTexts = () =>
+  Array.from(dialog().querySelectorAll('.van-dialog__footer button')).map((b) => b.textContent?.trim());
+
+async function typeAndConfirm(text: string) {
+  input().value = text;
+  input().dispatchEvent(new Event('input'));
+  await flush();
+  (dialog().querySelector('.van-dialog__confirm') as HTMLElement).click();
+  await flush();
+}
+
+describe('the order action dialog', () => {
+  it.each([
+    ['12', true],
+    ['12.5', true],
+    ['0.01', true],
+    [' 1288.50 ', true],
+    ['abc', false, '报价价格须为正数，最多两位小数'],
+    ['1.234', false, '报价价格须为正数，最多两位小数'],
+    ['-5', false, '报价价格须为正数，最多两位小数'],
+    ['12.', false, '报价价格须为正数，最多两位小数'],
+    ['１２', false, '报价价格须为正数，最多两位小数'],
+    ['0', false, '报价价格须大于0'],
+    ['0.00', false, '报价价格须大于0'],
+    ['100000000', false, '报价价格过大'],
+  ])('a quote of %j is sent: %s', async (typed, sent, problem?: string) => {
+    const { fake, action } = await openWith(quote(), 1);
+    fake.http.on('app/business/bid', ok('报价成功'));
+    await typeAndConfirm(typed);
+    const calls = fake.http.callsTo('app/business/bid');
+    if (sent) {
+      expect(calls.map((c) => (c.data as { price: string }).price)).toEqual([typed]);
+      expect(action.show.value).toBe(false);
+      return;
+    }
+    expect(calls).toHaveLength(0);
+    expect(action.show.value).toBe(true);
+    expect(input().value).toBe(typed);
+    const error = dialog().querySelector('[data-test="dialog-error"]');
+    expect(error?.textContent?.trim()).toBe(problem);
+    expect(error?.getAttribute('role')).toBe('alert');
+    expect(input().getAttribute('aria-invalid')).toBe('true');
+  });
+
+  it('asks for a price with the decimal keyboard and the unit 元, and forgets the complaint once the text changes', async () => {
+    for (const b of [quote(), listVehicleButtons('agent', 1).find((x) => x.label === '汽车报价')!]) {
+      const { wrapper } = await openWith(b, 1);
+      expect(input().getAttribute('inputmode')).toBe('decimal');
+      expect(dialog().querySelector('[data-test="dialog-unit"]')?.textContent?.trim()).toBe('元');
+      wrapper.unmount();
+    }
+    const { action } = await openWith(quote(), 1);
+    await typeAndConfirm('1.234');
+    expect(action.inputError.value).not.toBe('');
+    input().value = '1.23';
+    input().dispatchEvent(new Event('input'));
+    await flush();
+    expect(dialog().querySelector('[data-test="dialog-error"]')).toBeNull();
+  });
+
+  it('asks a reason in plain text, without a unit', async () => {
+    const refuse = listBatteryButtons('salesman', 1).find((b) => b.label === '拒绝回收')!;
+    await openWith(refuse, 1);
+    expect(input().getAttribute('inputmode')).toBe('text');
+    expect(dialog().querySelector('[data-test="dialog-unit"]')).toBeNull();
+  });
+
+  it.each([
+    ['seller', 1, '取消订单', ['再想想', '取消订单']],
+    ['seller', 2, '拒绝回收', ['再想想', '拒绝回收']],
+    ['seller', 2, '同意回收', ['取消', '确定']],
+    ['salesman', 3, '完成回收', ['取消', '确定']],
+  ] as const)(
+    '%s in state %s: "%s" offers %j, the destructive ones in the danger colour',
+    async (who, state, label, texts) => {
+      const b = listBatteryButtons(who, state).find((x) => x.label === label)!;
+      await openWith(b, state);
+      expect(buttonTexts()).toEqual(texts);
+      const confirm = dialog().querySelector('.van-dialog__confirm') as HTMLElement;
+      expect(confirm.style.color).toBe(b.tone === 'error' ? 'var(--cellora-danger)' : 'var(--cellora-accent)');
+    },
+  );
+});

@@ -1,0 +1,42 @@
+// Labels of an order's stored fields, as the app's records name them; fields
+// without one are still shown, under their own name.
+const LABELS: Record<string, string> = {
+  orderNumber: '订单编号',
+  headline: '标题',
+  category: '电池类别',
+  exterior: '电池外形',
+  type: '电芯类型',
+  number: '数量',
+  price: '报价(元)',
+  state_label: '状态',
+  description: '描述',
+  remark: '备注',
+  name: '联系人',
+  compellation: '联系人',
+  phone: '联系电话',
+  province: '省份',
+  city: '城市',
+  createdTime: '提交时间',
+  createTime: '提交时间',
+  brandName: '品牌',
+  kilometer: '行驶里程',
+  location: '车辆所在地',
+  placeRegistration: '上牌所在地',
+  placeSurveyProvince: '勘察省份',
+  placeSurveyCity: '勘察城市',
+  registrationTime: '首次上牌时间',
+  testingTime: '年检到期时间',
+};
+
+/** Fields shown elsewhere on the screen (pictures, the raw state code, ids). */
+const HIDDEN = new Set(['id', 'state', 'imagePath', 'userName', 'userPhone']);
+
+export function orderFields(order: Record<string, unknown>): { key: string; label: string; value: string }[] {
+  return Object.entries(order)
+    .filter(([key, value]) => !HIDDEN.has(key) && (typeof value !== 'object' || value === null))
+    .map(([key, value]) => ({
+      key,
+      label: LABELS[key] ?? key,
+      value: value === null || value === '' ? '—' : String(value),
+    }));
+}

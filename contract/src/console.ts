@@ -1,0 +1,572 @@
+// The operator console's API: every route below /api/console/, what it takes
+// and what its envelope's `data` holds. Only operator sessions reach these
+// routes, and no operator session reaches the app's.
+//
+// How a session travels: sign-in sets the HttpOnly, SameSite=Strict cookie
+// `cellora_console` (path /api/console/), so the console's scripts never hold
+// the token. Every POST must carry the header `X-Cellora-Console: 1`, which a
+// page of another origin cannot send without the service's consent (it never
+// gives it). GETs change nothing, so the export can be a plain link.
+//
+// Replies are the envelope { code, message, data } as everywhere, with HTTP
+// 200: code 401 "请先登录" once the session is gone (signed out, idle too
+// long, the operator's sessions ended), 403, 404 and 400 as the app's routes.
+// The export answers text/csv itself, and an envelope only when it refuses.
+import type { Static } from '@sinclair/typebox';
+import type * as S from './console-schemas';
+import type { OrderKind } from './orders';
+import type { BatteryOrder, NoticeRecord, VehicleOrder } from './records';
+
+export type ConsoleMethod = 'GET' | 'POST';
+
+export interface ConsoleRoute {
+  method: ConsoleMethod;
+  /** Below /api/console/. */
+  path: string;
+}
+
+/** The console's API root below the service's origin. */
+export const CONSOLE_API_ROOT = '/api/console/';
+/** The session cookie. */
+export const CONSOLE_COOKIE = 'cellora_console';
+/** The header every POST of the console must carry, with the value "1". */
+export const CONSOLE_HEADER = 'x-cellora-console';
+
+const get = (path: string) => ({ method: 'GET', path }) as const;
+const post = (path: string) => ({ method: 'POST', path }) as const;
+
+export const CONSOLE_ROUTES = {
+  // Sign-in: password, then the code when the second factor is on.
+  signIn: post('auth/login'),
+  signInCode: post('auth/code'),
+  signOut: post('auth/logout'),
+  me: get('auth/me'),
+  // The second factor, switched on and off by the operator himself.
+  totpEnrol: post('auth/totp/enrol'),
+  totpConfirm: post('auth/totp/confirm'),
+  totpDisable: post('auth/totp/disable'),
+
+  overview: get('overview'),
+
+  orders: get('orders'),
+  orderDetail: get('orders/detail'),
+  orderHistory: get('orders/history'),
+  orderCandidates: get('orders/candidates'),
+  orderAssign: post('orders/assign'),
+  orderExport: get('orders/export'),
+
+  accounts: get('accounts'),
+  accountDetail: get('accounts/detail'),
+  accountStatus: post('accounts/status'),
+  accountCreate: post('accounts/create'),
+  salesmanAdd: post('accounts/salesman'),
+  accountAreas: post('accounts/areas'),
+  salesmanMove: post('accounts/move'),
+  accountResetCode: post('accounts/reset-code'),
+
+  news: get('news'),
+  newsDetail: get('news/detail'),
+  newsSave: post('news/save'),
+  newsDelete: post('news/delete'),
+  notices: get('notices'),
+  noticeSave: post('notices/save'),
+  noticeDelete: post('notices/delete'),
+  figures: get('figures'),
+  figuresSave: post('figures/save'),
+  rule: get('rules'),
+  rulePreview: post('rules/preview'),
+  ruleSave: post('rules/save'),
+  ruleReset: post('rules/reset'),
+
+  messages: get('messages'),
+  messageReply: post('messages/reply'),
+
+  reference: get('reference'),
+  referenceAdd: post('reference/add'),
+  referenceRename: post('reference/rename'),
+  referenceRetire: post('reference/retire'),
+  referenceRestore: post('reference/restore'),
+
+  audit: get('audit'),
+} as const satisfies Record<string, ConsoleRoute>;
+
+export type ConsoleRouteName = keyof typeof CONSOLE_ROUTES;
+
+// Records
+
+/** A page of a console list. `total` is left out when it was not counted exactly (past 10 000). */
+export interface ConsolePage<T> {
+  records: T[];
+  current: number;
+  size: number;
+  total?: number;
+}
+
+export interface OperatorRecord {
+  id: number;
+  login: string;
+  name: string;
+  /** Whether sign-in asks for the authenticator's code. */
+  totpEnabled: boolean;
+  /** A session ends after this many minutes without a request. */
+  idleMinutes: number;
+}
+
+export type SignInReply =
+  | { stage: 'done'; operator: OperatorRecord }
+  /** The second factor is on: send the code with this ticket to `signInCode` within 5 minutes. */
+  | { stage: 'code'; ticket: string };
+
+/** Shown once: the secret as an otpauth:// address (for a QR code) and as base32 text. */
+export interface TotpEnrolment {
+  secret: string;
+  uri: string;
+}
+
+export interface KindCounts {
+  battery: number;
+  vehicle: number;
+}
+
+/** An account as the console names it beside an order or an event. */
+export interface PartyRecord {
+  id: number;
+  name: string;
+  phone: string;
+  type: number;
+}
+
+export interface OverviewReply {
+  /** The range read, China days, both included. */
+  from: string;
+  to: string;
+  /** Orders taken in today, this month (China time), and in the range. */
+  intake: { today: KindCounts; month: KindCounts; range: KindCounts };
+  /** Intake of each day of the range. */
+  daily: ({ day: string } & KindCounts)[];
+  /** Orders taken in during the range, by their state now. */
+  byState: { kind: OrderKind; state: number; label: string; count: number }[];
+  /** Open orders nobody has now (waiting for an administrator or an agent). */
+  pool: KindCounts;
+  /** Open orders now, per province (most first). */
+  openByProvince: ({ province: string } & KindCounts)[];
+  /** Open battery orders per salesman and open vehicle orders per agent, now (most first). */
+  openBySalesman: (PartyRecord & { open: number })[];
+  openByAgent: (PartyRecord & { open: number })[];
+}
+
+/** One order in the console's lists, battery or vehicle alike. */
+export interface ConsoleOrderRow {
+  kind: OrderKind;
+  id: number;
+  orderNumber: string;
+  headline: string;
+  state: number;
+  stateLabel: string;
+  /** Yuan with two decimals; empty before a quote. */
+  price: string;
+  province: string;
+  city: string;
+  contactName: string;
+  contactPhone: string;
+  createTime: string;
+  seller: PartyRecord | null;
+  /** The salesman (battery) or agent (vehicle) in charge; null in the pool. */
+  handler: PartyRecord | null;
+}
+
+export type OrderEventAction =
+  'intake' | 'assign' | 'reassign' | 'quote' | 'accept' | 'decline' | 'refuse' | 'complete' | 'cancel' | 'handover';
+
+export const ORDER_EVENT_LABELS: Readonly<Record<OrderEventAction, string>> = {
+  intake: '提交订单',
+  assign: '分配',
+  reassign: '改派',
+  quote: '报价',
+  accept: '同意回收',
+  decline: '拒绝报价',
+  refuse: '拒绝回收',
+  complete: '完成',
+  cancel: '取消',
+  handover: '停用交接',
+};
+
+/** Who changed an order: an app user, an operator of the console, or the command line. */
+export interface EventActor {
+  kind: 'user' | 'operator' | 'command';
+  id: number | null;
+  name: string;
+  /** An app user's phone, an operator's login; empty for the command line. */
+  phone: string;
+}
+
+/** One change of an order, oldest first in a history. */
+export interface OrderEventRecord {
+  id: number;
+  time: string;
+  action: OrderEventAction;
+  actionLabel: string;
+  actor: EventActor;
+  /** null at intake. */
+  fromState: number | null;
+  fromLabel: string;
+  toState: number;
+  toLabel: string;
+  fromOwner: PartyRecord | null;
+  toOwner: PartyRecord | null;
+  /** The order's price after the change; empty without one. */
+  price: string;
+  /** Refusal reason, completion note. */
+  note: string;
+}
+
+export interface ConsoleOrderDetail {
+  row: ConsoleOrderRow;
+  /** Every field of the order, as the app's records name them. */
+  order: BatteryOrder | (VehicleOrder & Record<string, unknown>);
+  /** The order's pictures in groups ("商品图片"; "车辆图片", "电池图片"). */
+  pictures: { label: string; urls: string[] }[];
+  history: OrderEventRecord[];
+}
+
+/** A salesman or agent who could take an order. */
+export interface CandidateRecord extends PartyRecord {
+  /** Provinces served, names joined by ",". */
+  areas: string;
+  /** Whether he serves the order's province. */
+  serves: boolean;
+  /** His open orders of the order's kind. */
+  open: number;
+  /** A salesman's administrator. */
+  superior: PartyRecord | null;
+}
+
+export interface AccountRecord {
+  id: number;
+  phone: string;
+  name: string;
+  /** 1 personal, 2 enterprise, 3 salesman, 5 agent, 6 administrator. */
+  type: number;
+  typeLabel: string;
+  /** 1 enabled, 0 disabled. */
+  status: number;
+  /** A salesman's face now: 3 business, 1 ordinary. */
+  nowType: number;
+  switchover: number;
+  companyName: string;
+  province: string;
+  city: string;
+  /** Provinces a salesman or agent serves, names joined by ",". */
+  areas: string;
+  /** A salesman's administrator. */
+  superior: PartyRecord | null;
+  /** Whether the account has a password (a new one sets it with "忘记密码"). */
+  hasPassword: boolean;
+  createTime: string;
+}
+
+export const ACCOUNT_TYPE_LABELS: Readonly<Record<number, string>> = {
+  1: '个人用户',
+  2: '企业用户',
+  3: '业务员',
+  5: '拆解厂代理商',
+  6: '管理员',
+};
+
+export interface AccountDetail {
+  account: AccountRecord;
+  /** An administrator's salesmen. */
+  salesmen: AccountRecord[];
+  /** His orders as a seller, and the orders he handles (salesman, agent), newest first, at most 50 each. */
+  orders: { sold: ConsoleOrderRow[]; handled: ConsoleOrderRow[] };
+}
+
+export interface StatusReply {
+  account: AccountRecord;
+  /** A disabled salesman's open orders: given to colleagues, left to the pool. */
+  handover: { moved: number; pooled: number };
+}
+
+export interface NewsRecord {
+  id: number;
+  title: string;
+  /** Rich text, cleaned when stored. */
+  details: string;
+  createTime: string;
+}
+
+export interface FiguresRecord {
+  energy: number;
+  carbon: number;
+  tree: number;
+  /** Empty before any were set. */
+  updateTime: string;
+}
+
+export interface RuleDocument {
+  /** 1 privacy policy, 3 user agreement. */
+  type: number;
+  title: string;
+  /** The document's body, rich text. */
+  html: string;
+  /** Whether the text is stored by the console; false: the data folder's file or the shipped one. */
+  stored: boolean;
+  updateTime: string;
+}
+
+export interface RulePreview {
+  /** The body as it would be stored. */
+  html: string;
+  /** The whole page as the app's rule screen would get it. */
+  page: string;
+}
+
+export interface ConsoleMessage {
+  id: number;
+  leaveMessage: string;
+  reply: string;
+  answered: boolean;
+  createTime: string;
+  replyTime: string;
+  user: PartyRecord | null;
+}
+
+export type ReferenceKind = 'category' | 'exterior' | 'cellType' | 'brand';
+
+export const REFERENCE_KIND_LABELS: Readonly<Record<ReferenceKind, string>> = {
+  category: '电池类别',
+  exterior: '电池外形',
+  cellType: '电芯类型',
+  brand: '车辆品牌',
+};
+
+export interface ReferenceItem {
+  kind: ReferenceKind;
+  id: number;
+  name: string;
+  sort: number;
+  /** A retired name stays on old orders and is no longer offered. */
+  retired: boolean;
+}
+
+export type ReferenceReply = Record<ReferenceKind, ReferenceItem[]>;
+
+export type AuditAction =
+  | 'sign-in'
+  | 'sign-out'
+  | 'totp.on'
+  | 'totp.off'
+  | 'order.assign'
+  | 'order.export'
+  | 'account.status'
+  | 'account.create'
+  | 'account.salesman'
+  | 'account.areas'
+  | 'account.move'
+  | 'account.reset-code'
+  | 'news.create'
+  | 'news.update'
+  | 'news.delete'
+  | 'notice.publish'
+  | 'notice.update'
+  | 'notice.withdraw'
+  | 'figures.set'
+  | 'rule.save'
+  | 'rule.reset'
+  | 'message.reply'
+  | 'reference.add'
+  | 'reference.rename'
+  | 'reference.retire'
+  | 'reference.restore';
+
+export const AUDIT_ACTION_LABELS: Readonly<Record<AuditAction, string>> = {
+  'sign-in': '登录',
+  'sign-out': '退出登录',
+  'totp.on': '开启动态验证码',
+  'totp.off': '关闭动态验证码',
+  'order.assign': '分配订单',
+  'order.export': '导出订单',
+  'account.status': '启用/停用账号',
+  'account.create': '创建账号',
+  'account.salesman': '添加业务员',
+  'account.areas': '修改负责省份',
+  'account.move': '调整业务员所属管理员',
+  'account.reset-code': '发送重置密码验证码',
+  'news.create': '发布资讯',
+  'news.update': '修改资讯',
+  'news.delete': '删除资讯',
+  'notice.publish': '发布通知',
+  'notice.update': '修改通知',
+  'notice.withdraw': '撤回通知',
+  'figures.set': '设置首页数据',
+  'rule.save': '保存协议',
+  'rule.reset': '恢复默认协议',
+  'message.reply': '回复留言',
+  'reference.add': '新增基础数据',
+  'reference.rename': '重命名基础数据',
+  'reference.retire': '停用基础数据',
+  'reference.restore': '恢复基础数据',
+};
+
+/** One operator action; nobody can change or delete it. */
+export interface AuditRecord {
+  id: number;
+  time: string;
+  operator: { id: number; login: string; name: string };
+  action: AuditAction;
+  actionLabel: string;
+  /** What was acted on: "battery", "vehicle", "user", "news", "notice", "figures", "rule", "message", a reference kind, "operator". */
+  targetKind: string;
+  targetId: number | null;
+  /** The target as it was before and after, as JSON values; null where there is none (a creation, a deletion). */
+  before: unknown;
+  after: unknown;
+  /** The client address. */
+  ip: string;
+}
+
+// What each route takes (query for GET, body for POST) and what its `data` holds.
+
+export interface ConsoleRequests {
+  signIn: Static<typeof S.ConsoleSignInBody>;
+  signInCode: Static<typeof S.ConsoleCodeBody>;
+  signOut: Static<typeof S.ConsoleEmpty>;
+  me: Static<typeof S.ConsoleEmpty>;
+  totpEnrol: Static<typeof S.ConsoleEmpty>;
+  totpConfirm: Static<typeof S.ConsoleTotpCodeBody>;
+  totpDisable: Static<typeof S.ConsoleTotpCodeBody>;
+  overview: Static<typeof S.ConsoleOverviewQuery>;
+  orders: Static<typeof S.ConsoleOrdersQuery>;
+  orderDetail: Static<typeof S.ConsoleOrderQuery>;
+  orderHistory: Static<typeof S.ConsoleOrderQuery>;
+  orderCandidates: Static<typeof S.ConsoleOrderQuery>;
+  orderAssign: Static<typeof S.ConsoleAssignBody>;
+  orderExport: Static<typeof S.ConsoleOrderExportQuery>;
+  accounts: Static<typeof S.ConsoleAccountsQuery>;
+  accountDetail: Static<typeof S.ConsoleIdQuery>;
+  accountStatus: Static<typeof S.ConsoleStatusBody>;
+  accountCreate: Static<typeof S.ConsoleCreateAccountBody>;
+  salesmanAdd: Static<typeof S.ConsoleAddSalesmanBody>;
+  accountAreas: Static<typeof S.ConsoleAreasBody>;
+  salesmanMove: Static<typeof S.ConsoleMoveSalesmanBody>;
+  accountResetCode: Static<typeof S.ConsoleIdBody>;
+  news: Static<typeof S.ConsolePageQuery>;
+  newsDetail: Static<typeof S.ConsoleIdQuery>;
+  newsSave: Static<typeof S.ConsoleNewsBody>;
+  newsDelete: Static<typeof S.ConsoleIdBody>;
+  notices: Static<typeof S.ConsolePageQuery>;
+  noticeSave: Static<typeof S.ConsoleNoticeBody>;
+  noticeDelete: Static<typeof S.ConsoleIdBody>;
+  figures: Static<typeof S.ConsoleEmpty>;
+  figuresSave: Static<typeof S.ConsoleFiguresBody>;
+  rule: Static<typeof S.ConsoleRuleQuery>;
+  rulePreview: Static<typeof S.ConsoleRuleBody>;
+  ruleSave: Static<typeof S.ConsoleRuleBody>;
+  ruleReset: Static<typeof S.ConsoleRuleQuery>;
+  messages: Static<typeof S.ConsoleMessagesQuery>;
+  messageReply: Static<typeof S.ConsoleReplyBody>;
+  reference: Static<typeof S.ConsoleEmpty>;
+  referenceAdd: Static<typeof S.ConsoleReferenceAddBody>;
+  referenceRename: Static<typeof S.ConsoleReferenceRenameBody>;
+  referenceRetire: Static<typeof S.ConsoleReferenceItemBody>;
+  referenceRestore: Static<typeof S.ConsoleReferenceItemBody>;
+  audit: Static<typeof S.ConsoleAuditQuery>;
+}
+
+export interface ConsoleReplies {
+  signIn: SignInReply;
+  signInCode: SignInReply;
+  signOut: null;
+  me: OperatorRecord;
+  totpEnrol: TotpEnrolment;
+  totpConfirm: OperatorRecord;
+  totpDisable: OperatorRecord;
+  overview: OverviewReply;
+  orders: ConsolePage<ConsoleOrderRow>;
+  orderDetail: ConsoleOrderDetail;
+  orderHistory: OrderEventRecord[];
+  orderCandidates: CandidateRecord[];
+  orderAssign: ConsoleOrderDetail;
+  /** The reply is the CSV file itself. */
+  orderExport: never;
+  accounts: ConsolePage<AccountRecord>;
+  accountDetail: AccountDetail;
+  accountStatus: StatusReply;
+  accountCreate: AccountRecord;
+  salesmanAdd: AccountRecord;
+  accountAreas: AccountRecord;
+  salesmanMove: AccountRecord;
+  accountResetCode: null;
+  news: ConsolePage<NewsRecord>;
+  newsDetail: NewsRecord;
+  newsSave: NewsRecord;
+  newsDelete: null;
+  notices: ConsolePage<NoticeRecord & { id: number }>;
+  noticeSave: NoticeRecord & { id: number };
+  noticeDelete: null;
+  figures: FiguresRecord;
+  figuresSave: FiguresRecord;
+  rule: RuleDocument;
+  rulePreview: RulePreview;
+  ruleSave: RuleDocument;
+  ruleReset: RuleDocument;
+  messages: ConsolePage<ConsoleMessage>;
+  messageReply: ConsoleMessage;
+  reference: ReferenceReply;
+  referenceAdd: ReferenceItem;
+  referenceRename: ReferenceItem;
+  referenceRetire: ReferenceItem;
+  referenceRestore: ReferenceItem;
+  audit: ConsolePage<AuditRecord>;
+}
+
+/**
+ * The header row of the CSV export, per kind; one row per order follows, in
+ * the order of the list (newest first). The file is UTF-8 with a byte order
+ * mark; a cell that starts with = + - @ (or a tab or carriage return) gets a
+ * leading ' so that no spreadsheet reads it as a formula.
+ */
+export const ORDER_EXPORT_COLUMNS: Readonly<Record<OrderKind, readonly string[]>> = {
+  battery: [
+    '订单编号',
+    '状态',
+    '标题',
+    '电池类别',
+    '电池外形',
+    '电芯类型',
+    '数量',
+    '报价(元)',
+    '联系人',
+    '联系电话',
+    '省份',
+    '城市',
+    '卖家',
+    '卖家手机',
+    '业务员',
+    '业务员手机',
+    '提交时间',
+    '备注',
+    '描述',
+  ],
+  vehicle: [
+    '订单编号',
+    '状态',
+    '标题',
+    '品牌',
+    '车系',
+    '行驶里程',
+    '省份',
+    '城市',
+    '上牌所在地',
+    '首次上牌时间',
+    '报价(元)',
+    '联系人',
+    '联系电话',
+    '卖家',
+    '卖家手机',
+    '拆解厂代理商',
+    '代理商手机',
+    '提交时间',
+    '备注',
+  ],
+};

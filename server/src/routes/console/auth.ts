@@ -1,0 +1,185 @@
+// Sign-in, sign-out and the second factor of the console's operators.
+import {
+  ConsoleCodeBody,
+  ConsoleEmpty,
+  ConsoleSignInBody,
+  ConsoleTotpCodeBody,
+  type OperatorRecord,
+} from '@cellora/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { burnPasswordCheck, verifyPassword } from '../../auth/passwords';
+import { SecretBox } from '../../auth/secret-box';
+import { base32Encode, matchingStep, newTotpSecret, otpauthUri } from '../../auth/totp';
+import type { OperatorRow } from '../../db/types/console';
+import {
+  confirmTotp,
+  createOperatorSession,
+  createTicket,
+  disableTotp,
+  endOperatorSession,
+  endOperatorSessions,
+  operatorByLogin,
+  operatorRecord,
+  setPendingTotp,
+  spendTicket,
+  ticketOperator,
+  useTotpStep,
+  wrongTicketCode,
+} from '../../domain/operators';
+import { ApiError, badRequest, ok } from '../../envelope';
+import { limiter, perClient } from '../../limits';
+import { audit, clearSessionCookie, requireOperator, serve, setSessionCookie } from './guard';
+
+const SIGN_IN_FAILED = '登录名或密码错误';
+const WRONG_CODE = '动态验证码错误';
+const MINUTE = 60_000;
+
+/** Sign-in and code limits: operators sign in a few times a day; guessing stays slow. */
+export const CONSOLE_LIMITS = {
+  /** Attempts from one address, whatever the login. */
+  signInPerClient: { max: 30, timeWindow: MINUTE },
+  /** Attempts on one login from one address. */
+  signInPerLogin: { max: 10, timeWindow: 15 * MINUTE },
+  /** Codes tried from one address (a ticket also dies after 5 wrong ones). */
+  codesPerClient: { max: 10, timeWindow: 15 * MINUTE },
+  /** Codes tried by one operator while enrolling or switching the factor off. */
+  codesPerOperator: { max: 10, timeWindow: 15 * MINUTE },
+};
+
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+export default function consoleAuth(app: FastifyInstance, idleMinutes: number) {
+  const { db, config } = app.ctx;
+  const box = new SecretBox(config.dataDir);
+  const record = (o: OperatorRow): OperatorRecord => operatorRecord(o, idleMinutes);
+  const signInsPerClient = perClient(app, 'console-sign-in', CONSOLE_LIMITS.signInPerClient);
+  const signInsPerLogin = limiter(
+    app,
+    'console-sign-in-login',
+    CONSOLE_LIMITS.signInPerLogin,
+    (req) => `${req.ip}:${text((req.body as { login?: unknown } | undefined)?.login).toLowerCase()}`,
+  );
+  const codesPerClient = perClient(app, 'console-code', CONSOLE_LIMITS.codesPerClient);
+  const codesPerOperator = limiter(app, 'console-code-operator', CONSOLE_LIMITS.codesPerOperator, (req) =>
+    String(req.operatorSession?.operator.id ?? req.ip),
+  );
+
+  /** The sealed secret's bytes; a key that does not open it is told plainly. */
+  const secretOf = (sealed: string) => {
+    const secret = box.open(sealed);
+    if (!secret) {
+      throw new ApiError(
+        500,
+        '动态验证码密钥无法读取（数据目录的 console-secret.key 与数据库不匹配），请用命令行关闭该操作员的动态验证码',
+      );
+    }
+    return secret;
+  };
+
+  async function signedIn(req: FastifyRequest, reply: FastifyReply, operator: OperatorRow) {
+    setSessionCookie(req, reply, await createOperatorSession(db, operator.id));
+    await audit(req, { operatorId: operator.id, action: 'sign-in', targetKind: 'operator', targetId: operator.id });
+    return ok({ stage: 'done' as const, operator: record(operator) }, '登录成功');
+  }
+
+  serve(
+    app,
+    'signIn',
+    ConsoleSignInBody,
+    async (input, req, reply) => {
+      await signInsPerLogin(req);
+      const operator = await operatorByLogin(db, input.login);
+      if (!operator) {
+        // the same hashing as a real check: the time tells no login apart
+        await burnPasswordCheck(input.password);
+        throw badRequest(SIGN_IN_FAILED);
+      }
+      if (!(await verifyPassword(input.password, operator.password_hash))) throw badRequest(SIGN_IN_FAILED);
+      if (operator.totp_secret) {
+        return ok({ stage: 'code' as const, ticket: await createTicket(db, operator.id) }, '请输入动态验证码');
+      }
+      return signedIn(req, reply, operator);
+    },
+    { public: true, onRequest: signInsPerClient },
+  );
+
+  serve(
+    app,
+    'signInCode',
+    ConsoleCodeBody,
+    async (input, req, reply) => {
+      const { ticketId, operator } = await ticketOperator(db, input.ticket);
+      if (!operator.totp_secret) throw new ApiError(401, '请重新登录');
+      const step = matchingStep(secretOf(operator.totp_secret), input.code, Date.now(), operator.totp_last_step);
+      // A code is good once: the step is taken in the same update that checks it is new.
+      if (step === null || !(await useTotpStep(db, operator.id, step))) {
+        const alive = await wrongTicketCode(db, ticketId);
+        throw badRequest(alive ? WRONG_CODE : '动态验证码错误次数过多，请重新登录');
+      }
+      if (!(await spendTicket(db, ticketId))) throw new ApiError(401, '请重新登录');
+      return signedIn(req, reply, operator);
+    },
+    { public: true, onRequest: codesPerClient },
+  );
+
+  serve(app, 'signOut', ConsoleEmpty, async (_input, req, reply) => {
+    const operator = requireOperator(req);
+    await endOperatorSession(db, req.operatorSession!.sessionId);
+    clearSessionCookie(req, reply);
+    await audit(req, { action: 'sign-out', targetKind: 'operator', targetId: operator.id });
+    return ok(null, '已退出登录');
+  });
+
+  serve(app, 'me', ConsoleEmpty, async (_input, req) => ok(record(requireOperator(req))));
+
+  serve(app, 'totpEnrol', ConsoleEmpty, async (_input, req) => {
+    const operator = requireOperator(req);
+    if (operator.totp_secret) throw badRequest('动态验证码已开启');
+    const secret = newTotpSecret();
+    await setPendingTotp(db, operator.id, box.seal(secret));
+    return ok(
+      { secret: base32Encode(secret), uri: otpauthUri(secret, operator.login) },
+      '请用验证器扫描二维码，再输入验证器显示的6位数字完成开启',
+    );
+  });
+
+  /** The operator's code for this secret, used once; refuses otherwise. */
+  async function checkCode(req: FastifyRequest, operator: OperatorRow, sealed: string, code: string) {
+    await codesPerOperator(req);
+    const step = matchingStep(secretOf(sealed), code, Date.now(), operator.totp_last_step);
+    if (step === null || !(await useTotpStep(db, operator.id, step))) throw badRequest(WRONG_CODE);
+  }
+
+  serve(app, 'totpConfirm', ConsoleTotpCodeBody, async (input, req) => {
+    const operator = requireOperator(req);
+    if (operator.totp_secret) throw badRequest('动态验证码已开启');
+    if (!operator.totp_pending) throw badRequest('请先获取动态验证码密钥');
+    await checkCode(req, operator, operator.totp_pending, input.code);
+    await confirmTotp(db, operator.id, operator.totp_pending);
+    // Sessions opened with the password alone end; this one stays.
+    await endOperatorSessions(db, operator.id, req.operatorSession!.sessionId);
+    await audit(req, {
+      action: 'totp.on',
+      targetKind: 'operator',
+      targetId: operator.id,
+      before: { totpEnabled: false },
+      after: { totpEnabled: true },
+    });
+    return ok(record({ ...operator, totp_secret: operator.totp_pending, totp_pending: null }), '动态验证码已开启');
+  });
+
+  serve(app, 'totpDisable', ConsoleTotpCodeBody, async (input, req) => {
+    const operator = requireOperator(req);
+    if (!operator.totp_secret) throw badRequest('动态验证码未开启');
+    await checkCode(req, operator, operator.totp_secret, input.code);
+    await disableTotp(db, operator.id);
+    await audit(req, {
+      action: 'totp.off',
+      targetKind: 'operator',
+      targetId: operator.id,
+      before: { totpEnabled: true },
+      after: { totpEnabled: false },
+    });
+    return ok(record({ ...operator, totp_secret: null, totp_pending: null }), '动态验证码已关闭');
+  });
+}
