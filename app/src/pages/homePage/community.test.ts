@@ -18,6 +18,7 @@ function cell(over: Record<string, unknown> = {}) {
   seq++;
   return {
     id: seq,
+    source: 'order',
     orderNumber: `B${seq}`,
     headline: `电池 ${seq}`,
     createdTime: '2024-05-06 10:11:12',
@@ -27,10 +28,32 @@ function cell(over: Record<string, unknown> = {}) {
     ...over,
   };
 }
+/** A user's post as the battery list shows it. */
+function cellPost(over: Record<string, unknown> = {}) {
+  seq++;
+  return {
+    id: seq,
+    source: 'post',
+    orderNumber: '',
+    headline: `帖子 ${seq}`,
+    title: `帖子 ${seq}`,
+    createdTime: '2024-05-07 08:00:00',
+    state: 1,
+    state_label: '用户发布',
+    imagePath: '',
+    province: '湖北省',
+    city: '武汉市',
+    county: '洪山区',
+    name: '王五',
+    phone: '139****0002',
+    ...over,
+  };
+}
 function car(over: Record<string, unknown> = {}) {
   seq++;
   return {
     id: seq,
+    source: 'order',
     orderNumber: `V${seq}`,
     headline: `汽车 ${seq}`,
     createTime: '2024-07-08T09:00:00',
@@ -322,15 +345,17 @@ describe('trading centre: paging', () => {
     expect(sent(fake, CARS).map((d) => (d as { current: number }).current)).toEqual([1, 2]);
   });
 
-  it('shows "加载中" while a first page is on its way after a reload', async () => {
+  it('shows loading while a first page is on its way after a reload, and the rows once it is in', async () => {
     const { wrapper, fake } = await open();
     const held: ((r: FakeReply) => void)[] = [];
     fake.http.on(CELLS, () => new Promise<FakeReply>((r) => held.push(r)));
     await search(wrapper, '锂');
-    expect(indicator(wrapper).text()).toBe('加载中');
+    expect(wrapper.find('[data-test="battery-list"] [data-test="list-loading"]').exists()).toBe(true);
+    expect(indicator(wrapper).exists()).toBe(false);
     held[0](ok([cell()]));
     await flush();
-    expect(indicator(wrapper).exists()).toBe(false);
+    expect(wrapper.find('[data-test="battery-list"] [data-test="list-loading"]').exists()).toBe(false);
+    expect(headlines(wrapper, 'battery-list')).toHaveLength(1);
   });
 
   it('lists pages in page order when the replies cross, and a row repeated at the seam once', async () => {
@@ -356,17 +381,39 @@ describe('trading centre: paging', () => {
   });
 
   it.each([
-    ['failed', (fake: FakePlatform) => fake.http.fail(CELLS)],
-    ['refused', (fake: FakePlatform) => fake.http.on(CELLS, { data: { code: 400, message: '请求有误', data: null } })],
-  ])('asks a %s page again at the next bottom instead of skipping it', async (_case, spoil) => {
+    ['failed', (fake: FakePlatform) => fake.http.fail(CELLS), '加载失败，请检查网络后重试'],
+    [
+      'refused',
+      (fake: FakePlatform) => fake.http.on(CELLS, { data: { code: 400, message: '请求有误', data: null } }),
+      '请求有误',
+    ],
+  ])('asks a %s page again at the next bottom instead of skipping it', async (_case, spoil, said) => {
     const { wrapper, fake } = await open({ cells: [cell({ headline: 'p1' })] });
     spoil(fake);
     await bottom();
-    expect(indicator(wrapper).text()).toBe('上拉加载更多');
+    // the rows stay, the failure shows under them with its retry
+    const failed = wrapper.get('[data-test="battery-list"] [data-test="list-failed"]');
+    expect(failed.text()).toContain(said);
+    expect(headlines(wrapper, 'battery-list')).toEqual(['p1']);
     fake.http.on(CELLS, ok([cell({ headline: 'p2' })]));
     await bottom();
     expect(sent(fake, CELLS).map((d) => (d as { current: number }).current)).toEqual([1, 2, 2]);
     expect(headlines(wrapper, 'battery-list')).toEqual(['p1', 'p2']);
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(false);
+  });
+
+  it('the retry of a failed first page asks it again and shows its rows', async () => {
+    const fake = currentFake();
+    serve(fake, { cars: [car()] });
+    fake.http.fail(CELLS);
+    const { wrapper } = await mountScreen(SCREEN);
+    await flush();
+    expect(wrapper.find('[data-test="battery-list"] [data-test="list-failed"]').exists()).toBe(true);
+    fake.http.on(CELLS, ok([cell({ headline: '回来了' })]));
+    await wrapper.get('[data-test="battery-list"] [data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(sent(fake, CELLS).map((d) => (d as { current: number }).current)).toEqual([1, 1]);
+    expect(headlines(wrapper, 'battery-list')).toEqual(['回来了']);
   });
 
   it('drops a page that arrives after a reload', async () => {
@@ -380,5 +427,86 @@ describe('trading centre: paging', () => {
     held[0](ok([cell({ headline: '旧的' })]));
     await flush();
     expect(headlines(wrapper, 'battery-list')).toEqual(['新的']);
+  });
+});
+
+describe('trading centre: orders and posts', () => {
+  it('lists an order and a post that share an id, each once, and a post card shows its place', async () => {
+    const order = cell({ id: 9, headline: '订单九' });
+    const post = cellPost({ id: 9, headline: '帖子九' });
+    const { wrapper, fake } = await open({ cells: [] });
+    fake.http.on(CELLS, (req) => ok(Number((req.data as { current: number }).current) <= 2 ? [order, post] : []));
+    await search(wrapper, '');
+    await bottom();
+    // page 2 repeats both at the seam: neither is listed twice
+    expect(headlines(wrapper, 'battery-list')).toEqual(['订单九', '帖子九']);
+    const [orderCard, postCard] = wrapper.findAll('[data-test="battery-list"] [data-test="listing-card"]');
+    expect(orderCard.text()).toContain('订单编号：');
+    expect(orderCard.get('[data-test="listing-label"]').attributes('data-tone')).toBe('waiting');
+    expect(postCard.get('[data-test="listing-place"]').text()).toBe('地区：湖北省武汉市');
+    expect(postCard.text()).not.toContain('订单编号');
+    expect(postCard.get('[data-test="listing-label"]').text()).toBe('用户发布');
+    expect(postCard.get('[data-test="listing-label"]').attributes('data-tone')).toBeUndefined();
+  });
+
+  it('says what is empty, and that a search or a filter found nothing', async () => {
+    const { wrapper } = await open();
+    const empty = (list: string) => wrapper.get(`[data-test="${list}"] [data-test="list-empty"]`).text();
+    expect(empty('battery-list')).toBe('暂无锂电池信息');
+    expect(empty('vehicle-list')).toBe('暂无新能源汽车信息');
+    await search(wrapper, '没有的词');
+    expect(empty('battery-list')).toBe('未找到相关信息');
+    // the vehicle list was not searched
+    expect(empty('vehicle-list')).toBe('暂无新能源汽车信息');
+    await openDrawer(wrapper);
+    await chip(wrapper, '省份', '湖北省');
+    await wrapper.get('[data-test="confirm"]').trigger('click');
+    await flush();
+    expect(empty('battery-list')).toBe('未找到相关信息');
+    await openDrawer(wrapper);
+    await wrapper.get('[data-test="reset"]').trigger('click');
+    await wrapper.get('[data-test="confirm"]').trigger('click');
+    await flush();
+    expect(empty('battery-list')).toBe('暂无锂电池信息');
+  });
+
+  it('a pull asks the shown list from page 1 and keeps its rows until the new ones are in', async () => {
+    const { wrapper, fake } = await open({ cells: [cell({ headline: '旧' })], cars: [car()] });
+    let answer: (r: FakeReply) => void = () => {};
+    fake.http.on(CELLS, () => new Promise<FakeReply>((r) => (answer = r)));
+    const cars = sent(fake, CARS).length;
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await flush();
+    expect(lastSent(fake, CELLS)).toMatchObject({ current: 1 });
+    expect(headlines(wrapper, 'battery-list')).toEqual(['旧']);
+    answer(ok([cell({ headline: '新' }), cell({ headline: '更新' })]));
+    await flush();
+    expect(headlines(wrapper, 'battery-list')).toEqual(['新', '更新']);
+    expect(pull.props('modelValue')).toBe(false);
+    expect(sent(fake, CARS)).toHaveLength(cars);
+  });
+
+  it('a push about an order refreshes the list of its kind that shows it, not for a post with its id', async () => {
+    const { wrapper, fake } = await open({ cells: [cell({ id: 5 }), cellPost({ id: 6 })], cars: [car()] });
+    await bottom();
+    const { bus } = await import('@/session');
+    const cells = sent(fake, CELLS).length;
+    const cars = sent(fake, CARS).length;
+    // the list is past page 1 and shows a post 6, but no order 6
+    bus.emit('orderPush', { kind: 'battery', id: '6' });
+    await flush();
+    expect(sent(fake, CELLS)).toHaveLength(cells);
+    bus.emit('orderPush', { kind: 'battery', id: '5' });
+    await flush();
+    expect(sent(fake, CELLS)).toHaveLength(cells + 1);
+    expect(lastSent(fake, CELLS)).toMatchObject({ current: 1 });
+    expect(sent(fake, CARS)).toHaveLength(cars);
+    // the vehicle list is on its first page: a new order may show there
+    bus.emit('orderPush', { kind: 'vehicle', id: '404' });
+    await flush();
+    expect(sent(fake, CARS)).toHaveLength(cars + 1);
+    expect(headlines(wrapper, 'battery-list')).toHaveLength(2);
   });
 });

@@ -194,3 +194,70 @@ describe('vehicle listing', () => {
     ]);
   });
 });
+
+describe('a post on either list', () => {
+  function post(over: Record<string, unknown> = {}) {
+    return {
+      id: 501,
+      source: 'post',
+      orderNumber: '',
+      headline: '自家电动车退下来的电池',
+      title: '自家电动车退下来的电池',
+      state: 1,
+      state_label: '用户发布',
+      price: '',
+      imagePath: 'http://127.0.0.1/f/p.jpg',
+      image: 'http://127.0.0.1/f/p.jpg',
+      province: '湖北省',
+      city: '武汉市',
+      county: '洪山区',
+      phone: '139****0002',
+      ...over,
+    };
+  }
+
+  it('a battery post shows what its author wrote, his place and contact, with no order rows or deposit', async () => {
+    const { screen } = await open(BATTERY, 1, post({ name: '王五', createdTime: '2024-05-07 08:00:00' }));
+    expect(screen().get('[data-test="detail-title"]').text()).toBe('自家电动车退下来的电池');
+    expect(screen().get('[data-test="detail-label"]').text()).toBe('用户发布');
+    expect(screen().find('[data-test="detail-price"]').exists()).toBe(false);
+    expect(screen().find('[data-test="deposit-note"]').exists()).toBe(false);
+    expect(rows(screen())).toEqual({
+      类别: '锂电池',
+      发布时间: '2024-05-07',
+      商品图片: '',
+      省份: '湖北省',
+      地区: '武汉市',
+      区县: '洪山区',
+      联系人: '王五',
+      联系电话: '139****0002',
+    });
+    expect(screen().findAll('[data-test="image-tiles"] button')).toHaveLength(1);
+  });
+
+  it.each([5, '5', 1])('a vehicle post offers no order action, even to an agent (stored type %s)', async (type) => {
+    const { screen } = await open(
+      VEHICLE,
+      type,
+      post({ id: 61, compellation: '李雷', name: '', createTime: '2024-07-08 09:00:00', imagePath: '', image: '' }),
+    );
+    expect(screen().find('[data-test="actions"]').exists()).toBe(false);
+    expect(rows(screen())).toMatchObject({
+      类别: '新能源汽车',
+      联系人: '李雷',
+      商品图片: '暂无',
+      发布时间: '2024-07-08',
+    });
+  });
+
+  it.each([BATTERY, VEHICLE])('%s opened without a record says there is nothing to show', async (path) => {
+    const fake = currentFake();
+    fake.storageMap.set(KEYS.type, 5);
+    const m = await mountScreen(Below);
+    navigateTo(`/${path}` as `/${typeof BATTERY}`);
+    await flush();
+    const screen = m.wrapper.get(`[data-screen="${path}"]`);
+    expect(screen.get('[data-test="list-empty"]').text()).toBe('未找到该信息');
+    expect(screen.find('[data-test="actions"]').exists()).toBe(false);
+  });
+});
