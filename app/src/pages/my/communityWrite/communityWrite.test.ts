@@ -65,11 +65,49 @@ const remove = (w: VueWrapper) => click(w, '[data-test="delete"] button');
 const confirm = (w: VueWrapper) => click(w, '.van-dialog__confirm');
 
 describe('my posts: list', () => {
-  it('asks for pages of seven and says "没有更多" when there is no post', async () => {
+  it('asks for pages of seven and says "暂无帖子" when there is no post', async () => {
     const { wrapper, fake } = await open([]);
     expect(fake.http.callsTo(LIST).map((c) => c.data)).toEqual([{ current: 1, pageSize: 7 }]);
     expect(cards(wrapper)).toHaveLength(0);
-    expect(wrapper.get('[data-test="load-more-text"]').text()).toBe('没有更多');
+    expect(wrapper.get('[data-test="list-empty"]').text()).toBe('暂无帖子');
+    expect(wrapper.find('[data-test="load-more-text"]').exists()).toBe(false);
+  });
+
+  it('shows loading until the first page is in; a failed one offers a retry that loads it', async () => {
+    const fake = currentFake();
+    let answer: (r: FakeReply) => void = () => {};
+    fake.http.on(LIST, () => new Promise<FakeReply>((r) => (answer = r)));
+    const { wrapper } = await mountScreen(SCREEN);
+    await flush();
+    expect(wrapper.find('[data-test="list-loading"]').exists()).toBe(true);
+    answer({ data: { code: 401, message: '请先登录', data: null } });
+    await flush();
+    expect(wrapper.get('[data-test="list-failed"]').text()).toContain('请先登录');
+    serve(fake, [post({ title: '回来了' })]);
+    await click(wrapper, '[data-test="list-retry"]');
+    expect(cards(wrapper).map((c) => c.get('h3').text())).toEqual(['回来了']);
+    expect(fake.http.callsTo(LIST).map((c) => (c.data as { current: number }).current)).toEqual([1, 1]);
+  });
+
+  it('a pull asks page 1 again, keeps the posts until the new ones are in, and clears the choice', async () => {
+    const { wrapper, fake } = await open([post({ title: '旧' })]);
+    await manage(wrapper);
+    await pick(wrapper, 0);
+    let answer: (r: FakeReply) => void = () => {};
+    fake.http.on(LIST, () => new Promise<FakeReply>((r) => (answer = r)));
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await flush();
+    expect(cards(wrapper)).toHaveLength(1);
+    answer(ok({ records: [post({ title: '新' }), post({ title: '更新' })] }));
+    await flush();
+    expect(cards(wrapper).map((c) => c.get('h3').text())).toEqual(['新', '更新']);
+    expect(marks(wrapper)).toEqual(['false', 'false']);
+    expect(pull.props('modelValue')).toBe(false);
+    // nothing is chosen any more: a delete asks for a choice
+    await remove(wrapper);
+    expect(panel(wrapper).text()).toBe('请选择');
   });
 
   it('draws each post with its picture, contact, telephone and address run together', async () => {
@@ -163,7 +201,12 @@ describe('my posts: delete', () => {
     await manage(wrapper);
     await pick(wrapper, 0);
     await remove(wrapper);
-    expect(wrapper.get(`[data-screen="${SCREEN}"] .van-dialog`).text()).toContain('确认删除？');
+    const dialog = wrapper.get(`[data-screen="${SCREEN}"] .van-dialog`);
+    expect(dialog.text()).toContain('确认删除？');
+    // a destructive confirmation: it names itself in the danger colour, against a cancel unlike it
+    expect(dialog.get('.van-dialog__confirm').text()).toBe('删除帖子');
+    expect(dialog.get('.van-dialog__confirm').attributes('style')).toContain('var(--cellora-danger)');
+    expect(dialog.get('.van-dialog__cancel').text()).toBe('再想想');
     await click(wrapper, '.van-dialog__cancel');
     expect(dialogOpen(wrapper)).toBe(false);
     expect(fake.http.callsTo(DELETE)).toHaveLength(0);
