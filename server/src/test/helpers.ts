@@ -130,6 +130,8 @@ export async function call(app: FastifyInstance, method: 'GET' | 'POST', apiPath
   };
   if (method === 'POST') inject.payload = (opts.body ?? {}) as InjectOptions['payload'];
   const res = await app.inject(inject);
+  // tests read the reply's fields as each operation sends them
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let body: { code: number | string; message: string; data: any };
   try {
     body = res.json();

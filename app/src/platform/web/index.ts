@@ -18,7 +18,7 @@ import { webPush } from './push';
 const OWN_PREFIX = 'cellora.';
 
 const webStorage: StorageApi = {
-  get<T = any>(key: string): T | '' {
+  get<T = unknown>(key: string): T | '' {
     const raw = localStorage.getItem(key);
     if (raw === null) return '';
     try {

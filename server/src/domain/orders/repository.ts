@@ -150,7 +150,13 @@ export interface AdminSearch {
 }
 
 /** Counts at most `limit` rows of a query, so a search never counts the whole table. */
-export async function countUpTo(db: Kysely<DB>, q: SelectQueryBuilder<DB, any, any>, limit: number): Promise<number> {
+export async function countUpTo(
+  db: Kysely<DB>,
+  // any query at all: its tables (aliases included) and columns do not matter here
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  q: SelectQueryBuilder<any, any, any>,
+  limit: number,
+): Promise<number> {
   const row = await db
     .selectFrom(
       q
