@@ -34,7 +34,7 @@ import messages from './routes/messages';
 import addresses from './routes/addresses';
 import workLogs from './routes/work-logs';
 import { seedReference } from './seed/reference';
-import { FileStore } from './services/files';
+import { FileStore, FolderBlobStore } from './services/files';
 import { PushHub } from './services/push';
 import { defaultRegionService, type RegionService } from './services/regions';
 import { OutboxSmsSender, type SmsSender } from './services/sms';
@@ -79,9 +79,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db =
     opts.db ??
     openDatabase(
-      opts.memory
-        ? { memory: true }
-        : { file: path.join(config.dataDir, 'cellora.db'), synchronous: config.sqliteSynchronous },
+      config.databaseUrl
+        ? {
+            url: config.databaseUrl,
+            poolSize: config.databasePoolSize,
+            onError: (err) => app.log.warn({ err }, 'idle database connection lost'),
+          }
+        : opts.memory
+          ? { memory: true }
+          : { file: path.join(config.dataDir, 'cellora.db'), synchronous: config.sqliteSynchronous },
     );
   await migrate(db);
   await seedReference(db);
@@ -91,11 +97,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db,
     config,
     sms: opts.sms ?? new OutboxSmsSender(config.smsOutbox, app.log),
-    files: new FileStore(db, config.dataDir, config.publicUrl),
-    push: new PushHub(db),
+    files: new FileStore(db, new FolderBlobStore(path.join(config.dataDir, 'files')), config.publicUrl),
+    push: new PushHub(db, app.log),
     regions: defaultRegionService(),
   };
   app.decorate('ctx', ctx);
+  await ctx.push.start();
   // Open event streams would otherwise keep the server from closing.
   app.addHook('preClose', async () => ctx.push.close());
   // The seller hears of every move of his battery orders.

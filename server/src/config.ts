@@ -4,7 +4,10 @@ import { fileURLToPath } from 'node:url';
 export interface Config {
   port: number;
   host: string;
-  /** Folder of the SQLite file, the uploaded files, the SMS outbox and the operator's rule pages. */
+  /**
+   * Folder of the SQLite file, the uploaded files, the SMS outbox and the operator's rule pages.
+   * Instances on one PostgreSQL share it (a mount every instance sees).
+   */
   dataDir: string;
   /** Public origin without a trailing slash; uploaded files' addresses start with it. */
   publicUrl: string;
@@ -18,6 +21,10 @@ export interface Config {
   sqliteSynchronous?: 'FULL' | 'NORMAL';
   /** How long a stopping service lets requests under way finish before it cuts them. */
   shutdownGraceMs?: number;
+  /** A PostgreSQL connection string: the database then lives there instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections of this instance's PostgreSQL pool. */
+  databasePoolSize?: number;
 }
 
 export class ConfigError extends Error {}
@@ -54,6 +61,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
   if (!Number.isFinite(graceSeconds) || graceSeconds < 0 || graceSeconds > 3600) {
     throw new ConfigError(`CELLORA_SHUTDOWN_SECONDS 不是 0 到 3600 之间的秒数：${graceText}`);
   }
+  const databaseUrl = (env.CELLORA_DATABASE_URL ?? '').trim();
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new ConfigError(
+      'CELLORA_DATABASE_URL 须以 postgres:// 或 postgresql:// 开头（不设则用数据目录里的 SQLite 文件）',
+    );
+  }
+  const poolText = (env.CELLORA_DATABASE_POOL ?? '').trim() || '10';
+  const databasePoolSize = Number(poolText);
+  if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
+    throw new ConfigError(`CELLORA_DATABASE_POOL 不是 1 到 1000 之间的整数：${poolText}`);
+  }
   if (missing.length) {
     throw new ConfigError(`缺少设置：${missing.join(', ')}（见 server/README.md）`);
   }
@@ -86,6 +104,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     smsOutbox: path.join(dataDir, 'sms-outbox.log'),
     sqliteSynchronous: synchronous,
     shutdownGraceMs: Math.round(graceSeconds * 1000),
+    databaseUrl: databaseUrl || undefined,
+    databasePoolSize,
   };
 }
 

@@ -5,7 +5,8 @@ import type { MessageTables } from './types/messages';
 import type { AddressTables } from './types/addresses';
 import type { LogTables } from './types/logs';
 import type { PostTables } from './types/posts';
+import type { SharedTables } from './types/shared';
 
 /** Every table of the service, one interface per theme. */
 export interface DB
-  extends CoreTables, ReferenceTables, OrderTables, MessageTables, AddressTables, LogTables, PostTables {}
+  extends CoreTables, ReferenceTables, OrderTables, MessageTables, AddressTables, LogTables, PostTables, SharedTables {}

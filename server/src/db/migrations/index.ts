@@ -7,6 +7,7 @@ import * as fileOwners from './005_file_owners';
 import * as noticesMessagesAddresses from './006_notices_messages_addresses';
 import * as workLogs from './007_work_logs';
 import * as posts from './008_posts';
+import * as pushAndLimits from './009_push_and_limits';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_notices_messages_addresses': noticesMessagesAddresses,
   '007_work_logs': workLogs,
   '008_posts': posts,
+  '009_push_and_limits': pushAndLimits,
 };
