@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import path from 'node:path';
 import { installGuard } from './auth/guard';
 import type { Config } from './config';
+import { exclusively } from './db/dialect';
 import { migrate, openDatabase } from './db/index';
 import type { DB } from './db/types';
 import { ensureListings } from './domain/listings';
@@ -89,9 +90,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           ? { memory: true }
           : { file: path.join(config.dataDir, 'cellora.db'), synchronous: config.sqliteSynchronous },
     );
-  await migrate(db);
-  await seedReference(db);
-  await ensureListings(db);
+  // Once, whatever the number of instances starting at the same time.
+  await exclusively(db, async (one) => {
+    await migrate(one);
+    await seedReference(one);
+    await ensureListings(one);
+  });
 
   const ctx: AppContext = {
     db,

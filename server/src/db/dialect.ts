@@ -26,16 +26,20 @@
 //   runs them side by side at READ COMMITTED. A guarded update (`where
 //   state = <as checked>`) still lets one of two writers win, and an upsert
 //   that adds to a count stays exact, on both. A check that counts rows and
-//   then inserts must hold a lock on the row it is about (`lockRow`).
+//   then inserts must hold a lock on the row it is about (`lockRow`), and a
+//   row read to decide a write (the salesman an order goes to) is read
+//   `locking` it.
 //   Transactions that touch several counted rows take them in one order, so
 //   two of them never wait on each other (see tallies).
 // - Unique violations come with different codes (`isUniqueViolation`).
 // - Migrations lock per schema, so instances migrating one database
-//   serialise while test schemas side by side do not.
+//   serialise while test schemas side by side do not; the rest of the
+//   start-up work runs `exclusively` too.
 // - Notifications between instances (`listen`, `notify`) exist on
 //   PostgreSQL only; on SQLite there is one instance and nothing to tell.
 // - Ids copied in from elsewhere need the sequences set past them
-//   (`resetSequences`).
+//   (`resetSequences`); the copy from SQLite reads SQLite's own catalog
+//   (`sqliteTables`, `sqliteBatch`).
 import Database from 'better-sqlite3';
 import {
   Kysely,
@@ -154,6 +158,26 @@ class SchemaLockAdapter extends PostgresAdapter {
   override async releaseMigrationLock(db: Kysely<any>): Promise<void> {
     await sql`select pg_advisory_unlock(${sql.lit(MIGRATION_LOCK)}, hashtext(current_schema()))`.execute(db);
   }
+}
+
+const START_LOCK = 38533148;
+
+/**
+ * Runs `fn` while no other instance on this schema runs it (PostgreSQL; on
+ * SQLite one service holds the file anyway): the start-up work (migrations,
+ * reference data, the demo data) of instances started at once happens once,
+ * one after the other. `fn` gets a database bound to one connection.
+ */
+export async function exclusively<T>(db: Kysely<DB>, fn: (db: Kysely<DB>) => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return fn(db);
+  return db.connection().execute(async (one) => {
+    await sql`select pg_advisory_lock(${sql.lit(START_LOCK)}, hashtext(current_schema()))`.execute(one);
+    try {
+      return await fn(one);
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(START_LOCK)}, hashtext(current_schema()))`.execute(one);
+    }
+  });
 }
 
 /**
@@ -284,13 +308,23 @@ export function isUniqueViolation(err: unknown): boolean {
 }
 
 /**
- * Holds the row until the transaction ends, so that a check made after it
- * (how many addresses a user has) stays true until the write. SQLite runs one
- * write transaction at a time, so there it has nothing to do.
+ * The select, holding the rows it reads until the transaction ends (`update`:
+ * nobody else changes or locks them; `share`: nobody changes them), so that a
+ * check made on them stays true until the write. SQLite runs one write
+ * transaction at a time and has no such clause: there the select is as it was.
  */
+export function locking<QB extends { forUpdate(): QB; forShare(): QB }>(
+  db: Kysely<any>,
+  qb: QB,
+  mode: 'update' | 'share',
+): QB {
+  if (dialectOf(db) !== 'postgres') return qb;
+  return mode === 'update' ? qb.forUpdate() : qb.forShare();
+}
+
+/** Holds one row (for update) until the transaction ends; see `locking`. */
 export async function lockRow(trx: Kysely<DB>, table: 'users', id: number): Promise<void> {
-  if (dialectOf(trx) !== 'postgres') return;
-  await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
+  await locking(trx, trx.selectFrom(table).select('id').where('id', '=', id), 'update').execute();
 }
 
 /** A LIKE pattern for text that holds `needle` anywhere, its wildcards taken literally. */
@@ -319,11 +353,68 @@ export function likeContains<T>(
 export async function resetSequences(db: Kysely<DB>, tables: { table: string; column: string }[]): Promise<void> {
   if (dialectOf(db) !== 'postgres') return;
   for (const { table, column } of tables) {
-    await sql`select setval(pg_get_serial_sequence(${table}, ${column}), coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.execute(
-      db,
-    );
+    await sql`select setval(pg_get_serial_sequence(${table}, ${column}),
+      coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
   }
 }
+
+// ------------------------------------------------------ copying from SQLite
+
+export interface TableShape {
+  name: string;
+  columns: string[];
+  /** Tables this one's foreign keys point at (itself included). */
+  references: { table: string; column: string }[];
+  /** The integer key that takes its value from a sequence, if any. */
+  autoId: string | null;
+}
+
+/** The tables of a SQLite database as its catalog describes them (the migrator's own left out). */
+export async function sqliteTables(db: Kysely<DB>): Promise<TableShape[]> {
+  const { rows: tables } = await sql<{ name: string; sql: string }>`
+    select name, sql from sqlite_master
+    where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_migration%'
+    order by name`.execute(db);
+  const out: TableShape[] = [];
+  for (const t of tables) {
+    const { rows: cols } = await sql<{ name: string; pk: number; type: string }>`
+      select name, pk, type from pragma_table_info(${t.name}) order by cid`.execute(db);
+    const { rows: fks } = await sql<{ table: string; from: string }>`
+      select "table", "from" from pragma_foreign_key_list(${t.name})`.execute(db);
+    const pk = cols.filter((c) => c.pk > 0);
+    const autoId =
+      pk.length === 1 && pk[0].type.toLowerCase() === 'integer' && /autoincrement/i.test(t.sql) ? pk[0].name : null;
+    out.push({
+      name: t.name,
+      columns: cols.map((c) => c.name),
+      references: fks.map((f) => ({ table: f.table, column: f.from })),
+      autoId,
+    });
+  }
+  return out;
+}
+
+/** One batch of a SQLite table's rows in storage order, after the row `after` (0 for the first). */
+export async function sqliteBatch(
+  db: Kysely<DB>,
+  table: string,
+  after: number,
+  size: number,
+): Promise<{ rows: Record<string, unknown>[]; last: number }> {
+  const { rows } = await sql<Record<string, unknown> & { _row: number }>`
+    select rowid as _row, * from ${sql.table(table)} where rowid > ${after} order by rowid limit ${size}`.execute(db);
+  const last = rows.length ? Number(rows[rows.length - 1]._row) : after;
+  return {
+    rows: rows.map(({ _row, ...rest }) => {
+      void _row;
+      return rest;
+    }),
+    last,
+  };
+}
+
+/** The most values one statement may bind (PostgreSQL: 65535). */
+export const MAX_BOUND_VALUES = 60_000;
 
 /** The channel of this schema's notifications: instances on one schema share it, test schemas do not. */
 async function channelOf(db: Kysely<any>, topic: string): Promise<string> {

@@ -17,6 +17,7 @@ import type { UserRow } from '../db/types/core';
 import { findLiveUserByPhone, insertUser, MIN_PASSWORD, MOBILE } from '../domain/users/index';
 import { deleteAddressesOf } from '../domain/addresses';
 import { deletePostsOf } from '../domain/posts';
+import { isUniqueViolation } from '../db/dialect';
 import { ApiError, badRequest, formatTime, ok } from '../envelope';
 import { LIMITS, perClient } from '../limits';
 
@@ -319,7 +320,7 @@ export default async function account(fastify: FastifyInstance) {
           .execute();
       });
     } catch (err) {
-      if (/UNIQUE|unique/.test(String((err as Error).message))) throw badRequest('您已完成实名认证');
+      if (isUniqueViolation(err)) throw badRequest('您已完成实名认证');
       throw err;
     }
     return ok(null, '认证成功');

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
 import type { DB } from '../../db/types';
 import { areasOf, leastBusyOf } from './assignment';
-import { bump, openByOwner } from './tallies';
+import { bumpAll, openByOwner } from './tallies';
 
 export interface Handover {
   /** Orders given to other salesmen. */
@@ -71,6 +71,16 @@ export async function handOverOpenOrders(
 
   const done: Handover = { moved: 0, pooled: 0 };
   const updatedAt = nowIso();
+  // The orders first, then the tallies in their one order: a move of one of
+  // these orders at the same time (it holds the order, then its tallies)
+  // never waits on this transaction while this one waits on it.
+  const changes = new Map<string, { at: { owner: number | null; state: number }; delta: number }>();
+  const change = (owner: number | null, state: number, delta: number) => {
+    const key = `${owner ?? 0} ${state}`;
+    const c = changes.get(key) ?? { at: { owner, state }, delta: 0 };
+    c.delta += delta;
+    changes.set(key, c);
+  };
   for (const { owner, state, ids } of groups.values()) {
     for (let i = 0; i < ids.length; i += 500) {
       const result = await trx
@@ -82,11 +92,12 @@ export async function handOverOpenOrders(
         .executeTakeFirst();
       const n = Number(result.numUpdatedRows);
       if (!n) continue;
-      await bump(trx, 'battery', { owner: salesman.id, state }, -n);
-      await bump(trx, 'battery', { owner, state }, n);
+      change(salesman.id, state, -n);
+      change(owner, state, n);
       if (owner === null) done.pooled += n;
       else done.moved += n;
     }
   }
+  await bumpAll(trx, 'battery', [...changes.values()]);
   return done;
 }
