@@ -72,6 +72,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logController: new RequestLog(),
     childLoggerFactory: lazyRequestLogger,
     bodyLimit: 1024 * 1024,
+    // Behind load balancers, the client is the one their X-Forwarded-For names; anyone else's header is ignored.
+    trustProxy: config.trustProxy?.length ? config.trustProxy : false,
     // Input must fit its schema as sent: no "1e3" read as 1000, no ["a"] read as "a".
     ajv: { customOptions: { coerceTypes: false } },
   });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,12 @@ export interface Config {
   databaseUrl?: string;
   /** Connections of this instance's PostgreSQL pool. */
   databasePoolSize?: number;
+  /**
+   * Addresses (or ranges) of the load balancers in front of the service: a
+   * request from one of them is counted for the client its X-Forwarded-For
+   * names. Nobody's header is believed when empty.
+   */
+  trustProxy?: string[];
 }
 
 export class ConfigError extends Error {}
@@ -72,6 +79,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
   if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
     throw new ConfigError(`CELLORA_DATABASE_POOL 不是 1 到 1000 之间的整数：${poolText}`);
   }
+  const trustProxy = (env.CELLORA_TRUST_PROXY ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const a of trustProxy) {
+    const [ip, bits, ...rest] = a.split('/');
+    const family = net.isIP(ip);
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !okBits || rest.length)
+      throw new ConfigError(`CELLORA_TRUST_PROXY 只能是负载均衡器的 IP 地址或网段，用逗号分隔：${a}`);
+  }
   if (missing.length) {
     throw new ConfigError(`缺少设置：${missing.join(', ')}（见 server/README.md）`);
   }
@@ -106,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     shutdownGraceMs: Math.round(graceSeconds * 1000),
     databaseUrl: databaseUrl || undefined,
     databasePoolSize,
+    trustProxy,
   };
 }
 

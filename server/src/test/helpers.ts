@@ -47,6 +47,8 @@ export class RecordingSms implements SmsSender {
 export interface MakeAppOptions {
   config?: Partial<Config>;
   sms?: SmsSender;
+  /** Another instance of the service on the database of this app (PostgreSQL only). */
+  sharing?: FastifyInstance;
 }
 
 const apps: { app: FastifyInstance; schema?: string }[] = [];
@@ -56,8 +58,11 @@ const apps: { app: FastifyInstance; schema?: string }[] = [];
  * memory, or in a schema of its own on CELLORA_TEST_DATABASE_URL.
  */
 export async function makeApp(opts: MakeAppOptions = {}): Promise<FastifyInstance> {
-  const fresh = onPostgres ? await freshSchema() : undefined;
-  const config = testConfig({ ...(fresh ? { databaseUrl: fresh.url, databasePoolSize: 5 } : {}), ...opts.config });
+  if (opts.sharing && !opts.sharing.ctx.config.databaseUrl)
+    throw new Error('only instances on PostgreSQL share a database');
+  const fresh = onPostgres && !opts.sharing ? await freshSchema() : undefined;
+  const url = opts.sharing?.ctx.config.databaseUrl ?? fresh?.url;
+  const config = testConfig({ ...(url ? { databaseUrl: url, databasePoolSize: 5 } : {}), ...opts.config });
   const app = await buildApp({ config, memory: true, sms: opts.sms ?? new RecordingSms() });
   await app.ready();
   apps.push({ app, schema: fresh?.schema });
@@ -66,11 +71,12 @@ export async function makeApp(opts: MakeAppOptions = {}): Promise<FastifyInstanc
 
 /** Closes every app made by `makeApp` and removes their data (for afterEach/afterAll). */
 export async function closeApps(): Promise<void> {
-  for (const { app, schema } of apps.splice(0)) {
+  const closing = apps.splice(0);
+  for (const { app } of closing) {
     await app.close();
     fs.rmSync(app.ctx.config.dataDir, { recursive: true, force: true });
-    if (schema) await dropSchema(schema);
   }
+  for (const { schema } of closing) if (schema) await dropSchema(schema);
 }
 
 export function smsOf(app: FastifyInstance): RecordingSms {

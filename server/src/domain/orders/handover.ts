@@ -19,12 +19,28 @@ export interface Handover {
 /**
  * Hands over the open battery orders of a salesman. Call it inside the
  * transaction that disables him. Each change is guarded by the order's
- * owner and state, and the tallies move by what was changed.
+ * owner and state, and the tallies move by what was changed. An order that
+ * changed under the guard (he quoted it as he was being disabled, on
+ * another connection) is found again in its new state by the next round.
  */
 export async function handOverOpenOrders(
   trx: Kysely<DB>,
   salesman: { id: number; superior_id: number | null },
 ): Promise<Handover> {
+  const done: Handover = { moved: 0, pooled: 0 };
+  for (let round = 0; round < 5; round++) {
+    const { moved, pooled, missed } = await handOverRound(trx, salesman);
+    done.moved += moved;
+    done.pooled += pooled;
+    if (!missed) break;
+  }
+  return done;
+}
+
+async function handOverRound(
+  trx: Kysely<DB>,
+  salesman: { id: number; superior_id: number | null },
+): Promise<Handover & { missed: number }> {
   const orders = await trx
     .selectFrom('battery_orders')
     .select(['id', 'state', 'province', 'seller_id'])
@@ -32,7 +48,7 @@ export async function handOverOpenOrders(
     .where('state', 'in', OPEN_BATTERY_STATES)
     .orderBy('id')
     .execute();
-  if (!orders.length) return { moved: 0, pooled: 0 };
+  if (!orders.length) return { moved: 0, pooled: 0, missed: 0 };
 
   const colleagues =
     salesman.superior_id === null
@@ -99,5 +115,5 @@ export async function handOverOpenOrders(
     }
   }
   await bumpAll(trx, 'battery', [...changes.values()]);
-  return done;
+  return { ...done, missed: orders.length - done.moved - done.pooled };
 }
