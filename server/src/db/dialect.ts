@@ -256,6 +256,13 @@ interface PostgresHandle {
 }
 const handles = new WeakMap<Kysely<any>, PostgresHandle>();
 
+/** The same database with another schema first on the search path (`?options=-c search_path=…`). */
+export function withSearchPath(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+}
+
 /** Whether a setting names a PostgreSQL database. */
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
 

@@ -3,19 +3,13 @@
 // PostgreSQL database per app, so that test files still run side by side.
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { withSearchPath } from '../db/dialect';
 import { openDatabase } from '../db/index';
 import type { DB } from '../db/types';
 
 /** The PostgreSQL database the tests run on, or empty for SQLite. */
 export const TEST_DATABASE_URL = (process.env.CELLORA_TEST_DATABASE_URL ?? '').trim();
 export const onPostgres = TEST_DATABASE_URL !== '';
-
-/** The same database with another schema first on the search path (also for child processes). */
-export function withSearchPath(url: string, schema: string): string {
-  const u = new URL(url);
-  u.searchParams.set('options', `-c search_path=${schema}`);
-  return u.toString();
-}
 
 let admin: Kysely<DB> | null = null;
 const adminDb = () => (admin ??= openDatabase({ url: TEST_DATABASE_URL, poolSize: 2 }));
