@@ -2,6 +2,7 @@
 // CELLORA_TEST_DATABASE_URL only.
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BENCH_ADMIN_PHONE, benchSalesmanPhone, benchSellerPhone, seedOrders } from '../../scripts/seed-orders';
 import { buildApp } from '../app';
@@ -115,5 +116,42 @@ describe.skipIf(!onPostgres)('copy-to', () => {
     const again = await runCommand(dataDir, ['copy-to', url]);
     expect(again.code).toBe(1);
     expect(again.stderr).toContain('目标数据库不是空的');
+  });
+});
+
+describe('the commands of the SQLite file', () => {
+  // Refused before any connection is tried: no server listens on port 1.
+  const postgres = { CELLORA_DATABASE_URL: 'postgres://cellora@127.0.0.1:1/cellora' };
+
+  it.each([
+    [['backup', 'copy.db'], postgres, 2, 'backup 只用于 SQLite 数据文件'],
+    [['restore', 'copy.db'], postgres, 2, 'restore 只用于 SQLite 数据文件'],
+    [['copy-to'], {}, 2, 'copy-to 需要目标 PostgreSQL 数据库地址'],
+    [['copy-to', 'mysql://x@127.0.0.1/db'], {}, 2, 'copy-to 需要目标 PostgreSQL 数据库地址'],
+  ])('%j is refused and says why', async (args, env, code, message) => {
+    const empty = tempDataDir();
+    try {
+      const res = await runCommand(empty, args, env);
+      expect(res.code).toBe(code);
+      expect(res.stderr).toContain(message);
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
+
+  it('copy-to refuses a data folder without a database, and one a service holds', async () => {
+    const empty = tempDataDir();
+    try {
+      const none = await runCommand(empty, ['copy-to', 'postgres://cellora@127.0.0.1:1/cellora']);
+      expect(none.code).toBe(2);
+      expect(none.stderr).toContain('数据目录里没有 SQLite 数据库');
+      fs.writeFileSync(path.join(empty, 'cellora.db'), '');
+      fs.writeFileSync(path.join(empty, 'cellora.pid'), `${process.pid}\nstart\n`);
+      const held = await runCommand(empty, ['copy-to', 'postgres://cellora@127.0.0.1:1/cellora']);
+      expect(held.code).toBe(1);
+      expect(held.stderr).toContain('服务正在运行');
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
   });
 });

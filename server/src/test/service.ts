@@ -101,11 +101,12 @@ export async function startService(dataDir: string, extra: Record<string, string
 export function runCommand(
   dataDir: string,
   args: string[],
+  extra: Record<string, string> = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     const child = spawn(tsx, ['src/main.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, CELLORA_DATA_DIR: dataDir, CELLORA_DATABASE_URL: '' },
+      env: { ...process.env, CELLORA_DATA_DIR: dataDir, CELLORA_DATABASE_URL: '', ...extra },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
