@@ -21,7 +21,12 @@
 //   counted.
 // - LIKE: PostgreSQL escapes with a backslash unless told otherwise and
 //   compares case-sensitively, SQLite ignores ASCII case: `likeContains`
-//   gives both the same pattern, escape and case rule.
+//   gives both the same pattern, escape and case rule. The searches that exist
+//   fold case before they ask (the listings keep folded text, order numbers
+//   are upper case, names are matched in JavaScript).
+// - Times are ISO texts in UTC, written and formatted by JavaScript (China
+//   time for the replies): neither database's time functions or types are
+//   used, so both store, compare and sort them alike.
 // - Concurrency. SQLite runs one write transaction at a time; PostgreSQL
 //   runs them side by side at READ COMMITTED. A guarded update (`where
 //   state = <as checked>`) still lets one of two writers win, and an upsert
@@ -30,7 +35,10 @@
 //   row read to decide a write (the salesman an order goes to) is read
 //   `locking` it.
 //   Transactions that touch several counted rows take them in one order, so
-//   two of them never wait on each other (see tallies).
+//   two of them never wait on each other (see tallies). The day's order
+//   number is one upsert of its counter row inside the order's transaction
+//   on both: on PostgreSQL a second intake waits there for the first to
+//   commit or roll back, so numbers stay consecutive without a gap.
 // - Unique violations come with different codes (`isUniqueViolation`).
 // - Migrations lock per schema, so instances migrating one database
 //   serialise while test schemas side by side do not; the rest of the
