@@ -86,6 +86,19 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     expect(accepted.code).toBe(200);
     const next = await phone.next();
     expect(next.content).toContain('已同意');
+    // Marked as delivered once written to the stream.
+    await expect
+      .poll(
+        async () =>
+          (
+            await a.ctx.db
+              .selectFrom('push_messages')
+              .select('delivered_at')
+              .where('id', '=', next.id)
+              .executeTakeFirst()
+          )?.delivered_at,
+      )
+      .toEqual(expect.any(String));
     phone.close();
     const again = await device(b, cid);
     await expect(again.next(500)).rejects.toThrow('no push');
