@@ -60,8 +60,9 @@ export default [
     rules: { 'vue/prop-name-casing': 'off', 'vue/attribute-hyphenation': 'off' },
   },
   {
-    // A migration sees the tables as they were when it was written, not today's types.
-    files: ['server/src/db/migrations/*.ts'],
+    // A migration sees the tables as they were when it was written, not today's
+    // types; the dialect module and the copy work on any database whatever its tables.
+    files: ['server/src/db/migrations/*.ts', 'server/src/db/dialect.ts', 'server/src/db/copy.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
