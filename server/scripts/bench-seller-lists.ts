@@ -105,7 +105,7 @@ try {
   for (const list of lists) {
     for (const enc of encodings) {
       const headers = { authorization: token, 'accept-encoding': enc.header };
-  const result = await autocannon({
+      const result = await autocannon({
         url: base + list.path,
         headers,
         connections: CONNECTIONS,
