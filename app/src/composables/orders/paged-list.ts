@@ -1,6 +1,8 @@
 // The order lists come either a page at a time (business users) or whole
 // (sellers). One helper per list keeps both ways in one place, and drops
 // replies that belong to a list that has been reset since they were asked for.
+// A list asked for again keeps the records that are still in it (the same
+// objects, changed in place), so what is drawn from them is kept too.
 import type { Ref } from 'vue';
 import type { Envelope } from '@cellora/contract';
 import { replyOrNothing } from '@/common/request';
@@ -31,13 +33,60 @@ export interface PagedListOptions {
   accept?: (res: Envelope<unknown>) => boolean;
 }
 
+type PageFetch = (current: number, pageSize: number) => Promise<Envelope<unknown>>;
+
 export interface PagedList {
   /** Empties the list and restarts paging; replies already on their way are dropped. */
   reset(): void;
-  /** Asks for the next page and appends it. */
-  loadPage(fetch: (current: number, pageSize: number) => Promise<Envelope<unknown>>): Promise<void>;
-  /** Asks for the whole list and replaces it. */
+  /** Asks for the next page and appends the records not yet in the list. */
+  loadPage(fetch: PageFetch): Promise<void>;
+  /** Asks for the whole list and puts it in place of the list. */
   loadAll(fetch: () => Promise<Envelope<unknown>>): Promise<void>;
+  /**
+   * Asks again for the pages already shown (the first one at least) and puts
+   * them in place of the list; the list stays as it was when one fails.
+   */
+  reloadPages(fetch: PageFetch): Promise<void>;
+}
+
+type Keyed = { id?: unknown };
+const keyOf = (row: unknown): unknown => (row && typeof row === 'object' ? (row as Keyed).id : undefined);
+
+/**
+ * The fresh rows in their order, each record that was already in the list
+ * (same id) kept as the same object with its fields brought up to date, so
+ * that only what changed is drawn again.
+ */
+export function patchRows<T>(old: readonly T[], fresh: readonly T[]): T[] {
+  const byId = new Map<unknown, T>();
+  for (const row of old) {
+    const id = keyOf(row);
+    if (id !== undefined && id !== null) byId.set(id, row);
+  }
+  return fresh.map((row) => {
+    const id = keyOf(row);
+    const prev = id === undefined || id === null ? undefined : byId.get(id);
+    if (!prev || prev === row || typeof row !== 'object' || row === null) return row;
+    byId.delete(id);
+    const target = prev as Record<string, unknown>;
+    const source = row as Record<string, unknown>;
+    for (const k of Object.keys(target)) if (!(k in source)) delete target[k];
+    for (const k of Object.keys(source)) if (target[k] !== source[k]) target[k] = source[k];
+    return prev;
+  });
+}
+
+/** Rows whose id is not among those of `list` (nor earlier in `rows`). */
+function newRows<T>(list: readonly T[], rows: readonly T[]): T[] {
+  const seen = new Set<unknown>();
+  for (const row of list) seen.add(keyOf(row));
+  return rows.filter((row) => {
+    const id = keyOf(row);
+    if (id === undefined || id === null) return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
 }
 
 function recordsOf<T>(res: Envelope<unknown> | undefined): T[] {
@@ -59,14 +108,18 @@ export function usePagedList<T>(
   let generation = 0;
   // whole lists: only the newest request may replace the list
   let latestWhole = 0;
+  // a next page waits for the pages being asked again, so it lands after them
+  let reloading: Promise<void> | null = null;
 
   function reset(): void {
     generation++;
+    reloading = null;
     list.value = [];
     dtRequest.value.current = 0;
   }
 
-  async function loadPage(fetch: (current: number, pageSize: number) => Promise<Envelope<unknown>>): Promise<void> {
+  async function loadPage(fetch: PageFetch): Promise<void> {
+    while (reloading) await reloading;
     const gen = generation;
     status.value = 'loading';
     dtRequest.value.current += 1;
@@ -85,7 +138,8 @@ export function usePagedList<T>(
     if (gen !== generation) return;
     const rows = recordsOf<T>(res);
     if (rows.length) {
-      list.value.push(...rows);
+      // an order that moved up between two pages is shown once
+      list.value.push(...newRows(list.value, rows));
       status.value = '';
     } else {
       status.value = 'nomore';
@@ -97,8 +151,36 @@ export function usePagedList<T>(
     const seq = ++latestWhole;
     const res = await replyOrNothing(fetch());
     if (!res || gen !== generation || seq !== latestWhole) return;
-    list.value = Array.isArray(res?.data) ? (res.data as T[]) : [];
+    list.value = patchRows(list.value, Array.isArray(res?.data) ? (res.data as T[]) : []);
   }
 
-  return { reset, loadPage, loadAll };
+  async function reloadPages(fetch: PageFetch): Promise<void> {
+    const gen = ++generation;
+    const pages = Math.max(1, dtRequest.value.current);
+    dtRequest.value.current = pages;
+    status.value = 'loading';
+    const size = dtRequest.value.pageSize;
+    const asked = Promise.all(Array.from({ length: pages }, (_, i) => replyOrNothing(fetch(i + 1, size))));
+    const settled = asked.then(
+      () => undefined,
+      () => undefined,
+    );
+    reloading = settled;
+    try {
+      const replies = await asked;
+      if (gen !== generation) return;
+      if (replies.some((res) => !res || !accept(res))) {
+        // the list stays as it was; the next reach of the bottom goes on from there
+        status.value = 'more';
+        return;
+      }
+      const rows = replies.map((res) => recordsOf<T>(res));
+      list.value = patchRows(list.value, newRows([], rows.flat()));
+      status.value = rows[rows.length - 1].length ? '' : 'nomore';
+    } finally {
+      if (reloading === settled) reloading = null;
+    }
+  }
+
+  return { reset, loadPage, loadAll, reloadPages };
 }
