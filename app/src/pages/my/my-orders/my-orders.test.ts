@@ -630,3 +630,22 @@ describe('my orders: a long list', () => {
     expect(numbers(wrapper)).toEqual(['NEW', ...Array.from({ length: 14 }, (_, i) => `P${i}`)]);
   });
 });
+
+describe('my orders: the screens after it', () => {
+  it.each([
+    [true, 'loads the order details while the app idles, so a card opens its detail at once'],
+    [false, 'without idle time it loads nothing ahead'],
+  ])('%s: %s', async (idleRuns) => {
+    const idle: (() => void)[] = [];
+    window.requestIdleCallback = ((fn: () => void) => idle.push(fn)) as typeof requestIdleCallback;
+    const { wrapper } = await open({ type: 1, id: '0', batteries: [battery()] });
+    expect(idle.length).toBeGreaterThan(0);
+    while (idleRuns && idle.length) {
+      idle.shift()!();
+      await flush();
+    }
+    (wrapper.get('[data-test="row-title"]').element as HTMLElement).click();
+    expect(topPath()).toBe('pages/my/my-orders/details');
+    expect(topEntry()!.component !== null).toBe(idleRuns);
+  });
+});
