@@ -36,6 +36,19 @@ export default defineConfig(({ command }) => ({
     target: 'es2020',
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // what the first screen runs stays in the entry, the framework with it
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            // the kit's code as one file, fetched once with the first screen that
+            // uses a control, rather than a file per control
+            { name: 'kit', test: /node_modules[\\/](vant|@vant)[\\/]/, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: { '/api': { target: 'http://127.0.0.1:8080', changeOrigin: false } },
