@@ -177,6 +177,16 @@ function warmNext(): void {
   pendingLoads.add(job);
 }
 
+/** Starts loading a screen the user is about to open (a finger on its button). */
+export function loadAhead(path: string): void {
+  const p = path.replace(/^\/+/, '');
+  if (resolved.has(p) || overrides.has(p) || !screenLoader(p)) return;
+  const job = preloadScreen(p)
+    .catch((err: unknown) => console.warn(`[nav] could not load /${p} ahead`, err))
+    .finally(() => pendingLoads.delete(job));
+  pendingLoads.add(job);
+}
+
 /** Loads screens the user is likely to open next, once the app has nothing else to do. */
 export function warmScreens(paths: readonly string[]): void {
   for (const raw of paths) {

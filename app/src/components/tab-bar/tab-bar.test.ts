@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import TabBar from './tab-bar.vue';
 import { flush, mountScreen, stackPaths } from '@/test/harness';
-import { registerScreen, unregisterScreen } from '@/platform/navigation';
+import { registerScreen, switchTab, topEntry, unregisterScreen } from '@/platform/navigation';
 import { bus, useStore } from '@/session';
 import Icon1 from '@/static/icons/tabbars/1.svg?component';
 import Icon11 from '@/static/icons/tabbars/11.svg?component';
@@ -88,6 +88,21 @@ describe('tab bar', () => {
       expect(fake.http.calls).toEqual([]);
     },
   );
+
+  it.each([
+    [LOGIN, true],
+    ['', false],
+  ])('with login %j, a finger on 我的 has its screen loaded before the tap: %s', async (login, ahead) => {
+    const { wrapper, fake } = await mountHost();
+    fake.storageMap.set('usps_modules', login);
+    unregisterScreen('pages/my/my');
+    await cell(wrapper, '我的').trigger('pointerdown');
+    await flush();
+    // the switch finds the screen's code there, with nothing left to wait for
+    switchTab('/pages/my/my');
+    expect(topEntry()?.path).toBe('pages/my/my');
+    expect(topEntry()!.component !== null).toBe(ahead);
+  });
 
   it('moves the highlight only when the switch has happened', async () => {
     const { wrapper, fake, path } = await mountHost();
