@@ -162,6 +162,34 @@ describe('my orders: faces', () => {
   });
 });
 
+describe('my orders: the order of the requests on show', () => {
+  it.each([
+    ['0', SELLER_BATTERY, SELLER_VEHICLE],
+    ['1', SELLER_VEHICLE, SELLER_BATTERY],
+  ])(
+    'a seller on list %s has the list on screen asked for at once, without the user record, and the other after it',
+    async (id, first, second) => {
+      const fake = currentFake();
+      serve(fake, { type: 1, batteries: [battery()], vehicles: [vehicle()] });
+      let answerUser!: (r: FakeReply) => void;
+      fake.http.on(USER, () => new Promise<FakeReply>((r) => (answerUser = r)));
+      let answerFirst!: (r: FakeReply) => void;
+      fake.http.on(first, () => new Promise<FakeReply>((r) => (answerFirst = r)));
+      const { wrapper } = await mountScreen(SCREEN, { query: { id } });
+      await flush();
+      expect([fake.http.callsTo(first).length, fake.http.callsTo(second).length]).toEqual([1, 0]);
+      answerFirst(ok(first === SELLER_BATTERY ? [battery()] : [vehicle()]));
+      await flush();
+      expect(fake.http.callsTo(second)).toHaveLength(1);
+      expect(wrapper.findAll('[data-test$="-card"]')).toHaveLength(1);
+      answerUser(ok({ type: 1, nowType: 1 }));
+      await flush();
+      // the record asks for nothing more
+      expect([fake.http.callsTo(first).length, fake.http.callsTo(second).length]).toEqual([1, 1]);
+    },
+  );
+});
+
 describe('my orders: buttons by role and status', () => {
   it.each([
     [1, 1, 1, ['取消订单']],
