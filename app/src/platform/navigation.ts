@@ -155,6 +155,7 @@ export async function preloadScreen(path: string): Promise<Component | undefined
 // Screens loaded ahead, one at a time while the app idles: a tap then finds
 // the screen's code and styles (the kit's among them) already there.
 const warmQueue: string[] = [];
+const WARM_AFTER_MS = 250;
 let warming = false;
 
 function whenIdle(fn: () => void): void {
@@ -196,7 +197,8 @@ export function warmScreens(paths: readonly string[]): void {
   }
   if (!warming && warmQueue.length) {
     warming = true;
-    whenIdle(warmNext);
+    // after the replies the screen just asked for, mostly: loading is work of its own
+    setTimeout(() => whenIdle(warmNext), WARM_AFTER_MS);
   }
 }
 

@@ -3,7 +3,7 @@
 // replies that belong to a list that has been reset since they were asked for.
 // A list asked for again keeps the records that are still in it (the same
 // objects, changed in place), so what is drawn from them is kept too.
-import type { Ref } from 'vue';
+import { toRaw, type Ref } from 'vue';
 import type { Envelope } from '@cellora/contract';
 import { replyOrNothing } from '@/common/request';
 
@@ -68,10 +68,12 @@ export function patchRows<T>(old: readonly T[], fresh: readonly T[]): T[] {
     const prev = id === undefined || id === null ? undefined : byId.get(id);
     if (!prev || prev === row || typeof row !== 'object' || row === null) return row;
     byId.delete(id);
+    // read from the plain record, write through the list's (reactive) one
     const target = prev as Record<string, unknown>;
+    const plain = toRaw(target);
     const source = row as Record<string, unknown>;
-    for (const k of Object.keys(target)) if (!(k in source)) delete target[k];
-    for (const k of Object.keys(source)) if (target[k] !== source[k]) target[k] = source[k];
+    for (const k of Object.keys(plain)) if (!(k in source)) delete target[k];
+    for (const k of Object.keys(source)) if (plain[k] !== source[k]) target[k] = source[k];
     return prev;
   });
 }

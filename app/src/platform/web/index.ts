@@ -142,7 +142,10 @@ function afterFirstScreen(): Promise<void> {
 }
 
 export function holdRequestsUntil(http: HttpApi, ready: Promise<void>): HttpApi {
-  return { ...http, request: (o) => ready.then(() => http.request(o)) };
+  // once it is, a request goes out at once, not after the work of the moment
+  let open = false;
+  void ready.then(() => (open = true));
+  return { ...http, request: (o) => (open ? http.request(o) : ready.then(() => http.request(o))) };
 }
 
 /**

@@ -49,7 +49,8 @@ describe('requests at start-up', () => {
     shown();
     expect(await first).toEqual({ status: 200, data: 'a' });
     expect(await second).toEqual({ status: 200, data: 'b' });
-    await held.request({ url: 'c', method: 'GET', timeout: 0 } as never);
+    // sent in the same turn, before the work that follows it
+    void held.request({ url: 'c', method: 'GET', timeout: 0 } as never);
     expect(sent).toEqual(['a', 'b', 'c']);
   });
 });

@@ -664,9 +664,13 @@ describe('my orders: the screens after it', () => {
     [true, 'loads the order details while the app idles, so a card opens its detail at once'],
     [false, 'without idle time it loads nothing ahead'],
   ])('%s: %s', async (idleRuns) => {
+    vi.useFakeTimers();
     const idle: (() => void)[] = [];
     window.requestIdleCallback = ((fn: () => void) => idle.push(fn)) as typeof requestIdleCallback;
     const { wrapper } = await open({ type: 1, id: '0', batteries: [battery()] });
+    // a moment after the screen's own requests
+    expect(idle).toHaveLength(0);
+    vi.advanceTimersByTime(250);
     expect(idle.length).toBeGreaterThan(0);
     while (idleRuns && idle.length) {
       idle.shift()!();
