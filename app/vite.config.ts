@@ -43,8 +43,13 @@ export default defineConfig(({ command }) => ({
             // what the first screen runs stays in the entry, the framework with it
             { name: 'index', tags: ['$initial'], priority: 1 },
             // the kit's code as one file, fetched once with the first screen that
-            // uses a control, rather than a file per control
-            { name: 'kit', test: /node_modules[\\/](vant|@vant)[\\/]/, includeDependenciesRecursively: false },
+            // uses a control, rather than a file per control (the desktop's touch
+            // emulation, loaded at start, stays apart)
+            {
+              name: 'kit',
+              test: /node_modules[\\/](vant|@vant[\\/](?!touch-emulator)[\w-]+)[\\/]/,
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },
