@@ -4,8 +4,8 @@ import rpxPlugin from './build/rpx.ts';
 import localFonts from './build/local-fonts.ts';
 import kitStyles from './build/kit-styles.ts';
 import precompress from './build/precompress.ts';
+import svgComponents from './build/svg-component.ts';
 import inlineIntoHtml from './build/inline-html.ts';
-import preloadEntryScreenData from './build/first-screen-data.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 // The layout is drawn on a 750-unit design width; only `rpx` is converted,
@@ -16,7 +16,7 @@ export default defineConfig(({ command }) => ({
   base: './',
   envPrefix: 'CELLORA_',
   // tests run without styles (css: false), and the kit's style entries load .css files
-  plugins: [process.env.VITEST ? null : kitStyles(), vue(), preloadEntryScreenData(), inlineIntoHtml(), precompress()],
+  plugins: [process.env.VITEST ? null : kitStyles(), svgComponents(), vue(), inlineIntoHtml(), precompress()],
   css: {
     postcss: {
       plugins: [
@@ -36,6 +36,24 @@ export default defineConfig(({ command }) => ({
     target: 'es2020',
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // what the first screen runs stays in the entry, the framework with it
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            // the kit's code as one file, fetched once with the first screen that
+            // uses a control, rather than a file per control (the desktop's touch
+            // emulation, loaded at start, stays apart)
+            {
+              name: 'kit',
+              test: /node_modules[\\/](vant|@vant[\\/](?!touch-emulator)[\w-]+)[\\/]/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: { '/api': { target: 'http://127.0.0.1:8080', changeOrigin: false } },

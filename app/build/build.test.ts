@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { precompressDir } from './precompress';
 import { kitStylesFor } from './kit-styles';
+import { svgTemplate } from './svg-component';
 
 describe('precompressed copies', () => {
   it('writes brotli and gzip copies that unpack to the file, and none for small or already packed files', async () => {
@@ -52,5 +53,22 @@ describe('kit styles of an import', () => {
       'vant/es/dialog/index.css',
     ]);
     expect(kitStylesFor('type FormInstance', sheetsOf)).toEqual([]);
+  });
+});
+
+describe('inline pictures', () => {
+  it('draws the picture without its prolog and comments, hidden from screen readers', () => {
+    const svg =
+      '<?xml version="1.0"?>\n<!-- drawn by hand -->\n<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4"/></svg>\n';
+    expect(svgTemplate(svg)).toBe(
+      '<svg aria-hidden="true" focusable="false" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4"/></svg>',
+    );
+  });
+
+  it.each([
+    ['<svg><linearGradient id="sky"/></svg>', /ids/],
+    ['<div></div>', /not an SVG/],
+  ])('refuses %s', (svg, reason) => {
+    expect(() => svgTemplate(svg)).toThrow(reason);
   });
 });

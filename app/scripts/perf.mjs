@@ -1,6 +1,7 @@
 // Lighthouse figures of the first screens, next to a bare Vite + Vue page
-// built and served the same way in the same run.
-// Usage: npm run perf -w app [-- home my orders]   (a few minutes; medians of three)
+// built and served the same way in the same run; and the seller's My orders
+// with a long list.
+// Usage: npm run perf -w app [-- home my orders list] [--orders N]   (a few minutes; medians of three)
 //
 // Both pages are built into temp folders and served by the real service, one
 // instance each, on 127.0.0.1. Home is a Lighthouse mobile navigation
@@ -9,6 +10,11 @@
 // devtools throttling (slow 4G, 4x CPU). This Chromium makes Lighthouse fail
 // its layout-shift and LCP-element audits: layout shifts, the LCP element and
 // the tap-to-paint time come from observers put in the page.
+//
+// `list` opens My orders of a seller given N battery and N vehicle orders
+// (--orders, 1000 by default) on a service of its own, at 4x CPU with the
+// network as it is: the tap to the first card, a card's tap to its detail,
+// and the way back (scroll position, cards kept, a change made meanwhile shown).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -18,7 +24,11 @@ import puppeteer from 'puppeteer-core';
 import lighthouse, { startFlow } from 'lighthouse';
 
 const RUNS = 3;
-const ONLY = new Set(process.argv.slice(2));
+const argv = process.argv.slice(2);
+const ordersAt = argv.indexOf('--orders');
+const LIST_ORDERS = ordersAt >= 0 ? Number(argv[ordersAt + 1]) : 1000;
+if (!Number.isInteger(LIST_ORDERS) || LIST_ORDERS < 1) throw new Error('--orders takes a whole number of orders');
+const ONLY = new Set(argv.filter((a, i) => !a.startsWith('--') && (ordersAt < 0 || i !== ordersAt + 1)));
 const wanted = (name) => !ONLY.size || ONLY.has(name);
 const appDir = resolve(import.meta.dirname, '..');
 const root = resolve(appDir, '..');
@@ -51,21 +61,35 @@ function build(args, env) {
   if (res.status !== 0) throw new Error(`build failed: vite build ${args.join(' ')}`);
 }
 
-async function serve(name, port, dist) {
+function run(args, env) {
+  const res = spawnSync(bin('tsx'), args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (res.status !== 0) throw new Error(`failed: tsx ${args.join(' ')}`);
+}
+
+/** A service with the demo data; `orders` more orders of each kind for the demo seller. */
+async function serve(name, port, dist, orders = 0) {
   const dataDir = join(work, `${name}-data`);
   const origin = `http://127.0.0.1:${port}`;
+  const env = {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    CELLORA_DATA_DIR: dataDir,
+    CELLORA_PUBLIC_URL: origin,
+    CELLORA_DEMO_PASSWORD: PASSWORD,
+    CELLORA_APP_DIST: dist,
+    LOG_LEVEL: 'warn',
+  };
+  if (orders) {
+    run(['server/src/main.ts', 'seed', '--demo'], env);
+    run(['server/scripts/seed-seller.ts', dataDir, SELLER, String(orders)], env);
+  }
   const child = spawn(bin('tsx'), ['server/src/main.ts', 'start', '--demo'], {
     cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      CELLORA_DATA_DIR: dataDir,
-      CELLORA_PUBLIC_URL: origin,
-      CELLORA_DEMO_PASSWORD: PASSWORD,
-      CELLORA_APP_DIST: dist,
-      LOG_LEVEL: 'warn',
-    },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   children.push(child);
@@ -102,7 +126,7 @@ function observers() {
     return node.tagName.toLowerCase() + cls;
   };
   const box = (r) => `${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
-  const seen = { lcp: 0, lcpElement: '', shifts: [], tapAt: 0 };
+  const seen = { lcp: 0, lcpElement: '', shifts: [], tapAt: 0, longTasks: [] };
   Object.defineProperty(window, '__perf', { value: seen });
   try {
     new PerformanceObserver((list) => {
@@ -121,6 +145,9 @@ function observers() {
         });
       }
     }).observe({ type: 'layout-shift', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) seen.longTasks.push({ at: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
   } catch {
     // an engine without these entry types reports nothing
   }
@@ -196,6 +223,21 @@ function paintedAt(text) {
   });
 }
 
+// The same for an element of a screen (cheaper than reading the text of a long list).
+function elementPaintedAt(selector) {
+  return new Promise((done) => {
+    const visible = () => !!document.querySelector(selector);
+    const finish = () => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+    if (visible()) return finish();
+    const mo = new MutationObserver(() => {
+      if (!visible()) return;
+      mo.disconnect();
+      finish();
+    });
+    mo.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-hidden'] });
+  });
+}
+
 async function tapButton(page, name) {
   const button = await page.waitForSelector(
     `::-p-xpath(//section[contains(@class,"screen") and not(@aria-hidden="true")]//button[normalize-space(.)="${name}"])`,
@@ -261,6 +303,189 @@ async function timespan(origin, session, { before = [], button, shown, settle })
   }
 }
 
+/**
+ * My orders of the seller with a long list, at 4x CPU (network as it is):
+ * the tap on 锂电池回收 until the first card is drawn, a scroll down, a card's
+ * tap until its detail is drawn, an order of the list cancelled through the
+ * service meanwhile, and the back tap until the list is drawn again.
+ */
+async function listRun(origin, session) {
+  const browser = await newBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+    await page.goto(`${origin}/api/health`);
+    await page.evaluate((s) => {
+      localStorage.setItem('usps_token', JSON.stringify(s.jwt));
+      localStorage.setItem('usps_modules', JSON.stringify(s));
+      localStorage.setItem('type', JSON.stringify(s.type));
+    }, session);
+    await page.evaluateOnNewDocument(observers);
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => document.body.innerText.includes('总回收电池'));
+    await tapButton(page, '我的');
+    await page.waitForFunction((t) => document.body.innerText.includes(t), {}, SELLER);
+    await page.waitForNetworkIdle({ idleTime: 500, concurrency: 1 });
+    const cdp = await page.createCDPSession();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const screen = 'section.screen[data-screen="pages/my/my-orders/my-orders"]';
+    const since = () =>
+      page.evaluate(() => ({ shifts: window.__perf.shifts.length, tasks: window.__perf.longTasks.length }));
+    const window_ = async (mark) => {
+      const seen = await page.evaluate(() => window.__perf);
+      const shifts = seen.shifts.slice(mark.shifts);
+      return {
+        longest: Math.max(0, ...seen.longTasks.slice(mark.tasks).map((t) => t.duration)),
+        cls: shifts.filter((x) => !x.recentInput).reduce((a, x) => a + x.value, 0),
+        shifts,
+        tapAt: seen.tapAt,
+      };
+    };
+
+    // 1. the tap on the entry
+    const card = `${screen}:not([aria-hidden="true"]) [data-test="battery-card"]`;
+    let mark = await since();
+    let painted = page.evaluate(elementPaintedAt, card);
+    await tapButton(page, '锂电池回收');
+    let paintAt = await painted;
+    const open = await window_(mark);
+    const tapToPaint = paintAt - open.tapAt;
+    await page.waitForNetworkIdle({ idleTime: 500, concurrency: 1 });
+    const counts = await page.evaluate((sel) => {
+      const s = document.querySelector(sel);
+      return { nodes: s.querySelectorAll('*').length, cards: s.querySelectorAll('[data-test="battery-card"]').length };
+    }, screen);
+
+    // 2. down the list, as a thumb would
+    for (let i = 0; i < 10; i++) {
+      await page.evaluate((sel) => document.querySelector(sel).scrollBy(0, 600), screen);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+    }
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    // a waiting order brought a little below the top: its card is tapped, and
+    // the order is cancelled through the service while its detail is open
+    for (let found = false; !found;) {
+      found = await page.evaluate((sel) => {
+        const s = document.querySelector(sel);
+        const top = s.getBoundingClientRect().top;
+        const card = [...s.querySelectorAll('[data-test="battery-card"]')].find(
+          (c) =>
+            c.getBoundingClientRect().top >= top + 120 &&
+            c.querySelector('[data-test="state-label"]').textContent.trim() === '待报价',
+        );
+        s.scrollBy(0, card ? card.getBoundingClientRect().top - top - 200 : 300);
+        return !!card;
+      }, screen);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+    }
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))));
+    const before = await page.evaluate((sel) => {
+      const s = document.querySelector(sel);
+      const top = s.getBoundingClientRect().top;
+      const card = [...s.querySelectorAll('[data-test="battery-card"]')].find(
+        (c) =>
+          c.getBoundingClientRect().top >= top + 120 &&
+          c.querySelector('[data-test="state-label"]').textContent.trim() === '待报价',
+      );
+      card.__perfMark = true;
+      card.querySelector('[data-test="row-title"]').setAttribute('data-perf-tap', '');
+      const number = card.querySelector('.order-card__number').textContent.trim();
+      return { scrollTop: s.scrollTop, tapped: number, waiting: number };
+    }, screen);
+
+    // 3. a card's tap
+    mark = await since();
+    painted = page.evaluate(paintedAt, '订单详情');
+    await (await page.waitForSelector(`${screen} [data-perf-tap]`)).click();
+    paintAt = await painted;
+    const detail = await window_(mark);
+    const cardTap = paintAt - detail.tapAt;
+    await page.waitForNetworkIdle({ idleTime: 500, concurrency: 1 });
+
+    // 4. meanwhile the order is cancelled
+    let changed = false;
+    if (before.waiting) {
+      const all = await (
+        await fetch(`${origin}/api/app/my/orderList?state=-1`, { headers: { authorization: session.jwt } })
+      ).json();
+      const order = all.data.find((o) => o.orderNumber === before.waiting);
+      const res = await (
+        await fetch(`${origin}/api/app/my/updateBatteryState`, {
+          method: 'POST',
+          headers: { authorization: session.jwt, 'content-type': 'application/json' },
+          body: JSON.stringify({ state: 6, id: order.id }),
+        })
+      ).json();
+      changed = res.code === 200;
+    }
+
+    // 5. back to the list
+    await page.evaluate((sel) => {
+      const s = document.querySelector(sel);
+      window.__perfAdded = 0;
+      new MutationObserver((ms) => {
+        for (const m of ms) window.__perfAdded += m.addedNodes.length;
+      }).observe(s, { childList: true, subtree: true });
+    }, screen);
+    mark = await since();
+    painted = page.evaluate(elementPaintedAt, card);
+    await (await page.waitForSelector('section.screen:not([aria-hidden="true"]) button[aria-label="返回"]')).click();
+    paintAt = await painted;
+    const back = await window_(mark);
+    const backTap = paintAt - back.tapAt;
+    const shownAt = await page.evaluate(
+      (sel, number) =>
+        new Promise((done) => {
+          const cancelled = () =>
+            [...document.querySelectorAll(`${sel} [data-test="battery-card"]`)].some(
+              (c) =>
+                c.querySelector('.order-card__number')?.textContent.trim() === number &&
+                c.querySelector('[data-test="state-label"]').textContent.trim() === '已取消',
+            );
+          const end = performance.now() + 5000;
+          const look = () => {
+            if (cancelled()) requestAnimationFrame(() => done(performance.now()));
+            else if (performance.now() > end) done(NaN);
+            else setTimeout(look, 5);
+          };
+          look();
+        }),
+      screen,
+      before.waiting,
+    );
+    await page.waitForNetworkIdle({ idleTime: 500, concurrency: 1 });
+    const after = await page.evaluate(
+      (sel, tapped) => {
+        const s = document.querySelector(sel);
+        const cards = [...s.querySelectorAll('[data-test="battery-card"]')];
+        const same = cards.find((c) => c.querySelector('.order-card__number')?.textContent.trim() === tapped);
+        return { scrollTop: s.scrollTop, kept: !!same?.__perfMark, added: window.__perfAdded };
+      },
+      screen,
+      before.tapped,
+    );
+    return {
+      tapToPaint,
+      openLongest: open.longest,
+      ...counts,
+      cardTap,
+      cardLongest: detail.longest,
+      backTap,
+      backLongest: back.longest,
+      changeShown: changed ? shownAt - back.tapAt : NaN,
+      scrollKept: Math.abs(after.scrollTop - before.scrollTop) < 2,
+      scrollBefore: before.scrollTop,
+      scrollAfter: after.scrollTop,
+      cardKept: after.kept,
+      nodesAddedOnBack: after.added,
+      cls: open.cls + detail.cls + back.cls,
+      shifts: [...open.shifts, ...detail.shifts, ...back.shifts],
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
 const median = (xs) => {
   const s = xs.filter((x) => typeof x === 'number' && !Number.isNaN(x)).sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : NaN;
@@ -283,20 +508,33 @@ function listShifts(title, runs) {
 }
 
 async function main() {
-  const [portApp, portBare] = await Promise.all([freePort(), freePort()]);
+  const [portApp, portBare, portList] = await Promise.all([freePort(), freePort(), freePort()]);
   const appOrigin = `http://127.0.0.1:${portApp}`;
+  const listOrigin = `http://127.0.0.1:${portList}`;
   const appDist = join(work, 'app');
   const bareDist = join(work, 'bare');
+  const listDist = join(work, 'app-list');
+  const withList = wanted('list');
   console.log('building Cellora and the bare page ...');
   build(['--outDir', appDist], { CELLORA_API_ROOT: `${appOrigin}/api/`, CELLORA_CONSULT_PHONE: '400-800-8080' });
   build(['perf/bare', '--config', 'perf/bare/vite.config.mjs', '--outDir', bareDist], {});
-  const [app, bare] = await Promise.all([serve('cellora', portApp, appDist), serve('bare', portBare, bareDist)]);
+  // the same app for the service with the long list, which has an address of its own
+  if (withList)
+    build(['--outDir', listDist], { CELLORA_API_ROOT: `${listOrigin}/api/`, CELLORA_CONSULT_PHONE: '400-800-8080' });
+  if (withList) console.log(`seeding ${LIST_ORDERS} battery and ${LIST_ORDERS} vehicle orders for ${SELLER} ...`);
+  const [app, bare, listApp] = await Promise.all([
+    serve('cellora', portApp, appDist),
+    serve('bare', portBare, bareDist),
+    withList ? serve('cellora-list', portList, listDist, LIST_ORDERS) : undefined,
+  ]);
   const salesman = await login(app, SALESMAN);
   const seller = await login(app, SELLER);
+  const listSeller = withList ? await login(listApp, SELLER) : undefined;
 
   const home = { app: [], bare: [] };
   const my = [];
   const orders = [];
+  const list = [];
   for (let i = 1; i <= RUNS; i++) {
     console.log(`run ${i} of ${RUNS} ...`);
     if (wanted('home')) {
@@ -313,9 +551,10 @@ async function main() {
           settle: '订单编号',
         }),
       );
+    if (withList) list.push(await listRun(listApp, listSeller));
   }
   const file = join(tmpdir(), `cellora-perf-${Date.now()}.json`);
-  writeFileSync(file, JSON.stringify({ home, my, orders }, null, 2));
+  writeFileSync(file, JSON.stringify({ home, my, orders, list }, null, 2));
 
   const m = (runs, key) => median(runs.map((r) => r[key]));
   if (home.app.length) printHome(home, m);
@@ -334,8 +573,33 @@ async function main() {
     console.log(`  transfer       ${kb(m(runs, 'transfer'))}`);
     listShifts(title.split(',')[0], runs);
   }
+  if (list.length) printList(list, m);
   console.log('');
   console.log(`every run: ${file}`);
+}
+
+function printList(runs, m) {
+  const all = (key) => runs.map((r) => r[key]).join(', ');
+  console.log('');
+  console.log(`My orders (seller, ${LIST_ORDERS} orders of each kind), 4x CPU, network as it is, medians of ${RUNS}`);
+  console.log(
+    `  tap on 锂电池回收 to the first card    ${ms(m(runs, 'tapToPaint'))}  (longest task ${Math.round(m(runs, 'openLongest'))} ms)`,
+  );
+  console.log(`  cards drawn, elements in the screen   ${m(runs, 'cards')}, ${m(runs, 'nodes')}`);
+  console.log(
+    `  card tap to its detail                ${ms(m(runs, 'cardTap'))}  (longest task ${Math.round(m(runs, 'cardLongest'))} ms)`,
+  );
+  console.log(
+    `  back tap to the list                  ${ms(m(runs, 'backTap'))}  (longest task ${Math.round(m(runs, 'backLongest'))} ms)`,
+  );
+  console.log(`  back tap to the cancelled order shown ${ms(m(runs, 'changeShown'))}`);
+  console.log(
+    `  scroll position kept                  ${all('scrollKept')}  (${all('scrollBefore')} -> ${all('scrollAfter')})`,
+  );
+  console.log(`  tapped card's element kept            ${all('cardKept')}`);
+  console.log(`  elements added on the way back        ${all('nodesAddedOnBack')}`);
+  console.log(`  layout shifts (not after input)       ${num(m(runs, 'cls'))}`);
+  listShifts('My orders with a long list', runs);
 }
 
 function printHome(home, m) {

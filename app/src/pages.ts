@@ -17,6 +17,8 @@ export interface PageEntry {
   safeArea: boolean;
   /** opened from an address, the screen needs a login (the others serve anyone) */
   login: boolean;
+  /** screens most often opened from this one, loaded while the app idles on it */
+  next?: readonly string[];
 }
 
 export const WINDOW_BACKGROUND = '#F8F8F8';
@@ -34,8 +36,14 @@ const rows = [
   ['pages/homePage/energy', '新能源汽车回收', true, 'none'],
   ['pages/homePage/details', '新闻详情', false, WHITE],
   ['components/caidan/caidan', '哈哈哈', false, { background: '#dbdfe8', textColor: '#000000' }],
-  ['pages/my/my', '我的', true, 'custom'],
-  ['pages/my/my-orders/my-orders', '我的订单', false, WHITE],
+  ['pages/my/my', '我的', true, 'custom', { next: ['pages/my/my-orders/my-orders'] }],
+  [
+    'pages/my/my-orders/my-orders',
+    '我的订单',
+    false,
+    WHITE,
+    { next: ['pages/my/my-orders/details', 'pages/my/my-orders/detailsCar'] },
+  ],
   ['pages/my/my-orders/saleorder', '订单管理', false, WHITE],
   ['pages/my/my-orders/imgPreview', '查看图片', false, WHITE],
   ['pages/my/customer/index', '客户信息', false, WHITE],

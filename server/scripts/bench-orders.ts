@@ -2,12 +2,14 @@
 // - the salesman's first page, his customers, and the administrator's pages and searches with
 //   10 000 and with 1 000 000 orders;
 // - intake and the salesman's first page with 100 and with 100 000 open orders.
-//   tsx scripts/bench-orders.ts [rounds]
+//   tsx scripts/bench-orders.ts [rounds]       (on PostgreSQL with CELLORA_DATABASE_URL: a schema per size)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
+import { LIMITS } from '../src/limits';
+import { benchSchema, databaseName } from './bench-database';
 import { createSession } from '../src/auth/tokens';
 import {
   BENCH_ADMIN_PHONE,
@@ -120,29 +122,37 @@ const INTAKE = {
 
 type Results = Record<string, Record<number, number>>;
 
+const PER_SELLER = LIMITS.intakePerAccount.max - 1;
+const PER_ADDRESS = LIMITS.intakePerClient.max - 10;
+const INTAKE_SELLERS = Math.min(100, Math.ceil((rounds + 10) / PER_SELLER) + 1);
+
 async function withData(
   size: number,
   options: SeedOptions,
   run: (app: FastifyInstance, tokens: Record<string, string>) => Promise<void>,
 ) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellora-bench-'));
+  const database = await benchSchema();
   const t0 = Date.now();
-  await seedOrders(dataDir, size, options);
+  await seedOrders(dataDir, size, { ...options, databaseUrl: database.url });
   console.error(`seeded ${size}${options.open ? ' open' : ''} orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-  const app = await buildApp({ config: benchConfig(dataDir) });
+  const app = await buildApp({ config: benchConfig(dataDir, database.url) });
   await app.ready();
   const { db } = app.ctx;
   const idOf = async (phone: string) =>
     (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
-  const tokens = {
+  const tokens: Record<string, string> = {
     salesman: await createSession(db, await idOf(benchSalesmanPhone(0))),
     admin: await createSession(db, await idOf(BENCH_ADMIN_PHONE)),
-    seller: await createSession(db, await idOf(benchSellerPhone(0))),
   };
+  // Intake is limited per account and per client address: the probe takes turns among sellers and addresses.
+  for (let i = 0; i < INTAKE_SELLERS; i++)
+    tokens[`seller${i}`] = await createSession(db, await idOf(benchSellerPhone(i)));
   try {
     await run(app, tokens);
   } finally {
     await app.close();
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -167,7 +177,7 @@ async function probe(app: FastifyInstance, tokens: Record<string, string>, p: Pr
 }
 
 function print(title: string, sizes: number[], results: Results, unit: string) {
-  console.log(`\n${title}: median latency in ms over ${rounds} in-process requests each`);
+  console.log(`\n${title} on ${databaseName()}: median latency in ms over ${rounds} in-process requests each`);
   console.log(['probe', ...sizes.map((s) => `${s} ${unit}`)].join(' | '));
   for (const [name, bySize] of Object.entries(results)) {
     console.log([name, ...sizes.map((s) => bySize[s].toFixed(2))].join(' | '));
@@ -185,11 +195,14 @@ const open: Results = {};
 for (const size of OPEN_SIZES) {
   await withData(size, { open: true }, async (app, tokens) => {
     for (const p of OPEN_PROBES) await probe(app, tokens, p, size, open);
+    let intakes = 0;
     await measure(open, 'intake (battery, province of two salesmen)', size, async () => {
+      const n = intakes++;
       const res = await app.inject({
         method: 'POST',
         url: '/api/app/commodity/save',
-        headers: { authorization: tokens.seller },
+        headers: { authorization: tokens[`seller${Math.floor(n / PER_SELLER) % INTAKE_SELLERS}`] },
+        remoteAddress: `127.6.0.${(Math.floor(n / PER_ADDRESS) % 250) + 1}`,
         payload: INTAKE,
       });
       if (res.json().code !== 200) throw new Error(`intake: ${res.body}`);

@@ -1,6 +1,7 @@
 // Fills a data folder with bench accounts and COUNT battery orders, for
 // measuring the order lists at size:  tsx scripts/seed-orders.ts <dataDir> <count> [--open]
-// (--open: every order waiting, quoted or shipped, so each counts as open).
+// (--open: every order waiting, quoted or shipped, so each counts as open; with
+// CELLORA_DATABASE_URL the orders go to that PostgreSQL database).
 import path from 'node:path';
 import { migrate, openDatabase } from '../src/db/index';
 import { rebuildTallies } from '../src/domain/orders';
@@ -43,8 +44,8 @@ async function ensureUsers(db: Kysely<DB>) {
   return { salesmen, sellers };
 }
 
-/** Settings of a bench service over a seeded data folder. */
-export const benchConfig = (dataDir: string) => ({
+/** Settings of a bench service over a seeded data folder (and a PostgreSQL database, when given). */
+export const benchConfig = (dataDir: string, databaseUrl?: string) => ({
   port: 0,
   host: '127.0.0.1',
   dataDir,
@@ -52,15 +53,20 @@ export const benchConfig = (dataDir: string) => ({
   demoPassword: '',
   appDist: path.join(dataDir, 'no-app'),
   smsOutbox: path.join(dataDir, 'sms-outbox.log'),
+  databaseUrl,
 });
 
 export interface SeedOptions {
   /** Only open states (1 to 3), spread evenly. */
   open?: boolean;
+  /** Seed this PostgreSQL database instead of the data folder's SQLite file. */
+  databaseUrl?: string;
 }
 
 export async function seedOrders(dataDir: string, count: number, options: SeedOptions = {}): Promise<void> {
-  const db = openDatabase({ file: path.join(dataDir, 'cellora.db') });
+  const db = options.databaseUrl
+    ? openDatabase({ url: options.databaseUrl })
+    : openDatabase({ file: path.join(dataDir, 'cellora.db') });
   try {
     await migrate(db);
     await seedReference(db);
@@ -132,6 +138,7 @@ if (isMain) {
     process.exit(2);
   }
   const t0 = Date.now();
-  await seedOrders(path.resolve(dataDir), count, { open: flag === '--open' });
+  const databaseUrl = (process.env.CELLORA_DATABASE_URL ?? '').trim() || undefined;
+  await seedOrders(path.resolve(dataDir), count, { open: flag === '--open', databaseUrl });
   console.log(`${count} orders added to ${dataDir} in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 }

@@ -328,7 +328,7 @@ describe('push stream', () => {
     await live.listen({ port: 0, host: '127.0.0.1' });
     const { port } = live.server.address() as AddressInfo;
     const { user } = await createUser(live, { cid: 'device-0001' });
-    live.ctx.push.send('device-0001', 'battery,41', { title: '订单报价', content: '您的订单已报价' });
+    await live.ctx.push.send('device-0001', 'battery,41', { title: '订单报价', content: '您的订单已报价' });
 
     const received = await new Promise<string>((resolve, reject) => {
       const req = http.get({ host: '127.0.0.1', port, path: '/api/push/stream?cid=device-0001' }, (res) => {

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import path from 'node:path';
 import { installGuard } from './auth/guard';
 import { defaultConsoleDist, type Config } from './config';
+import { exclusively } from './db/dialect';
 import { migrate, openDatabase } from './db/index';
 import type { DB } from './db/types';
 import { ensureListings } from './domain/listings';
@@ -36,7 +37,7 @@ import workLogs from './routes/work-logs';
 import consoleApi from './routes/console/index';
 import consoleSite, { CONSOLE_SITE } from './plugins/console-site';
 import { seedReference } from './seed/reference';
-import { FileStore } from './services/files';
+import { FileStore, FolderBlobStore } from './services/files';
 import { PushHub } from './services/push';
 import { defaultRegionService, type RegionService } from './services/regions';
 import { OutboxSmsSender, type SmsSender } from './services/sms';
@@ -73,6 +74,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logController: new RequestLog(),
     childLoggerFactory: lazyRequestLogger,
     bodyLimit: 1024 * 1024,
+    // Behind load balancers, the client is the one their X-Forwarded-For names; anyone else's header is ignored.
+    trustProxy: config.trustProxy?.length ? config.trustProxy : false,
     // Input must fit its schema as sent: no "1e3" read as 1000, no ["a"] read as "a".
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -81,23 +84,33 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db =
     opts.db ??
     openDatabase(
-      opts.memory
-        ? { memory: true }
-        : { file: path.join(config.dataDir, 'cellora.db'), synchronous: config.sqliteSynchronous },
+      config.databaseUrl
+        ? {
+            url: config.databaseUrl,
+            poolSize: config.databasePoolSize,
+            onError: (err) => app.log.warn({ err }, 'idle database connection lost'),
+          }
+        : opts.memory
+          ? { memory: true }
+          : { file: path.join(config.dataDir, 'cellora.db'), synchronous: config.sqliteSynchronous },
     );
-  await migrate(db);
-  await seedReference(db);
-  await ensureListings(db);
+  // Once, whatever the number of instances starting at the same time.
+  await exclusively(db, async (one) => {
+    await migrate(one);
+    await seedReference(one);
+    await ensureListings(one);
+  });
 
   const ctx: AppContext = {
     db,
     config,
     sms: opts.sms ?? new OutboxSmsSender(config.smsOutbox, app.log),
-    files: new FileStore(db, config.dataDir, config.publicUrl),
-    push: new PushHub(db),
+    files: new FileStore(db, new FolderBlobStore(path.join(config.dataDir, 'files')), config.publicUrl),
+    push: new PushHub(db, app.log),
     regions: defaultRegionService(),
   };
   app.decorate('ctx', ctx);
+  await ctx.push.start();
   // Open event streams would otherwise keep the server from closing.
   app.addHook('preClose', async () => ctx.push.close());
   // The people an order concerns hear of its moves.

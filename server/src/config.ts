@@ -1,10 +1,14 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface Config {
   port: number;
   host: string;
-  /** Folder of the SQLite file, the uploaded files, the SMS outbox and the operator's rule pages. */
+  /**
+   * Folder of the SQLite file, the uploaded files, the SMS outbox and the operator's rule pages.
+   * Instances on one PostgreSQL share it (a mount every instance sees).
+   */
   dataDir: string;
   /** Public origin without a trailing slash; uploaded files' addresses start with it. */
   publicUrl: string;
@@ -22,6 +26,16 @@ export interface Config {
   consoleDist?: string;
   /** A console session ends after this many minutes without a request (default 30). */
   consoleIdleMinutes?: number;
+  /** A PostgreSQL connection string: the database then lives there instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections of this instance's PostgreSQL pool. */
+  databasePoolSize?: number;
+  /**
+   * Addresses (or ranges) of the load balancers in front of the service: a
+   * request from one of them is counted for the client its X-Forwarded-For
+   * names. Nobody's header is believed when empty.
+   */
+  trustProxy?: string[];
 }
 
 export class ConfigError extends Error {}
@@ -65,6 +79,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
   if (!/^\d{1,3}$/.test(idleText) || idleMinutes < 5 || idleMinutes > 720) {
     throw new ConfigError(`CELLORA_CONSOLE_IDLE_MINUTES 不是 5 到 720 之间的分钟数：${idleText}`);
   }
+  const databaseUrl = (env.CELLORA_DATABASE_URL ?? '').trim();
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new ConfigError(
+      'CELLORA_DATABASE_URL 须以 postgres:// 或 postgresql:// 开头（不设则用数据目录里的 SQLite 文件）',
+    );
+  }
+  const poolText = (env.CELLORA_DATABASE_POOL ?? '').trim() || '10';
+  const databasePoolSize = Number(poolText);
+  if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
+    throw new ConfigError(`CELLORA_DATABASE_POOL 不是 1 到 1000 之间的整数：${poolText}`);
+  }
+  const trustProxy = (env.CELLORA_TRUST_PROXY ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const a of trustProxy) {
+    const [ip, bits, ...rest] = a.split('/');
+    const family = net.isIP(ip);
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !okBits || rest.length)
+      throw new ConfigError(`CELLORA_TRUST_PROXY 只能是负载均衡器的 IP 地址或网段，用逗号分隔：${a}`);
+  }
   if (missing.length) {
     throw new ConfigError(`缺少设置：${missing.join(', ')}（见 server/README.md）`);
   }
@@ -99,6 +135,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     shutdownGraceMs: Math.round(graceSeconds * 1000),
     consoleDist: env.CELLORA_CONSOLE_DIST ? path.resolve(env.CELLORA_CONSOLE_DIST) : defaultConsoleDist,
     consoleIdleMinutes: idleMinutes,
+    databaseUrl: databaseUrl || undefined,
+    databasePoolSize,
+    trustProxy,
   };
 }
 

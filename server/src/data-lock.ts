@@ -18,10 +18,10 @@ function alive(pid: number): boolean {
 /**
  * Takes the data folder for this process, for as long as the service runs or a
  * restore replaces the database: a second service on the same folder, or a
- * restore under a running service, is refused. A lock left by a process that
+ * restore or a copy under a running service, is refused. A lock left by a process that
  * is gone is taken over. Returns the release.
  */
-export function lockDataFolder(dataDir: string, purpose: 'start' | 'restore'): () => void {
+export function lockDataFolder(dataDir: string, purpose: 'start' | 'restore' | 'copy'): () => void {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, LOCK_FILE);
   const mine = `${process.pid}\n${purpose}\n`;
@@ -34,7 +34,7 @@ export function lockDataFolder(dataDir: string, purpose: 'start' | 'restore'): (
       const [pidText = '', held = ''] = fs.readFileSync(file, 'utf8').split('\n');
       const pid = Number(pidText);
       if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid)) {
-        const what = held === 'restore' ? '正在恢复数据库' : '服务正在运行';
+        const what = held === 'restore' ? '正在恢复数据库' : held === 'copy' ? '正在复制数据库' : '服务正在运行';
         throw new DataFolderBusyError(
           `${what}（进程 ${pid}，数据目录 ${dataDir}）。请先停止它；若确认没有进程在用，删除 ${file} 后重试`,
         );

@@ -7,7 +7,9 @@ import { buildApp } from './app';
 import { hashPassword } from './auth/passwords';
 import { ConfigError, loadConfig, logLevelOf, type Config } from './config';
 import { lockDataFolder, DataFolderBusyError } from './data-lock';
-import { BackupError, backupDatabase, restoreDatabase } from './db/backup';
+import { BackupError, DATABASE_FILE, backupDatabase, restoreDatabase } from './db/backup';
+import { CopyError, copyDatabase, type CopyProgress } from './db/copy';
+import { exclusively, isPostgresUrl } from './db/dialect';
 import { migrate, openDatabase } from './db/index';
 import { publishNews, setFigures } from './domain/content/index';
 import {
@@ -61,6 +63,7 @@ const USAGE = `用法: tsx src/main.ts <命令> [选项]
   operator-totp-off --login L         关闭操作员的动态验证码（验证器丢失时），并结束其所有会话
   backup <文件>                       服务运行时也可：把数据库一致地复制到新文件
   restore <文件>                      服务停止时：用备份替换数据库（原库改名保留）
+  copy-to <postgres://…>              服务停止时：把 SQLite 数据库的每张表复制到一个空的 PostgreSQL 数据库
 未给 --password 时从标准输入读取一行作为密码（避免密码留在命令历史中）。`;
 
 class UsageError extends Error {}
@@ -86,15 +89,53 @@ async function readPassword(given: unknown): Promise<string> {
   throw new UsageError('没有读到密码');
 }
 
+/** The service's database, PostgreSQL when CELLORA_DATABASE_URL names one, else the data folder's SQLite file. */
+const openServiceDatabase = (config: Config) =>
+  openDatabase(
+    config.databaseUrl ? { url: config.databaseUrl, poolSize: 2 } : { file: path.join(config.dataDir, DATABASE_FILE) },
+  );
+
 async function withDb<T>(config: Config, fn: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
-  const db = openDatabase({ file: `${config.dataDir}/cellora.db` });
+  const db = openServiceDatabase(config);
   try {
-    await migrate(db);
-    await seedReference(db);
+    await exclusively(db, async (one) => {
+      await migrate(one);
+      await seedReference(one);
+    });
     return await fn(db);
   } finally {
     await db.destroy();
   }
+}
+
+/** backup and restore work on the SQLite file; a PostgreSQL database has its own tools. */
+function sqliteOnly(config: Config, command: string) {
+  if (config.databaseUrl)
+    throw new ConfigError(
+      `${command} 只用于 SQLite 数据文件；数据库在 PostgreSQL 上时请用 pg_dump / pg_restore（见 server/README.md）`,
+    );
+}
+
+/** One line that says how far the copy is: rewritten in place on a terminal, every tenth of a table otherwise. */
+function progressLine() {
+  const tty = process.stderr.isTTY;
+  let shown = '';
+  let step = -1;
+  return (p: CopyProgress) => {
+    const line = `复制 ${p.table}：${p.copied}/${p.total} 行`;
+    if (tty) {
+      process.stderr.write(`\r${line.padEnd(shown.length)}`);
+      shown = line;
+      if (p.copied === p.total) process.stderr.write('\n');
+      return;
+    }
+    if (p.copied === 0) step = -1;
+    const tenth = p.total ? Math.floor((p.copied * 10) / p.total) : 10;
+    if (tenth > step) {
+      step = tenth;
+      console.error(line);
+    }
+  };
 }
 
 function mobile(phone: string): string {
@@ -153,16 +194,19 @@ async function main(argv: string[]) {
     strict: true,
     allowPositionals: true,
   });
-  const takesFile = command === 'backup' || command === 'restore';
+  const takesFile = command === 'backup' || command === 'restore' || command === 'copy-to';
   if (positionals.length > (takesFile ? 1 : 0)) throw new UsageError(`多余的参数：${positionals.join(' ')}`);
 
   switch (command) {
     case 'start': {
       const config = loadConfig(process.env, 'server');
-      const release = lockDataFolder(config.dataDir, 'start');
+      // Instances on one PostgreSQL share the data folder (the uploaded files); on SQLite it is one service's.
+      const release = config.databaseUrl ? undefined : lockDataFolder(config.dataDir, 'start');
       const app = await buildApp({ config, logger: { level: logLevelOf(process.env) } });
-      if (values.demo && (await seedDemo(app.ctx))) app.log.info('demo data created');
-      if (values.demo && (await seedDemoOperator(app.ctx))) app.log.info('demo operator created');
+      const demo = values.demo && (await exclusively(app.ctx.db, (db) => seedDemo({ ...app.ctx, db })));
+      if (demo) app.log.info('demo data created');
+      if (values.demo && (await exclusively(app.ctx.db, (db) => seedDemoOperator({ ...app.ctx, db }))))
+        app.log.info('demo operator created');
       stopOnSignals(app, { graceMs: config.shutdownGraceMs ?? 10_000, release });
       await app.listen({ port: config.port, host: config.host });
       return;
@@ -181,8 +225,10 @@ async function main(argv: string[]) {
       }
       const app = await buildApp({ config: { ...config, publicUrl: config.publicUrl || 'http://127.0.0.1' } });
       try {
-        console.log((await seedDemo(app.ctx)) ? '演示数据已创建' : '演示数据早已存在，未改动');
-        if (await seedDemoOperator(app.ctx)) console.log('演示操作员已创建');
+        const created = await exclusively(app.ctx.db, (db) => seedDemo({ ...app.ctx, db }));
+        console.log(created ? '演示数据已创建' : '演示数据早已存在，未改动');
+        if (await exclusively(app.ctx.db, (db) => seedDemoOperator({ ...app.ctx, db })))
+          console.log('演示操作员已创建');
       } finally {
         await app.close();
       }
@@ -329,6 +375,7 @@ async function main(argv: string[]) {
     case 'backup': {
       const file = fileArgument(positionals);
       const config = loadConfig(process.env, 'data');
+      sqliteOnly(config, 'backup');
       const { bytes } = await backupDatabase(config.dataDir, file);
       console.log(`已备份数据库到 ${file}（${bytes} 字节）`);
       console.log(`上传的文件不在数据库里：另行复制 ${config.dataDir}/files（见 server/README.md）`);
@@ -337,6 +384,7 @@ async function main(argv: string[]) {
     case 'restore': {
       const file = fileArgument(positionals);
       const config = loadConfig(process.env, 'data');
+      sqliteOnly(config, 'restore');
       const release = lockDataFolder(config.dataDir, 'restore');
       try {
         const { keptAs } = await restoreDatabase(config.dataDir, file);
@@ -344,6 +392,33 @@ async function main(argv: string[]) {
         await withDb(config, async () => undefined);
         console.log(`已从 ${file} 恢复数据库${keptAs ? `；原数据库保留为 ${keptAs}` : ''}`);
       } finally {
+        release();
+      }
+      return;
+    }
+    case 'copy-to': {
+      const [url] = positionals;
+      if (!url || !isPostgresUrl(url)) throw new UsageError('copy-to 需要目标 PostgreSQL 数据库地址（postgres://…）');
+      const config = loadConfig(process.env, 'data');
+      const file = path.join(config.dataDir, DATABASE_FILE);
+      if (!fs.existsSync(file)) throw new UsageError(`数据目录里没有 SQLite 数据库：${file}`);
+      // Nothing may change the data set while it is copied.
+      const release = lockDataFolder(config.dataDir, 'copy');
+      const source = openDatabase({ file });
+      const target = openDatabase({ url, poolSize: 2 });
+      try {
+        await migrate(source);
+        const t0 = Date.now();
+        const tables = await copyDatabase(source, target, progressLine());
+        const rows = tables.reduce((n, t) => n + t.rows, 0);
+        for (const t of tables) console.log(`${t.table}\t${t.rows}`);
+        console.log(
+          `已复制 ${tables.length} 张表、${rows} 行到 PostgreSQL，行数核对一致（${((Date.now() - t0) / 1000).toFixed(1)} 秒）`,
+        );
+        console.log(`上传的文件不在数据库里：各实例须挂载同一个 ${config.dataDir}/files（见 server/README.md）`);
+      } finally {
+        await target.destroy();
+        await source.destroy();
         release();
       }
       return;
@@ -356,7 +431,7 @@ async function main(argv: string[]) {
 main(process.argv.slice(2)).catch((err) => {
   if (String((err as { code?: string }).code ?? '').startsWith('ERR_PARSE_ARGS'))
     err = new UsageError((err as Error).message);
-  if (err instanceof BackupError || err instanceof DataFolderBusyError) {
+  if (err instanceof BackupError || err instanceof DataFolderBusyError || err instanceof CopyError) {
     console.error(err.message);
     process.exit(1);
   }

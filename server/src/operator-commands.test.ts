@@ -21,7 +21,7 @@ async function admin(...args: string[]) {
   try {
     const { stdout } = await promisify(execFile)(tsx, ['src/main.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, CELLORA_DATA_DIR: config.dataDir },
+      env: { ...process.env, CELLORA_DATA_DIR: config.dataDir, CELLORA_DATABASE_URL: '' },
       timeout: 60_000,
     });
     return { code: 0, out: stdout };

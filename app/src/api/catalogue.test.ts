@@ -380,11 +380,12 @@ describe('API catalogue', () => {
 });
 
 describe('the shared list of operations', () => {
-  const functionOf = (o: Operation): ((data?: any) => Promise<unknown>) | undefined => {
-    if (o.variant === 'battery') return batteryOrder as (data?: any) => Promise<unknown>;
-    if (o.variant === 'vehicle') return vehicleOrder as (data?: any) => Promise<unknown>;
+  const functionOf = (o: Operation): ((data: unknown) => Promise<unknown>) | undefined => {
+    // each is called with a stand-in record, whatever its own request type
+    if (o.variant === 'battery') return batteryOrder as unknown as (data: unknown) => Promise<unknown>;
+    if (o.variant === 'vehicle') return vehicleOrder as unknown as (data: unknown) => Promise<unknown>;
     const fn = (api as Record<string, unknown>)[o.name];
-    return typeof fn === 'function' ? (fn as (data?: any) => Promise<unknown>) : undefined;
+    return typeof fn === 'function' ? (fn as (data: unknown) => Promise<unknown>) : undefined;
   };
 
   it.each(OPERATIONS.map((o) => [operationLabel(o), o] as const))(

@@ -222,15 +222,39 @@ describe('paged list', () => {
     expect(ids()).toEqual([9, 8, 8, 7]);
   });
 
-  describe('a refresh of page 1', () => {
-    it('keeps the rows until page 1 is in, then replaces them; replies of the run before are dropped', async () => {
-      const { backend, next, paged, ids, dtRequest } = setup();
+  describe('a reload of the pages shown', () => {
+    const keyed = { key: (r: Row & { label?: string }) => String(r.id) };
+    type Labelled = Row & { label?: string };
+
+    it('asks again every page shown, keeps the rows until all are in, and keeps the records still there as the same objects', async () => {
+      const { backend, next, paged, ids, list, dtRequest } = setup(keyed);
       next();
       await backend.answer(1, rows(1, 2));
       next();
-      void paged.refreshPage(backend.fetch);
-      expect(ids()).toEqual([1, 2]);
-      expect(dtRequest.value.current).toBe(1);
+      await backend.answer(2, rows(3, 4));
+      const kept = list.value[2];
+      void paged.reloadPages(backend.fetch);
+      expect(backend.asked.slice(2)).toEqual([1, 2]);
+      expect(dtRequest.value.current).toBe(2);
+      await backend.answer(2, [{ id: 3, label: 'new' }, { id: 5 }] as Labelled[]);
+      // page 1 is not in yet: nothing moves
+      expect(ids()).toEqual([1, 2, 3, 4]);
+      await backend.answer(1, rows(0, 1));
+      expect(ids()).toEqual([0, 1, 3, 5]);
+      expect(list.value[2]).toBe(kept);
+      expect((list.value[2] as Labelled).label).toBe('new');
+      expect(paged.phase.value).toBe('loaded');
+      // paging goes on after the pages reloaded
+      next();
+      expect(backend.asked.at(-1)).toBe(3);
+    });
+
+    it('with a count, asks only that many pages; replies of loads before it are dropped', async () => {
+      const { backend, next, paged, ids } = setup(keyed);
+      next();
+      await backend.answer(1, rows(1, 2));
+      next();
+      void paged.reloadPages(backend.fetch, 1);
       await backend.answer(2, rows(3, 4));
       expect(ids()).toEqual([1, 2]);
       await backend.answer(1, rows(0, 1));
@@ -241,28 +265,81 @@ describe('paged list', () => {
       expect(ids()).toEqual([0, 1, 2, 3]);
     });
 
-    it('a failed refresh leaves the rows, and the next page asked is page 1 again, which replaces them', async () => {
-      const { backend, next, paged, ids, status } = setup();
+    it('a next page asked for during a reload joins after the pages reloaded', async () => {
+      const { backend, next, paged, ids, status } = setup(keyed);
       next();
       await backend.answer(1, rows(1, 2));
-      void paged.refreshPage(backend.fetch);
-      await backend.answer(1, 'fail');
-      expect(ids()).toEqual([1, 2]);
-      expect(paged.phase.value).toBe('failed');
-      expect(status.value).toBe('more');
+      void paged.reloadPages(backend.fetch);
       next();
-      expect(backend.asked).toEqual([1, 1, 1]);
-      await backend.answer(1, rows(9));
-      expect(ids()).toEqual([9]);
-      expect(paged.phase.value).toBe('loaded');
+      expect(backend.asked).toEqual([1, 1, 2]);
+      await backend.answer(2, rows(3, 4));
+      // its reply waits for page 1
+      expect(ids()).toEqual([1, 2]);
+      expect(status.value).toBe('loading');
+      await backend.answer(1, rows(1, 2));
+      expect(ids()).toEqual([1, 2, 3, 4]);
+      expect(status.value).toBe('');
     });
 
-    it('a refresh of an empty list that comes back empty says no more', async () => {
+    it('a failed reload leaves the rows and the paging as they were; the retry asks the reload again', async () => {
+      const { backend, next, paged, ids, status, dtRequest } = setup(keyed);
+      next();
+      await backend.answer(1, rows(1, 2));
+      next();
+      await backend.answer(2, rows(3, 4));
+      void paged.reloadPages(backend.fetch);
+      await backend.answer(2, rows(3, 4));
+      await backend.answer(1, 'fail');
+      expect(ids()).toEqual([1, 2, 3, 4]);
+      expect(paged.phase.value).toBe('failed');
+      expect(status.value).toBe('more');
+      expect(dtRequest.value.current).toBe(2);
+      void paged.retry();
+      expect(backend.asked.slice(4)).toEqual([1, 2]);
+      await backend.answer(1, rows(0, 1));
+      await backend.answer(2, rows(2, 3));
+      expect(ids()).toEqual([0, 1, 2, 3]);
+      expect(paged.phase.value).toBe('loaded');
+      // nothing failed: the retry asks nothing
+      await paged.retry();
+      expect(backend.asked).toHaveLength(6);
+    });
+
+    it('after a failed reload the bottom goes on from the pages shown, without listing a row twice', async () => {
+      const { backend, next, paged, ids } = setup(keyed);
+      next();
+      await backend.answer(1, rows(1, 2));
+      void paged.reloadPages(backend.fetch);
+      await backend.answer(1, 'fail');
+      next();
+      expect(backend.asked.at(-1)).toBe(2);
+      await backend.answer(2, rows(2, 3));
+      expect(ids()).toEqual([1, 2, 3]);
+    });
+
+    it('a reload of an empty list that comes back empty says no more', async () => {
       const { backend, paged, status } = setup();
-      void paged.refreshPage(backend.fetch);
+      void paged.reloadPages(backend.fetch);
       await backend.answer(1, []);
       expect(status.value).toBe('nomore');
       expect(paged.phase.value).toBe('loaded');
     });
+  });
+
+  it('a whole list loaded again keeps the records still in it as the same objects', async () => {
+    const list = ref<(Row & { label?: string })[]>([]);
+    const paged = usePagedList(list, ref<DtRequest>({ current: 0, pageSize: 2 }), ref<LoadStatus>('more'), {
+      key: (r) => String(r.id),
+    });
+    const fake = currentFake();
+    fake.http.on('all', { data: { code: 200, message: 'ok', data: rows(1, 2) } });
+    const fetch = () => request<Envelope<unknown>>({ url: 'all' });
+    await paged.loadAll(fetch);
+    const kept = list.value[1];
+    fake.http.on('all', { data: { code: 200, message: 'ok', data: [{ id: 2, label: 'moved' }, { id: 3 }] } });
+    await paged.loadAll(fetch);
+    expect(list.value.map((r) => r.id)).toEqual([2, 3]);
+    expect(list.value[0]).toBe(kept);
+    expect(list.value[0].label).toBe('moved');
   });
 });

@@ -10,8 +10,11 @@
 // - pages join the list in page order: a page that arrives before the one in
 //   front of it waits for it, so no row is missing or shown out of place;
 // - with a `key`, a row already listed is not listed again (a list that moved
-//   between two pages repeats a row at the seam).
-import { ref, type Ref } from 'vue';
+//   between two pages repeats a row at the seam);
+// - a list asked for again (a return to the screen, a pull, a push) keeps the
+//   records that are still in it as the same objects, changed in place, so
+//   what is drawn from them is kept too.
+import { ref, toRaw, type Ref } from 'vue';
 import type { Envelope } from '@cellora/contract';
 import { replyOrNothing } from '@/common/request';
 import { isSuccess } from '@/session/helpers';
@@ -32,8 +35,11 @@ export type PageFetch = (current: number, pageSize: number) => Promise<Envelope<
 export interface PagedListOptions<T> {
   /** The rows of a reply's `data`; null or empty when it brings none. By default `data.records`. */
   rows?: (data: unknown) => T[] | null | undefined;
-  /** Tells rows apart, so one already listed is not listed twice. */
-  key?: (row: T) => string;
+  /**
+   * Tells rows apart, so one already listed is not listed twice and a reload
+   * keeps it; a row it gives no key is neither.
+   */
+  key?: (row: T) => string | undefined;
   /**
    * Whether a successful page reply counts. One that does not leaves the list
    * as it is, and the next reach of the bottom asks for that page again.
@@ -48,13 +54,16 @@ export interface PagedList {
   /** Asks for the next page (or a failed one again) and adds it in its place. */
   loadPage(fetch: PageFetch): Promise<void>;
   /**
-   * Asks for the first page again and replaces the rows once it is in: a
-   * refresh that keeps the rows on screen meanwhile. Replies of earlier loads
-   * are dropped; when it fails, the next page asked for is the first again.
+   * Asks again for the pages already shown (the first one at least), or for
+   * the first `pages` of them, and puts them in place of the list once all are
+   * in: the rows stay on screen meanwhile, and stay as they were when one
+   * fails, paging going on from where it was. Replies of earlier loads are dropped.
    */
-  refreshPage(fetch: PageFetch): Promise<void>;
-  /** Asks for the whole list and replaces it. */
+  reloadPages(fetch: PageFetch, pages?: number): Promise<void>;
+  /** Asks for the whole list and puts it in place of the list. */
   loadAll(fetch: () => Promise<Envelope<unknown>>): Promise<void>;
+  /** Asks again for what failed last (a page, the pages reloaded, the whole list); nothing when nothing failed. */
+  retry(): Promise<void>;
   /** how the loads of the present list went (for the list-state component) */
   phase: Ref<LoadPhase>;
   /** the service's words when it refused the last load that failed */
@@ -72,7 +81,33 @@ export function plainRows<T>(data: unknown): T[] | null {
   return Array.isArray(data) ? (data as T[]) : null;
 }
 
-/** One run of paging, from a reset (or a refresh) to the next. */
+/**
+ * The fresh rows in their order, each record that was already in the list
+ * (same key) kept as the same object with its fields brought up to date, so
+ * that only what changed is drawn again.
+ */
+export function patchRows<T>(old: readonly T[], fresh: readonly T[], key: (row: T) => string | undefined): T[] {
+  const byKey = new Map<string, T>();
+  for (const row of old) {
+    const k = key(row);
+    if (k !== undefined) byKey.set(k, row);
+  }
+  return fresh.map((row) => {
+    const k = key(row);
+    const prev = k === undefined ? undefined : byKey.get(k);
+    if (!prev || prev === row || typeof row !== 'object' || row === null) return row;
+    byKey.delete(k!);
+    // read from the plain record, write through the list's (reactive) one
+    const target = prev as Record<string, unknown>;
+    const plain = toRaw(target);
+    const source = row as Record<string, unknown>;
+    for (const f of Object.keys(plain)) if (!(f in source)) delete target[f];
+    for (const f of Object.keys(source)) if (plain[f] !== source[f]) target[f] = source[f];
+    return prev;
+  });
+}
+
+/** One run of paging, from a reset (or a reload) to the next. */
 interface Run<T> {
   /** the next page to join the list */
   next: number;
@@ -85,12 +120,10 @@ interface Run<T> {
   seen: Set<string>;
   /** the last page that joined the list was empty */
   atEnd: boolean;
-  /** the rows on screen are an earlier run's: page 1 replaces them */
-  stale: boolean;
 }
 
-function newRun<T>(stale = false): Run<T> {
-  return { next: 1, pending: new Set(), retry: [], waiting: new Map(), seen: new Set(), atEnd: false, stale };
+function newRun<T>(): Run<T> {
+  return { next: 1, pending: new Set(), retry: [], waiting: new Map(), seen: new Set(), atEnd: false };
 }
 
 /**
@@ -105,34 +138,43 @@ export function usePagedList<T>(
 ): PagedList {
   const rowsOf = opts.rows ?? pageRecords<T>;
   const accept = opts.accept ?? (() => true);
+  const key = opts.key;
+  const usable = (res: Envelope<unknown> | undefined): res is Envelope<unknown> =>
+    !!res && isSuccess(res.code) && accept(res);
   let run = newRun<T>();
   // whole lists: only the newest request may replace the list
   let latestWhole = 0;
+  // what the retry of the last failure asks again
+  let again: (() => Promise<void>) | null = null;
   const phase = ref<LoadPhase>('idle');
   const message = ref('');
 
   function reset(): void {
     run = newRun<T>();
+    again = null;
     list.value = [];
     dtRequest.value.current = 0;
     phase.value = 'idle';
     message.value = '';
   }
 
+  function failed(res: Envelope<unknown> | undefined, redo: () => Promise<void>): void {
+    message.value = failureOf(res);
+    phase.value = 'failed';
+    again = redo;
+  }
+
   function add(r: Run<T>, rows: T[]): void {
-    if (r.stale) {
-      r.stale = false;
-      list.value = [];
-    }
-    const key = opts.key;
     if (!key) {
       list.value.push(...rows);
       return;
     }
     for (const row of rows) {
       const k = key(row);
-      if (r.seen.has(k)) continue;
-      r.seen.add(k);
+      if (k !== undefined) {
+        if (r.seen.has(k)) continue;
+        r.seen.add(k);
+      }
       list.value.push(row);
     }
   }
@@ -162,6 +204,7 @@ export function usePagedList<T>(
     status.value = r.atEnd ? 'nomore' : '';
     phase.value = 'loaded';
     message.value = '';
+    again = null;
   }
 
   async function ask(r: Run<T>, page: number, fetch: PageFetch): Promise<void> {
@@ -171,14 +214,14 @@ export function usePagedList<T>(
     const res = await replyOrNothing(fetch(page, dtRequest.value.pageSize));
     if (r !== run) return;
     r.pending.delete(page);
-    if (res && isSuccess(res.code) && accept(res)) {
+    if (usable(res)) {
       r.waiting.set(page, rowsOf(res.data) ?? []);
       join(r);
     } else {
       // the request client has shown its toast, or the service said no
       r.retry.push(page);
       r.retry.sort((a, b) => a - b);
-      message.value = failureOf(res);
+      failed(res, () => loadPage(fetch));
     }
     settle(r);
   }
@@ -195,12 +238,61 @@ export function usePagedList<T>(
     return ask(r, page, fetch);
   }
 
-  function refreshPage(fetch: PageFetch): Promise<void> {
-    // the rows stay until page 1 is in, and then give way to it
-    const r = newRun<T>(list.value.length > 0);
+  /** A run that goes on from the rows on screen, `landed` pages of them. */
+  function runFrom(landed: number, atEnd: boolean): Run<T> {
+    const r = newRun<T>();
+    r.next = landed + 1;
+    r.atEnd = atEnd;
+    if (key)
+      for (const row of list.value) {
+        const k = key(row);
+        if (k !== undefined) r.seen.add(k);
+      }
+    return r;
+  }
+
+  async function reloadPages(fetch: PageFetch, pages?: number): Promise<void> {
+    const before = run;
+    const landed = before.next - 1;
+    const count = Math.max(1, pages ?? landed);
+    const r = newRun<T>();
     run = r;
-    dtRequest.value.current = 1;
-    return ask(r, 1, fetch);
+    dtRequest.value.current = count;
+    status.value = 'loading';
+    phase.value = 'loading';
+    const size = dtRequest.value.pageSize;
+    // a next page asked for meanwhile waits behind these
+    for (let page = 1; page <= count; page++) r.pending.add(page);
+    const replies = await Promise.all(Array.from({ length: count }, (_, i) => replyOrNothing(fetch(i + 1, size))));
+    if (r !== run) return;
+    for (let page = 1; page <= count; page++) r.pending.delete(page);
+    const bad = replies.findIndex((res) => !usable(res));
+    if (bad !== -1) {
+      // the list stays as it was, and so does how far it was paged: the next
+      // reach of the bottom goes on from there
+      run = runFrom(landed, before.atEnd);
+      dtRequest.value.current = landed;
+      status.value = 'more';
+      failed(replies[bad], () => reloadPages(fetch, pages));
+      return;
+    }
+    const pageRows = replies.map((res) => rowsOf(res!.data) ?? []);
+    const fresh: T[] = [];
+    for (const rows of pageRows)
+      for (const row of rows) {
+        const k = key?.(row);
+        if (k !== undefined) {
+          if (r.seen.has(k)) continue;
+          r.seen.add(k);
+        }
+        fresh.push(row);
+      }
+    list.value = key ? patchRows(list.value, fresh, key) : fresh;
+    r.next = count + 1;
+    r.atEnd = pageRows[pageRows.length - 1].length === 0;
+    // pages past these asked for meanwhile join now
+    join(r);
+    settle(r);
   }
 
   async function loadAll(fetch: () => Promise<Envelope<unknown>>): Promise<void> {
@@ -211,14 +303,21 @@ export function usePagedList<T>(
     if (r !== run || seq !== latestWhole) return;
     if (!res || !isSuccess(res.code)) {
       // what the list showed stays; the failure says it may be stale
-      message.value = failureOf(res);
-      phase.value = 'failed';
+      failed(res, () => loadAll(fetch));
       return;
     }
     phase.value = 'loaded';
     message.value = '';
-    list.value = Array.isArray(res.data) ? (res.data as T[]) : [];
+    again = null;
+    const rows = Array.isArray(res.data) ? (res.data as T[]) : [];
+    list.value = key ? patchRows(list.value, rows, key) : rows;
   }
 
-  return { reset, loadPage, refreshPage, loadAll, phase, message };
+  function retry(): Promise<void> {
+    const redo = again;
+    again = null;
+    return redo ? redo() : Promise.resolve();
+  }
+
+  return { reset, loadPage, reloadPages, loadAll, retry, phase, message };
 }

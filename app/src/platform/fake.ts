@@ -307,7 +307,7 @@ export function installFakePlatform(opts: FakeOptions = {}): FakePlatform {
       },
     },
     storage: {
-      get<T = any>(key: string): T | '' {
+      get<T = unknown>(key: string): T | '' {
         return fake.storageMap.has(key) ? (copy(fake.storageMap.get(key)) as T) : '';
       },
       set(key, value) {

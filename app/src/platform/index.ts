@@ -40,7 +40,7 @@ export interface UiApi {
 }
 
 export interface StorageApi {
-  get<T = any>(key: string): T | '';
+  get<T = unknown>(key: string): T | '';
   set(key: string, value: unknown): void;
   remove(key: string): void;
   clear(): void;
@@ -233,7 +233,7 @@ export const ui: UiApi = {
 };
 
 export const storage: StorageApi = {
-  get: <T = any>(key: string) => impl('storage').get<T>(key),
+  get: <T = unknown>(key: string) => impl('storage').get<T>(key),
   set: (key, value) => impl('storage').set(key, value),
   remove: (key) => impl('storage').remove(key),
   clear: () => impl('storage').clear(),

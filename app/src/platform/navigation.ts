@@ -152,6 +152,56 @@ export async function preloadScreen(path: string): Promise<Component | undefined
   return c;
 }
 
+// Screens loaded ahead, one at a time while the app idles: a tap then finds
+// the screen's code and styles (the kit's among them) already there.
+const warmQueue: string[] = [];
+const WARM_AFTER_MS = 250;
+let warming = false;
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 300);
+}
+
+function warmNext(): void {
+  const path = warmQueue.shift();
+  if (path === undefined) {
+    warming = false;
+    return;
+  }
+  const job = preloadScreen(path)
+    .catch((err: unknown) => console.warn(`[nav] could not load /${path} ahead`, err))
+    .finally(() => {
+      pendingLoads.delete(job);
+      whenIdle(warmNext);
+    });
+  pendingLoads.add(job);
+}
+
+/** Starts loading a screen the user is about to open (a finger on its button). */
+export function loadAhead(path: string): void {
+  const p = path.replace(/^\/+/, '');
+  if (resolved.has(p) || overrides.has(p) || !screenLoader(p)) return;
+  const job = preloadScreen(p)
+    .catch((err: unknown) => console.warn(`[nav] could not load /${p} ahead`, err))
+    .finally(() => pendingLoads.delete(job));
+  pendingLoads.add(job);
+}
+
+/** Loads screens the user is likely to open next, once the app has nothing else to do. */
+export function warmScreens(paths: readonly string[]): void {
+  for (const raw of paths) {
+    const path = raw.replace(/^\/+/, '');
+    if (resolved.has(path) || overrides.has(path) || warmQueue.includes(path) || !screenLoader(path)) continue;
+    warmQueue.push(path);
+  }
+  if (!warming && warmQueue.length) {
+    warming = true;
+    // after the replies the screen just asked for, mostly: loading is work of its own
+    setTimeout(() => whenIdle(warmNext), WARM_AFTER_MS);
+  }
+}
+
 /** Resolves once every screen component being loaded has arrived. */
 export async function settleLoads(): Promise<void> {
   while (pendingLoads.size) await Promise.allSettled([...pendingLoads]);
@@ -216,6 +266,7 @@ function show(entry: StackEntry | undefined): void {
   if (!entry || entry.shown || !entry.loaded) return;
   entry.shown = true;
   run(entry.hooks.show);
+  if (entry.page?.next) warmScreens(entry.page.next);
 }
 
 function fireInitial(entry: StackEntry): void {
@@ -363,6 +414,9 @@ export function resetNavigation(): void {
   navState.tabs.splice(0);
   navState.stack.splice(0);
   overrides.clear();
+  resolved.clear();
+  warmQueue.splice(0);
+  warming = false;
   gate = OPEN_GATE;
 }
 

@@ -1,4 +1,5 @@
 import type { Emitter } from 'mitt';
+import type { BusEvents } from '@/session/bus';
 import type { Messages } from './messages';
 
 declare module 'vue' {
@@ -7,7 +8,7 @@ declare module 'vue' {
     $Utils: unknown;
     $sessionUtils: unknown;
     $messages: Messages;
-    $bus: Emitter<any>;
+    $bus: Emitter<BusEvents>;
   }
 }
 

@@ -33,7 +33,9 @@ describe('push notifications', () => {
   ] as const)('a tap on %s opens the order named by the second field', async (_, platform, payload) => {
     stubScreens();
     const { fake, wrapper } = await mountApp({ platform });
-    fake.http.on('app/my/cellInfo', (req) => ({ data: { code: 200, message: 'ok', data: order(Number((req.data as { id: string }).id)) } }));
+    fake.http.on('app/my/cellInfo', (req) => ({
+      data: { code: 200, message: 'ok', data: order(Number((req.data as { id: string }).id)) },
+    }));
     fake.emitPush('click', { payload });
     await flush();
     expect(fake.http.callsTo('app/my/cellInfo').map((c) => c.data)).toEqual([{ id: '123' }]);
@@ -46,10 +48,14 @@ describe('push notifications', () => {
     stubScreens();
     const { fake } = await mountApp({ platform: 'android' });
     const replies: ((id: number) => void)[] = [];
-    fake.http.on('app/my/cellInfo', (req) => new Promise((resolve) => {
-      const id = Number((req.data as { id: string }).id);
-      replies.push(() => resolve({ data: { code: '200', message: 'ok', data: order(id) } }));
-    }));
+    fake.http.on(
+      'app/my/cellInfo',
+      (req) =>
+        new Promise((resolve) => {
+          const id = Number((req.data as { id: string }).id);
+          replies.push(() => resolve({ data: { code: '200', message: 'ok', data: order(id) } }));
+        }),
+    );
     fake.emitPush('click', { payload: 'a,1' });
     fake.emitPush('click', { payload: 'b,2' });
     await flush();

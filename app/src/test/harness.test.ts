@@ -19,7 +19,10 @@ describe('test harness', () => {
         return () => h('p', q.value.data);
       },
     });
-    const { screen, entry } = await mountScreen(Screen, { query: { data: JSON.stringify({ a: '&=' }) }, platform: 'ios' });
+    const { screen, entry } = await mountScreen(Screen, {
+      query: { data: JSON.stringify({ a: '&=' }) },
+      platform: 'ios',
+    });
     expect(seen).toEqual(['load', 'show:ios']);
     expect(screen.text()).toBe('{"a":"&="}');
     expect(topPath()).toBe(entry.path);
@@ -52,9 +55,17 @@ describe('fake platform', () => {
     fake.http.on('app/user/getuserInfo', (req) => ({ data: { got: req.data, q: req.query } }));
     const root = import.meta.env.CELLORA_API_ROOT;
     await expect(
-      http.request({ url: root + 'app/user/getuserInfo?x=1', method: 'POST', headers: {}, data: { a: 1 }, timeout: 6000 }),
+      http.request({
+        url: root + 'app/user/getuserInfo?x=1',
+        method: 'POST',
+        headers: {},
+        data: { a: 1 },
+        timeout: 6000,
+      }),
     ).resolves.toEqual({ status: 200, data: { got: { a: 1 }, q: { x: '1' } } });
-    await expect(http.request({ url: root + 'app/nothing', method: 'GET', headers: {}, timeout: 6000 })).rejects.toHaveProperty('errMsg');
+    await expect(
+      http.request({ url: root + 'app/nothing', method: 'GET', headers: {}, timeout: 6000 }),
+    ).rejects.toHaveProperty('errMsg');
     expect(fake.http.unhandled).toEqual(['app/nothing']);
     expect(fake.http.callsTo('/app/user/getuserInfo')).toHaveLength(1);
   });

@@ -24,6 +24,8 @@ const { resetNavigation } = await import('@/platform/navigation');
 enableAutoUnmount(afterEach);
 
 beforeEach(() => {
+  // the app loads screens ahead only when a test lets it be idle
+  if (typeof window !== 'undefined') window.requestIdleCallback = () => 0;
   setActivePinia(createPinia());
   installFakePlatform();
   resetNavigation();

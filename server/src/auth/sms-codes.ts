@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { countHit } from '../db/counters';
 import type { DB } from '../db/types';
 import { ApiError } from '../envelope';
 import type { SmsSender } from '../services/sms';
@@ -16,19 +17,16 @@ const hashCode = (salt: string, code: string) =>
     .update(salt + code)
     .digest('hex');
 
-/** Sends a fresh 6-digit code; any older code of the phone dies with it. */
+/**
+ * Sends a fresh 6-digit code; any older code of the phone dies with it. One
+ * code per phone and RESEND_MS, counted in the database, so two requests at
+ * once (on any instance) do not both send.
+ */
 export async function sendCode(db: Kysely<DB>, sms: SmsSender, phone: string): Promise<void> {
   const now = Date.now();
-  const last = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('phone', '=', phone)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (last) {
-    const wait = RESEND_MS - (now - Date.parse(last.created_at));
-    if (wait > 0) throw new ApiError(429, `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`);
+  const hit = await countHit(db, `sms-code:${phone}`, RESEND_MS, now);
+  if (hit.n > 1) {
+    throw new ApiError(429, `验证码发送过于频繁，请${Math.max(1, Math.ceil((hit.resetAt - now) / 1000))}秒后再试`);
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const nowText = new Date(now).toISOString();
@@ -67,16 +65,33 @@ export async function consumeCode(db: Kysely<DB>, phone: string, code: string): 
   const [salt] = row.code_hash.split(':');
   const given = Buffer.from(hashCode(salt, code.trim()));
   const stored = Buffer.from(row.code_hash);
+  // Each change is guarded by the code still being live, so that of two tries
+  // at once (on any instance) only one uses a right code, and every wrong one counts.
   if (given.length === stored.length && timingSafeEqual(given, stored)) {
-    await db.updateTable('sms_codes').set({ spent_at: nowText }).where('id', '=', row.id).execute();
+    const used = await db
+      .updateTable('sms_codes')
+      .set({ spent_at: nowText })
+      .where('id', '=', row.id)
+      .where('spent_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) throw new ApiError(400, CODE_GONE);
     return;
   }
-  const attempts = row.attempts + 1;
-  const dead = attempts >= MAX_WRONG_TRIES;
-  await db
+  const counted = await db
     .updateTable('sms_codes')
-    .set({ attempts, spent_at: dead ? nowText : null })
+    .set((eb) => ({
+      attempts: eb('attempts', '+', 1),
+      spent_at: eb
+        .case()
+        .when(eb('attempts', '+', 1), '>=', MAX_WRONG_TRIES)
+        .then(nowText)
+        .else(null)
+        .end(),
+    }))
     .where('id', '=', row.id)
-    .execute();
-  throw new ApiError(400, dead ? '验证码错误次数过多，请重新获取' : '验证码错误');
+    .where('spent_at', 'is', null)
+    .returning(['spent_at'])
+    .executeTakeFirst();
+  if (!counted) throw new ApiError(400, CODE_GONE);
+  throw new ApiError(400, counted.spent_at !== null ? '验证码错误次数过多，请重新获取' : '验证码错误');
 }

@@ -31,7 +31,8 @@ async function inspect(file: string): Promise<{ migrations: string[] }> {
   } catch (err) {
     throw new BackupError(`无法打开 ${file}：${(err as Error).message}`);
   }
-  const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // only the migration bookkeeping of a file that may be of another version
+  const db = new Kysely<{ kysely_migration: { name: string } }>({ dialect: new SqliteDialect({ database: sqlite }) });
   try {
     let check: unknown;
     try {

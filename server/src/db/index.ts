@@ -1,39 +1,37 @@
-import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
-import fs from 'node:fs';
-import path from 'node:path';
+import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
 import type { DB } from './types';
 import { migrations } from './migrations/index';
-import { withStatementCache } from './statement-cache';
+import { isPostgresUrl, migrationSchema, openPostgres, openSqlite, type Synchronous } from './dialect';
 
 export type { DB } from './types';
+export type { Synchronous } from './dialect';
+export { dialectOf } from './dialect';
 
-export type Synchronous = 'FULL' | 'NORMAL';
+export interface DatabaseOptions {
+  /** A PostgreSQL connection string: when given, the file options are not used. */
+  url?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+  /** Reports a PostgreSQL connection that failed while idle. */
+  onError?: (err: Error) => void;
+  file?: string;
+  memory?: boolean;
+  synchronous?: Synchronous;
+}
 
-/**
- * A file database runs in WAL mode and commits with `synchronous = FULL` unless
- * told otherwise: an acknowledged write then survives a power loss, not only a
- * crash of the process. NORMAL is faster and loses the last commits on power loss.
- */
-export function openDatabase(opts: { file?: string; memory?: boolean; synchronous?: Synchronous }): Kysely<DB> {
-  let sqlite: Database.Database;
-  if (opts.memory || !opts.file) {
-    sqlite = new Database(':memory:');
-  } else {
-    fs.mkdirSync(path.dirname(opts.file), { recursive: true });
-    sqlite = new Database(opts.file);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-    sqlite.pragma('busy_timeout = 5000');
+/** PostgreSQL when a URL is given, else the SQLite file (or an in-memory database). */
+export function openDatabase(opts: DatabaseOptions): Kysely<DB> {
+  if (opts.url) {
+    if (!isPostgresUrl(opts.url)) throw new Error('数据库地址须以 postgres:// 开头');
+    return openPostgres(opts.url, { poolSize: opts.poolSize, onError: opts.onError });
   }
-  sqlite.pragma('foreign_keys = ON');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return openSqlite(opts);
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrate(db: Kysely<DB>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  const migrator = new Migrator({ db, provider, migrationTableSchema: await migrationSchema(db) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,18 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Kysely } from 'kysely';
 import { insertUser } from '../domain/users/index';
-import { migrate, openDatabase } from './index';
+import { closeTestDatabases, openTestDatabase } from '../test/database';
+import { migrate } from './index';
 import { preparedQuery } from './prepared';
 import type { DB } from './types';
 
-const dbs: Kysely<DB>[] = [];
-afterEach(async () => {
-  for (const db of dbs.splice(0)) await db.destroy();
-});
+afterEach(closeTestDatabases);
 
 async function database() {
-  const db = openDatabase({ memory: true });
-  dbs.push(db);
+  const db = await openTestDatabase();
   await migrate(db);
   for (const [phone, type, name] of [
     ['13800000001', 1, '甲'],

@@ -6,6 +6,7 @@ import type { AddressTables } from './types/addresses';
 import type { LogTables } from './types/logs';
 import type { PostTables } from './types/posts';
 import type { ConsoleTables } from './types/console';
+import type { SharedTables } from './types/shared';
 
 /** Every table of the service, one interface per theme. */
 export interface DB
@@ -17,4 +18,5 @@ export interface DB
     AddressTables,
     LogTables,
     PostTables,
-    ConsoleTables {}
+    ConsoleTables,
+    SharedTables {}

@@ -136,7 +136,7 @@ export default async function account(fastify: FastifyInstance) {
     const province = text(b.province);
     const city = text(b.city);
     if (!province || !city) throw badRequest('请选择地址');
-    if (!(await app.ctx.regions.has(province, city))) throw badRequest('所选地址不存在');
+    if (!app.ctx.regions.has(province, city)) throw badRequest('所选地址不存在');
     const telephone = type === 1 ? text(b.telephone) : '';
     if (telephone && !/^[\d\-+() ]{5,20}$/.test(telephone)) throw badRequest('电话格式不正确');
     const gender = [1, 2].includes(Number(b.gender)) ? Number(b.gender) : 0;
@@ -220,10 +220,9 @@ export default async function account(fastify: FastifyInstance) {
     const province = text(b.province);
     const city = text(b.city);
     let country = text(b.country);
-    if ((province || city) && !(await app.ctx.regions.has(province, city || undefined)))
-      throw badRequest('所选地址不存在');
+    if ((province || city) && !app.ctx.regions.has(province, city || undefined)) throw badRequest('所选地址不存在');
     // The address screen sends a new city with the old district: keep only a district of that city.
-    if (country && !(province && city && (await app.ctx.regions.has(province, city, country)))) country = '';
+    if (country && !(province && city && app.ctx.regions.has(province, city, country))) country = '';
     await db.transaction().execute(async (tx) => {
       if (newAvatar && !(await app.ctx.files.claim([headImgUrl], user.id, tx))) throw badAvatar();
       await setProfile(tx, user.id, { pet_name: petName, head_img_url: headImgUrl, province, city, country });

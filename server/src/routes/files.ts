@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import { optionalUser } from '../auth/guard';
 import { ApiError, badRequest, ok } from '../envelope';
@@ -61,20 +60,15 @@ export async function fileServing(app: FastifyInstance) {
     const missing = () => reply.status(404).send({ code: 404, message: '文件不存在', data: null });
     const row = STORED_NAME.test(name) ? await app.ctx.files.find(name) : undefined;
     if (!row) return missing();
-    const file = app.ctx.files.pathOf(name);
-    let stat: fs.Stats;
-    try {
-      stat = await fs.promises.stat(file);
-    } catch {
-      return missing();
-    }
+    const file = await app.ctx.files.open(name);
+    if (!file) return missing();
     return reply
       .status(200)
       .type(row.content_type)
-      .header('Content-Length', String(stat.size))
+      .header('Content-Length', String(file.size))
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
-      .send(fs.createReadStream(file));
+      .send(file.stream);
   });
 }

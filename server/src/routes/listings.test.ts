@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { openDatabase } from '../db/index';
+import { closeTestDatabases, openTestDatabase } from '../test/database';
 import type { NewBatteryOrder } from '../db/types/orders';
 import { MAX_EXAMINED, listingDigest, rebuildListings } from '../domain/listings';
 import { carList, cellList, idsOf, publish } from '../test/community';
@@ -465,7 +465,7 @@ describe('the index of the trading centre', () => {
   });
 
   it('is built at start for orders stored before it existed', async () => {
-    const db = openDatabase({ memory: true });
+    const db = await openTestDatabase();
     const config = testConfig();
     try {
       const before = await buildApp({ config, db });
@@ -488,7 +488,7 @@ describe('the index of the trading centre', () => {
         await app.close();
       }
     } finally {
-      await db.destroy();
+      await closeTestDatabases();
       fs.rmSync(config.dataDir, { recursive: true, force: true });
     }
   });

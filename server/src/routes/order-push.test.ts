@@ -151,7 +151,7 @@ describe('a move of a battery order', () => {
       }
     }
     // Only the seller hears of his orders.
-    app.ctx.push.send(stranger.cid, 'marker,0');
+    await app.ctx.push.send(stranger.cid, 'marker,0');
     expect((await stranger.device.next()).payload).toBe('marker,0');
   });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, closeApps, createUser, makeApp } from '../test/helpers';
 import { insertBattery, insertVehicle } from '../test/order-factory';
 
@@ -35,6 +35,10 @@ beforeAll(async () => {
 });
 afterAll(closeApps);
 
+// Pushes go out after the change is stored, on their own (through the database
+// on PostgreSQL): wait for what is expected.
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 });
+
 function heardSince(): () => Record<string, string[]> {
   const marks = Object.fromEntries(Object.entries(people).map(([k, p]) => [k, p.heard.length]));
   return () => Object.fromEntries(Object.entries(people).map(([k, p]) => [k, p.heard.slice(marks[k])]));
@@ -51,21 +55,25 @@ describe('pushes about moved orders', () => {
       (await call(app, 'POST', 'app/business/bid', { token: salesman.token, body: { orderId: order.id, price: '12' } }))
         .code,
     ).toBe(200);
-    expect(heard()).toEqual({
-      admin: [],
-      seller: [payload],
-      stranger: [],
-      salesman: [],
-      salesman2: [],
-      agent: [],
-    });
+    await eventually(() =>
+      expect(heard()).toEqual({
+        admin: [],
+        seller: [payload],
+        stranger: [],
+        salesman: [],
+        salesman2: [],
+        agent: [],
+      }),
+    );
 
     heard = heardSince();
     expect(
       (await call(app, 'POST', 'app/my/updateBatteryState', { token: seller.token, body: { id: order.id, state: 3 } }))
         .code,
     ).toBe(200);
-    expect(heard()).toMatchObject({ seller: [payload], salesman: [payload], salesman2: [], stranger: [] });
+    await eventually(() =>
+      expect(heard()).toMatchObject({ seller: [payload], salesman: [payload], salesman2: [], stranger: [] }),
+    );
 
     heard = heardSince();
     expect(
@@ -76,7 +84,9 @@ describe('pushes about moved orders', () => {
         })
       ).code,
     ).toBe(200);
-    expect(heard()).toMatchObject({ admin: [], seller: [payload], salesman: [payload], salesman2: [payload] });
+    await eventually(() =>
+      expect(heard()).toMatchObject({ admin: [], seller: [payload], salesman: [payload], salesman2: [payload] }),
+    );
   });
 
   it('tell the seller of a vehicle quote with the kind in the first field', async () => {
@@ -84,7 +94,7 @@ describe('pushes about moved orders', () => {
     const order = await insertVehicle(app, seller.user.id, { agent_id: agent.user.id });
     const heard = heardSince();
     await call(app, 'POST', 'app/business/carBid', { token: agent.token, body: { orderId: order.id, price: '56000' } });
-    expect(heard()).toMatchObject({ seller: [`vehicle,${order.id}`], agent: [], stranger: [] });
+    await eventually(() => expect(heard()).toMatchObject({ seller: [`vehicle,${order.id}`], agent: [], stranger: [] }));
   });
 
   it('say nothing of a move the service refused', async () => {
@@ -103,6 +113,9 @@ describe('pushes about moved orders', () => {
         })
       ).code,
     ).toBe(403);
-    expect(Object.values(heard()).flat()).toEqual([]);
+    // a real move afterwards: once its push is in, nothing else came before it
+    const marker = await insertBattery(app, seller.user.id, { salesman_id: salesman.user.id });
+    await call(app, 'POST', 'app/business/bid', { token: salesman.token, body: { orderId: marker.id, price: '12' } });
+    await eventually(() => expect(Object.values(heard()).flat()).toEqual([`battery,${marker.id}`]));
   });
 });

@@ -7,7 +7,7 @@ const CID = /^[A-Za-z0-9_-]{8,100}$/;
 
 /**
  * One server-sent-event stream per open client: `data:` lines carry
- * `{ title, content, payload }`. The client id is the random id the device
+ * `{ title, content, payload }`, `id:` lines the message's number. The client id is the random id the device
  * sends as `cid` at login.
  */
 export default async function push(app: FastifyInstance) {
@@ -28,7 +28,14 @@ export default async function push(app: FastifyInstance) {
         'Access-Control-Allow-Origin': '*',
       });
       res.write('retry: 5000\n\n');
-      const detach = app.ctx.push.attach(cid, { write: (chunk) => res.write(chunk), end: () => res.end() });
+      // A browser that reconnects (its instance went away, the network dropped) names the last event it got.
+      const last = String(req.headers['last-event-id'] ?? '').trim();
+      const lastEventId = /^\d{1,15}$/.test(last) ? Number(last) : null;
+      const detach = app.ctx.push.attach(
+        cid,
+        { write: (chunk) => res.write(chunk), end: () => res.end() },
+        lastEventId,
+      );
       const done = () => detach();
       req.raw.on('close', done);
       res.on('error', done);

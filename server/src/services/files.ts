@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { FileRow } from '../db/types/core';
@@ -35,15 +36,64 @@ export const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 
 export class NotAnImageError extends Error {}
 
-export class FileStore {
-  readonly dir: string;
+/**
+ * Where the bytes of stored files live, by their stored name. Names are
+ * random and a file is written once and never changed, so any store that
+ * keeps bytes under a key will do: a folder (every instance of the service
+ * mounting the same one), or an object store in its place.
+ */
+export interface BlobStore {
+  /** Writes a new file; never replaces one. */
+  put(name: string, bytes: Buffer): Promise<void>;
+  /** The file's size and a stream of its bytes, or undefined when it is not there. */
+  get(name: string): Promise<{ size: number; stream: Readable } | undefined>;
+  /** Deletes the file; a missing one is no error. */
+  remove(name: string): Promise<void>;
+}
 
+/** Files in one folder of the local file system (or a network mount). */
+export class FolderBlobStore implements BlobStore {
+  constructor(readonly dir: string) {}
+
+  private pathOf(name: string): string {
+    if (!STORED_NAME.test(name)) throw new Error('bad stored name');
+    return path.join(this.dir, name);
+  }
+
+  async put(name: string, bytes: Buffer): Promise<void> {
+    await fs.promises.mkdir(this.dir, { recursive: true });
+    await fs.promises.writeFile(this.pathOf(name), bytes, { flag: 'wx' });
+  }
+
+  async get(name: string): Promise<{ size: number; stream: Readable } | undefined> {
+    const file = this.pathOf(name);
+    let handle: fs.promises.FileHandle;
+    try {
+      handle = await fs.promises.open(file, 'r');
+    } catch {
+      return undefined;
+    }
+    const { size } = await handle.stat();
+    return { size, stream: handle.createReadStream() };
+  }
+
+  async remove(name: string): Promise<void> {
+    await fs.promises.rm(this.pathOf(name), { force: true });
+  }
+}
+
+/** The stored files: their records in the database, their bytes in a blob store. */
+export class FileStore {
   constructor(
     private readonly db: Kysely<DB>,
-    dataDir: string,
+    readonly blobs: BlobStore,
     private readonly publicUrl: string,
-  ) {
-    this.dir = path.join(dataDir, 'files');
+  ) {}
+
+  /** The folder of a folder store (tests, and the operator's backups). */
+  get dir(): string {
+    if (!(this.blobs instanceof FolderBlobStore)) throw new Error('the files are not kept in a folder');
+    return this.blobs.dir;
   }
 
   urlOf(name: string): string {
@@ -58,8 +108,7 @@ export class FileStore {
     const kind = sniffImage(buf);
     if (!kind) throw new NotAnImageError('not an image');
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    await fs.promises.mkdir(this.dir, { recursive: true });
-    await fs.promises.writeFile(path.join(this.dir, name), buf, { flag: 'wx' });
+    await this.blobs.put(name, buf);
     const row = await insertFile(this.db, {
       name,
       original: (opts.original ?? '').slice(0, 255),
@@ -84,9 +133,10 @@ export class FileStore {
     return findFile(this.db, name);
   }
 
-  pathOf(name: string): string {
-    if (!STORED_NAME.test(name)) throw new Error('bad stored name');
-    return path.join(this.dir, name);
+  /** The bytes of a stored file, or undefined. */
+  open(name: string): Promise<{ size: number; stream: Readable } | undefined> {
+    if (!STORED_NAME.test(name)) return Promise.resolve(undefined);
+    return this.blobs.get(name);
   }
 
   /**
@@ -124,7 +174,7 @@ export class FileStore {
     for (const name of owned) {
       if (used.has(name)) continue;
       await deleteFile(this.db, name);
-      await fs.promises.rm(path.join(this.dir, name), { force: true });
+      await this.blobs.remove(name);
     }
   }
 }

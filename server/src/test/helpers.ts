@@ -10,6 +10,7 @@ import type { NewUser, UserRow } from '../db/types/core';
 import { insertUser } from '../domain/users/index';
 import { ApiError } from '../envelope';
 import type { SmsSender } from '../services/sms';
+import { dropSchema, freshSchema, onPostgres } from './database';
 
 export const PUBLIC_URL = 'http://127.0.0.1:8080';
 
@@ -46,24 +47,36 @@ export class RecordingSms implements SmsSender {
 export interface MakeAppOptions {
   config?: Partial<Config>;
   sms?: SmsSender;
+  /** Another instance of the service on the database of this app (PostgreSQL only). */
+  sharing?: FastifyInstance;
 }
 
-const apps: FastifyInstance[] = [];
+const apps: { app: FastifyInstance; schema?: string }[] = [];
 
-/** An app on an in-memory database with a recording SMS sender (see `smsOf`). */
+/**
+ * An app on a fresh database with a recording SMS sender (see `smsOf`): in
+ * memory, or in a schema of its own on CELLORA_TEST_DATABASE_URL.
+ */
 export async function makeApp(opts: MakeAppOptions = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ config: testConfig(opts.config), memory: true, sms: opts.sms ?? new RecordingSms() });
+  if (opts.sharing && !opts.sharing.ctx.config.databaseUrl)
+    throw new Error('only instances on PostgreSQL share a database');
+  const fresh = onPostgres && !opts.sharing ? await freshSchema() : undefined;
+  const url = opts.sharing?.ctx.config.databaseUrl ?? fresh?.url;
+  const config = testConfig({ ...(url ? { databaseUrl: url, databasePoolSize: 5 } : {}), ...opts.config });
+  const app = await buildApp({ config, memory: true, sms: opts.sms ?? new RecordingSms() });
   await app.ready();
-  apps.push(app);
+  apps.push({ app, schema: fresh?.schema });
   return app;
 }
 
-/** Closes every app made by `makeApp` and removes their data folders (for afterEach/afterAll). */
+/** Closes every app made by `makeApp` and removes their data (for afterEach/afterAll). */
 export async function closeApps(): Promise<void> {
-  for (const app of apps.splice(0)) {
+  const closing = apps.splice(0);
+  for (const { app } of closing) {
     await app.close();
     fs.rmSync(app.ctx.config.dataDir, { recursive: true, force: true });
   }
+  for (const { schema } of closing) if (schema) await dropSchema(schema);
 }
 
 export function smsOf(app: FastifyInstance): RecordingSms {
@@ -130,6 +143,8 @@ export async function call(app: FastifyInstance, method: 'GET' | 'POST', apiPath
   };
   if (method === 'POST') inject.payload = (opts.body ?? {}) as InjectOptions['payload'];
   const res = await app.inject(inject);
+  // tests read the reply's fields as each operation sends them
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let body: { code: number | string; message: string; data: any };
   try {
     body = res.json();

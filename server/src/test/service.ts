@@ -61,6 +61,8 @@ function envFor(dataDir: string, port: number, extra: Record<string, string>) {
     CELLORA_DEMO_PASSWORD: SERVICE_PASSWORD,
     CELLORA_APP_DIST: path.join(dataDir, 'no-app'),
     LOG_LEVEL: 'warn',
+    // The data folder's SQLite file unless the test names a database: not the developer's own setting.
+    CELLORA_DATABASE_URL: '',
     ...extra,
   };
 }
@@ -99,11 +101,12 @@ export async function startService(dataDir: string, extra: Record<string, string
 export function runCommand(
   dataDir: string,
   args: string[],
+  extra: Record<string, string> = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     const child = spawn(tsx, ['src/main.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, CELLORA_DATA_DIR: dataDir },
+      env: { ...process.env, CELLORA_DATA_DIR: dataDir, CELLORA_DATABASE_URL: '', ...extra },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';

@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import TabBar from './tab-bar.vue';
 import { flush, mountScreen, stackPaths } from '@/test/harness';
-import { registerScreen } from '@/platform/navigation';
+import { registerScreen, switchTab, topEntry, unregisterScreen } from '@/platform/navigation';
 import { bus, useStore } from '@/session';
-import icon1 from '@/static/icons/tabbars/1.svg';
-import icon11 from '@/static/icons/tabbars/11.svg';
-import sq1 from '@/static/icons/tabbars/sq1.svg';
-import sq2 from '@/static/icons/tabbars/sq2.svg';
+import Icon1 from '@/static/icons/tabbars/1.svg?component';
+import Icon11 from '@/static/icons/tabbars/11.svg?component';
+import Sq1 from '@/static/icons/tabbars/sq1.svg?component';
+import Sq2 from '@/static/icons/tabbars/sq2.svg?component';
 
 const TABS = [
   'pages/homePage/index',
@@ -44,13 +44,13 @@ describe('tab bar', () => {
     const cells = wrapper.findAll('nav button');
     expect(cells.map((c) => c.attributes('aria-label'))).toEqual(['首页', '我要发布', '交易中心', '我的']);
     expect(cells.map((c) => c.attributes('aria-current'))).toEqual([undefined, undefined, 'page', undefined]);
-    expect(cells[2].get('img').attributes('src')).toBe(sq2);
-    expect(cells[0].get('img').attributes('src')).toBe(icon1);
+    const icon = (i: number, c: unknown) => cells[i].findComponent(c as never).exists();
+    expect([icon(2, Sq2), icon(2, Sq1), icon(0, Icon1), icon(0, Icon11)]).toEqual([true, false, true, false]);
     useStore().saveCurrDbSource('0' as unknown as number);
     await flush();
     // compared by value: "0" selects item 0
-    expect(cells[0].get('img').attributes('src')).toBe(icon11);
-    expect(cells[2].get('img').attributes('src')).toBe(sq1);
+    expect([icon(2, Sq2), icon(2, Sq1), icon(0, Icon1), icon(0, Icon11)]).toEqual([false, true, false, true]);
+    expect(cells[0].get('svg.tab-bar__icon').attributes('aria-hidden')).toBe('true');
   });
 
   it('does nothing at all on 首页 when logged out', async () => {
@@ -80,6 +80,21 @@ describe('tab bar', () => {
       expect(fake.http.calls).toEqual([]);
     },
   );
+
+  it.each([
+    [LOGIN, true],
+    ['', false],
+  ])('with login %j, a finger on 我的 has its screen loaded before the tap: %s', async (login, ahead) => {
+    const { wrapper, fake } = await mountHost();
+    fake.storageMap.set('usps_modules', login);
+    unregisterScreen('pages/my/my');
+    await cell(wrapper, '我的').trigger('pointerdown');
+    await flush();
+    // the switch finds the screen's code there, with nothing left to wait for
+    switchTab('/pages/my/my');
+    expect(topEntry()?.path).toBe('pages/my/my');
+    expect(topEntry()!.component !== null).toBe(ahead);
+  });
 
   it('moves the highlight only when the switch has happened', async () => {
     const { wrapper, fake, path } = await mountHost();

@@ -52,35 +52,26 @@ export function useLogList(fetch: LogFetch): LogList {
     return { ...res, data: { ...res.data, records: records.map(withImgs) } };
   }
 
-  // what the retry of a failure asks again
-  let last: 'page' | 'refresh' = 'page';
-
-  function page(): Promise<void> {
-    last = 'page';
-    return paged.loadPage(withRows);
-  }
-
   function load(): Promise<void> {
     paged.reset();
     status.value = 'more';
-    return page();
+    return paged.loadPage(withRows);
   }
 
   function next(): Promise<void> {
     // one page at a time keeps the pages in order
     if (stop.value || status.value === 'loading') return Promise.resolve();
-    return page();
+    return paged.loadPage(withRows);
   }
 
-  async function refresh(): Promise<void> {
-    last = 'refresh';
-    await paged.refreshPage(withRows);
-    // a page on its way when the pull began was dropped: the bottom may ask again
-    if (paged.phase.value === 'failed' && status.value === 'loading') status.value = 'more';
+  function refresh(): Promise<void> {
+    // a pull happens at the top: page 1 is what it shows
+    return paged.reloadPages(withRows, 1);
   }
 
   function retry(): Promise<void> {
-    if (last === 'refresh') return refresh();
+    // what failed: the page, or page 1 again after a pull
+    if (paged.phase.value === 'failed') return paged.retry();
     return list.value.length ? next() : load();
   }
 

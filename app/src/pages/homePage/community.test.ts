@@ -500,8 +500,12 @@ describe('trading centre: orders and posts', () => {
     expect(sent(fake, CELLS)).toHaveLength(cells);
     bus.emit('orderPush', { kind: 'battery', id: '5' });
     await flush();
-    expect(sent(fake, CELLS)).toHaveLength(cells + 1);
-    expect(lastSent(fake, CELLS)).toMatchObject({ current: 1 });
+    // the pages shown are asked again, in place
+    expect(
+      sent(fake, CELLS)
+        .slice(cells)
+        .map((d) => (d as { current: number }).current),
+    ).toEqual([1, 2]);
     expect(sent(fake, CARS)).toHaveLength(cars);
     // the vehicle list is on its first page: a new order may show there
     bus.emit('orderPush', { kind: 'vehicle', id: '404' });

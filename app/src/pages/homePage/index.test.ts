@@ -4,7 +4,6 @@ import { flush, mountScreen, topPath } from '@/test/harness';
 import { navState, switchTab, topEntry } from '@/platform/navigation';
 import type { FakePlatform } from '@/platform/fake';
 import { KEYS, useStore } from '@/session';
-import { ENTRY_SCREEN_DATA } from '../../../build/first-screen-data';
 
 const HOME = 'pages/homePage/index';
 const BATTERY_TAB = 'pages/homePage/lithiumBattery';
@@ -113,8 +112,8 @@ describe('home entries', () => {
 });
 
 describe('home data', () => {
-  // the page preloads exactly these, so the screen's own requests find them on the way
-  it('asks for what the page preloads when it loads, and nothing else', async () => {
+  it('asks for its news and figures when it loads, and nothing else', async () => {
+    const ENTRY_SCREEN_DATA = ['home/page/list', 'home/page/info'];
     const fake = (await import('@/platform/fake')).currentFake();
     serveHome(fake, NEWS);
     await mountScreen(HOME);

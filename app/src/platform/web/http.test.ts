@@ -60,7 +60,13 @@ describe('web http', () => {
     expect(url.searchParams.has('empty')).toBe(false);
     expect(seen[0].headers.authorization).toBe('tok');
 
-    const post = await webHttp.request({ url: base + 'api/save', method: 'POST', headers: {}, data: { a: [1, '二'] }, timeout: 6000 });
+    const post = await webHttp.request({
+      url: base + 'api/save',
+      method: 'POST',
+      headers: {},
+      data: { a: [1, '二'] },
+      timeout: 6000,
+    });
     expect(seen[1].headers['content-type']).toBe('application/json');
     expect(JSON.parse(seen[1].body)).toEqual({ a: [1, '二'] });
     expect((post.data as { data: { echo: string } }).data.echo).toBe(seen[1].body);
@@ -96,7 +102,12 @@ describe('web http', () => {
   it('uploads one file under the given field name', async () => {
     seen.length = 0;
     const file = new File(['abc'], 'a.jpg', { type: 'image/jpeg' });
-    const res = await webHttp.upload({ url: base + 'common/uploadFileUrl?fileType=1', file, name: 'file', timeout: 60000 });
+    const res = await webHttp.upload({
+      url: base + 'common/uploadFileUrl?fileType=1',
+      file,
+      name: 'file',
+      timeout: 60000,
+    });
     expect(res.status).toBe(200);
     expect(typeof res.data).toBe('string');
     expect(seen[0].url).toBe('/common/uploadFileUrl?fileType=1');
@@ -106,4 +117,3 @@ describe('web http', () => {
     expect(seen[0].headers.authorization).toBeUndefined();
   });
 });
-

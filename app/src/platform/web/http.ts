@@ -21,10 +21,13 @@ function withQuery(url: string, data: unknown): string {
 async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctl = new AbortController();
   let timedOut = false;
-  const timer = timeout > 0 ? setTimeout(() => {
-    timedOut = true;
-    ctl.abort();
-  }, timeout) : undefined;
+  const timer =
+    timeout > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          ctl.abort();
+        }, timeout)
+      : undefined;
   try {
     return await run(ctl.signal);
   } catch (err) {
@@ -51,7 +54,8 @@ export const webHttp: HttpApi = {
     let body: string | undefined;
     if (hasBody && o.data !== undefined) {
       body = typeof o.data === 'string' ? o.data : JSON.stringify(o.data);
-      if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+      if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type'))
+        headers['Content-Type'] = 'application/json';
     }
     const url = hasBody ? o.url : withQuery(o.url, o.data);
     return withTimeout(o.timeout, async (signal) => {

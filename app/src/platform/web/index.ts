@@ -18,7 +18,7 @@ import { webPush } from './push';
 const OWN_PREFIX = 'cellora.';
 
 const webStorage: StorageApi = {
-  get<T = any>(key: string): T | '' {
+  get<T = unknown>(key: string): T | '' {
     const raw = localStorage.getItem(key);
     if (raw === null) return '';
     try {
@@ -125,23 +125,43 @@ export const webPlatform: Platform = {
   push: webPush,
 };
 
-// Replies that arrive while the first screen is being built are handed over
-// once that screen is on the display, so that no reply is handled before it
-// is: the entry screen's data is preloaded and may be in before its code has
-// run. The callback of the second frame runs once the first one has been shown.
-function afterFirstFrame(): Promise<void> {
+// Requests asked for while the first screen is being built go out once that
+// screen is on the display with its pictures (the page's load event, then the
+// frame that shows them): the first paint needs none of them, and they would
+// share the network with the app's code and the main thread with its start.
+// The callback of the second frame runs once the first one has been shown.
+function afterFirstScreen(): Promise<void> {
   return new Promise((resolve) => {
     const go = () => resolve();
     if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return go();
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go, 0)));
+    const frames = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go, 0)));
+    if (document.readyState === 'complete') frames();
+    else window.addEventListener('load', frames, { once: true });
     setTimeout(go, 1000); // frames held back by the browser
   });
 }
 
-export function holdRepliesUntil(http: HttpApi, ready: Promise<void>): HttpApi {
-  return { ...http, request: (o) => http.request(o).then((res) => ready.then(() => res)) };
+export function holdRequestsUntil(http: HttpApi, ready: Promise<void>): HttpApi {
+  // once it is, a request goes out at once, not after the work of the moment
+  let open = false;
+  void ready.then(() => (open = true));
+  return { ...http, request: (o) => (open ? http.request(o) : ready.then(() => http.request(o))) };
+}
+
+/**
+ * The install manifest is named once the first screen is drawn: the browser
+ * fetches it, and the icon it names, as soon as it sees it.
+ */
+export function linkManifest(doc: Document = document): void {
+  if (doc.querySelector('link[rel="manifest"]')) return;
+  const link = doc.createElement('link');
+  link.rel = 'manifest';
+  link.href = './manifest.webmanifest';
+  doc.head.appendChild(link);
 }
 
 export function installWebPlatform(): void {
-  installPlatform({ ...webPlatform, http: holdRepliesUntil(webHttp, afterFirstFrame()) });
+  const shown = afterFirstScreen();
+  installPlatform({ ...webPlatform, http: holdRequestsUntil(webHttp, shown) });
+  void shown.then(() => linkManifest());
 }

@@ -1,7 +1,14 @@
 // Push over server-sent events: the server keeps one stream per client id.
 // Hidden page: a system notification through the service worker, whose click
 // comes back as "click". Visible page: "receive".
-import { apiRoot, type LocalNotification, type PushApi, type PushEventName, type PushHandler, type PushMessage } from '../index';
+import {
+  apiRoot,
+  type LocalNotification,
+  type PushApi,
+  type PushEventName,
+  type PushHandler,
+  type PushMessage,
+} from '../index';
 
 export const CID_KEY = 'cellora.push.cid';
 /** the query parameter the service worker opens the app with after a click */
@@ -92,7 +99,8 @@ function start(): void {
   if ('serviceWorker' in navigator) {
     navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
       const d = e.data as { type?: string; payload?: unknown; title?: string; content?: string } | null;
-      if (d && d.type === SW_CLICK) emit('click', { type: 'click', title: d.title ?? '', content: d.content ?? '', payload: d.payload ?? '' });
+      if (d && d.type === SW_CLICK)
+        emit('click', { type: 'click', title: d.title ?? '', content: d.content ?? '', payload: d.payload ?? '' });
     });
   }
   // opened by a click on a notification while no window was open
@@ -101,7 +109,11 @@ function start(): void {
   if (clicked !== null) {
     params.delete(CLICK_PARAM);
     const rest = params.toString();
-    window.history.replaceState(window.history.state, '', window.location.pathname + (rest ? `?${rest}` : '') + window.location.hash);
+    window.history.replaceState(
+      window.history.state,
+      '',
+      window.location.pathname + (rest ? `?${rest}` : '') + window.location.hash,
+    );
     emit('click', { type: 'click', title: '', content: '', payload: clicked });
   }
   const root = apiRoot();

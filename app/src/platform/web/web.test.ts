@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { detectPlatform, webPlatform } from './index';
+import { detectPlatform, holdRequestsUntil, linkManifest, webPlatform } from './index';
+import type { HttpApi } from '../index';
 import { CID_KEY, clientId } from './push';
 import { rpx } from '@/utils/rpx';
 
@@ -26,6 +27,41 @@ describe('web storage', () => {
     expect(webPlatform.storage.get('usps_token')).toBe('');
     expect(localStorage.getItem(CID_KEY)).toBe(id);
     expect(clientId()).toBe(id);
+  });
+});
+
+describe('requests at start-up', () => {
+  it('sends nothing before the first screen is on the display, then everything asked for, and later requests at once', async () => {
+    const sent: string[] = [];
+    const http = {
+      request: async (o: { url: string }) => {
+        sent.push(o.url);
+        return { status: 200, data: o.url };
+      },
+      upload: async () => ({ status: 200, data: '' }),
+    } as unknown as HttpApi;
+    let shown!: () => void;
+    const held = holdRequestsUntil(http, new Promise<void>((r) => (shown = r)));
+    const first = held.request({ url: 'a', method: 'GET', timeout: 0 } as never);
+    const second = held.request({ url: 'b', method: 'GET', timeout: 0 } as never);
+    await Promise.resolve();
+    expect(sent).toEqual([]);
+    shown();
+    expect(await first).toEqual({ status: 200, data: 'a' });
+    expect(await second).toEqual({ status: 200, data: 'b' });
+    // sent in the same turn, before the work that follows it
+    void held.request({ url: 'c', method: 'GET', timeout: 0 } as never);
+    expect(sent).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('install manifest', () => {
+  it('is named once, from the app folder', () => {
+    linkManifest();
+    linkManifest();
+    const links = document.querySelectorAll('link[rel="manifest"]');
+    expect(links).toHaveLength(1);
+    expect(links[0].getAttribute('href')).toBe('./manifest.webmanifest');
   });
 });
 

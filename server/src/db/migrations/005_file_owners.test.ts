@@ -1,20 +1,16 @@
 import { Migrator } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../index';
+import { closeTestDatabases, openTestDatabase } from '../../test/database';
 import { migrations } from './index';
 
-const dbs: ReturnType<typeof openDatabase>[] = [];
-afterEach(async () => {
-  for (const db of dbs.splice(0)) await db.destroy();
-});
+afterEach(closeTestDatabases);
 
 const url = (n: number, ext = 'png') => `http://old.example/files/${String(n).padStart(32, '0')}.${ext}`;
 const name = (n: number, ext = 'png') => `${String(n).padStart(32, '0')}.${ext}`;
 
 describe('files stored before they had owners', () => {
   it('go to the account of the earliest record that shows them', async () => {
-    const db = openDatabase({ memory: true });
-    dbs.push(db);
+    const db = await openTestDatabase();
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
     expect((await migrator.migrateTo('003_orders')).error).toBeUndefined();
 

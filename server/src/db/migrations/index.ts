@@ -9,6 +9,7 @@ import * as workLogs from './007_work_logs';
 import * as posts from './008_posts';
 import * as batteryDistrict from './009_battery_district';
 import * as consoleTables from './010_console';
+import * as pushAndLimits from './011_push_and_limits';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_posts': posts,
   '009_battery_district': batteryDistrict,
   '010_console': consoleTables,
+  '011_push_and_limits': pushAndLimits,
 };

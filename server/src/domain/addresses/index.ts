@@ -3,6 +3,7 @@
 import { MAX_ADDRESSES, MOBILE_NUMBER, type AddressEntry } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
+import { lockRow } from '../../db/dialect';
 import type { DB } from '../../db/types';
 import type { AddressRow } from '../../db/types/addresses';
 import { ApiError, badRequest } from '../../envelope';
@@ -124,6 +125,8 @@ export async function addAddress(
 ): Promise<AddressEntry> {
   const checked = check(regions, input);
   return db.transaction().execute(async (trx) => {
+    // Two saves at once (two devices, two instances) count one after the other.
+    await lockRow(trx, 'users', userId);
     const { n } = await trx
       .selectFrom('addresses')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -151,6 +154,8 @@ export async function updateAddress(
   await ownAddress(db, userId, id);
   const checked = check(regions, input);
   return db.transaction().execute(async (trx) => {
+    // A new default and another at once: one after the other, so the second clears the first.
+    if (checked.isDefault) await lockRow(trx, 'users', userId);
     if (checked.isDefault) await clearDefault(trx, userId);
     const row = await trx
       .updateTable('addresses')

@@ -1,5 +1,6 @@
 import { USER_TYPE, type OrderKind } from '@cellora/contract';
 import type { Kysely } from 'kysely';
+import { locking } from '../../db/dialect';
 import type { DB } from '../../db/types';
 import { openByOwner } from './tallies';
 
@@ -32,9 +33,29 @@ export function leastBusyOf(ids: readonly number[], open: ReadonlyMap<number, nu
   return best;
 }
 
+/**
+ * The least busy of them who is still enabled, his account held until the
+ * transaction ends: a disabling that runs at the same time either waits for
+ * this order and hands it over, or has committed and he is passed over.
+ */
 async function leastBusy(db: Kysely<DB>, kind: OrderKind, ids: number[]): Promise<number | null> {
-  if (!ids.length) return null;
-  return leastBusyOf(ids, await openByOwner(db, kind, ids));
+  let left = ids;
+  while (left.length) {
+    const chosen = leastBusyOf(left, await openByOwner(db, kind, left))!;
+    const live = await locking(
+      db,
+      db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', chosen)
+        .where('status', '=', 1)
+        .where('cancelled_at', 'is', null),
+      'share',
+    ).executeTakeFirst();
+    if (live) return chosen;
+    left = left.filter((id) => id !== chosen);
+  }
+  return null;
 }
 
 /**

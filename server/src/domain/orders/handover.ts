@@ -8,7 +8,7 @@ import { nowIso } from '../../db/index';
 import type { DB } from '../../db/types';
 import { areasOf, leastBusyOf } from './assignment';
 import { recordEvents, type HistoryActor } from './history';
-import { bump, openByOwner } from './tallies';
+import { bumpAll, openByOwner } from './tallies';
 
 export interface Handover {
   /** Orders given to other salesmen. */
@@ -20,13 +20,30 @@ export interface Handover {
 /**
  * Hands over the open battery orders of a salesman. Call it inside the
  * transaction that disables him. Each change is guarded by the order's
- * owner and state, and the tallies move by what was changed.
+ * owner and state, and the tallies move by what was changed. An order that
+ * changed under the guard (he quoted it as he was being disabled, on
+ * another connection) is found again in its new state by the next round.
  */
 export async function handOverOpenOrders(
   trx: Kysely<DB>,
   salesman: { id: number; superior_id: number | null },
   by: HistoryActor,
 ): Promise<Handover> {
+  const done: Handover = { moved: 0, pooled: 0 };
+  for (let round = 0; round < 5; round++) {
+    const { moved, pooled, missed } = await handOverRound(trx, salesman, by);
+    done.moved += moved;
+    done.pooled += pooled;
+    if (!missed) break;
+  }
+  return done;
+}
+
+async function handOverRound(
+  trx: Kysely<DB>,
+  salesman: { id: number; superior_id: number | null },
+  by: HistoryActor,
+): Promise<Handover & { missed: number }> {
   const orders = await trx
     .selectFrom('battery_orders')
     .select(['id', 'state', 'province', 'seller_id', 'price_cents'])
@@ -34,7 +51,7 @@ export async function handOverOpenOrders(
     .where('state', 'in', OPEN_BATTERY_STATES)
     .orderBy('id')
     .execute();
-  if (!orders.length) return { moved: 0, pooled: 0 };
+  if (!orders.length) return { moved: 0, pooled: 0, missed: 0 };
 
   const colleagues =
     salesman.superior_id === null
@@ -74,6 +91,16 @@ export async function handOverOpenOrders(
   const prices = new Map(orders.map((o) => [o.id, o.price_cents]));
   const done: Handover = { moved: 0, pooled: 0 };
   const updatedAt = nowIso();
+  // The orders first, then the tallies in their one order: a move of one of
+  // these orders at the same time (it holds the order, then its tallies)
+  // never waits on this transaction while this one waits on it.
+  const changes = new Map<string, { at: { owner: number | null; state: number }; delta: number }>();
+  const change = (owner: number | null, state: number, delta: number) => {
+    const key = `${owner ?? 0} ${state}`;
+    const c = changes.get(key) ?? { at: { owner, state }, delta: 0 };
+    c.delta += delta;
+    changes.set(key, c);
+  };
   for (const { owner, state, ids } of groups.values()) {
     for (let i = 0; i < ids.length; i += 500) {
       const changed = await trx
@@ -86,8 +113,8 @@ export async function handOverOpenOrders(
         .execute();
       const n = changed.length;
       if (!n) continue;
-      await bump(trx, 'battery', { owner: salesman.id, state }, -n);
-      await bump(trx, 'battery', { owner, state }, n);
+      change(salesman.id, state, -n);
+      change(owner, state, n);
       await recordEvents(
         trx,
         changed.map(({ id }) => ({
@@ -107,5 +134,6 @@ export async function handOverOpenOrders(
       else done.moved += n;
     }
   }
-  return done;
+  await bumpAll(trx, 'battery', [...changes.values()]);
+  return { ...done, missed: orders.length - done.moved - done.pooled };
 }

@@ -162,10 +162,12 @@ export async function submitBatteryOrder(
   const headline = [category, exterior, `${number}个`].filter(Boolean).join(' ');
 
   const row = await db.transaction().execute(async (trx) => {
-    const now = nowIso();
     await claimPictures(ctx, trx, imagePath, '商品图片', seller.id);
+    // The number is taken first: intakes wait for each other there, so the time is read in number order.
+    const order_number = await nextOrderNumber(trx, 'DC');
+    const now = nowIso();
     return storeBatteryOrder(trx, {
-      order_number: await nextOrderNumber(trx, 'DC'),
+      order_number,
       seller_id: seller.id,
       salesman_id: await pickSalesman(trx, province, seller.id),
       state: BATTERY_STATE.waiting,
@@ -237,11 +239,12 @@ export async function submitVehicleOrder(
   const headline = [brandName, series].filter(Boolean).join(' ') || '新能源汽车';
 
   const row = await db.transaction().execute(async (trx) => {
-    const now = nowIso();
     await claimPictures(ctx, trx, imagePath, '车辆图片', seller.id);
     await claimPictures(ctx, trx, cellImg, '电池图片', seller.id);
+    const order_number = await nextOrderNumber(trx, 'CL');
+    const now = nowIso();
     return storeVehicleOrder(trx, {
-      order_number: await nextOrderNumber(trx, 'CL'),
+      order_number,
       seller_id: seller.id,
       agent_id: await pickAgent(trx, province, seller.id),
       state: VEHICLE_STATE.open,

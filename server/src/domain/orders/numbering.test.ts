@@ -1,10 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase } from '../../db/index';
+import { migrate } from '../../db/index';
+import { closeTestDatabases, openTestDatabase } from '../../test/database';
 import { chinaDay, nextOrderNumber } from './numbering';
 
-const db = openDatabase({ memory: true });
+const db = await openTestDatabase();
 await migrate(db);
-afterAll(() => db.destroy());
+afterAll(closeTestDatabases);
 
 describe('order numbers', () => {
   it('counts per prefix and per China day', async () => {

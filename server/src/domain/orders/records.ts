@@ -46,7 +46,31 @@ export interface SalesmanInfo {
 export type BatteryRecord = BatteryOrder;
 export type VehicleRecord = VehicleOrder & Record<string, unknown>;
 
-export function batteryRecord(row: BatteryOrderRow, salesman?: SalesmanInfo): BatteryRecord {
+/** The columns a battery record is made of: the whole lists read these and no more. */
+export const BATTERY_RECORD_COLUMNS = [
+  'id',
+  'order_number',
+  'headline',
+  'category',
+  'exterior',
+  'type',
+  'number',
+  'price_cents',
+  'state',
+  'description',
+  'contact_name',
+  'contact_phone',
+  'province',
+  'city',
+  'district',
+  'image_path',
+  'created_at',
+  'remark',
+] as const satisfies readonly (keyof BatteryOrderRow)[];
+
+export type BatteryRecordRow = Pick<BatteryOrderRow, (typeof BATTERY_RECORD_COLUMNS)[number]>;
+
+export function batteryRecord(row: BatteryRecordRow, salesman?: SalesmanInfo): BatteryRecord {
   const record: BatteryRecord = {
     id: row.id,
     orderNumber: row.order_number,
@@ -75,7 +99,36 @@ export function batteryRecord(row: BatteryOrderRow, salesman?: SalesmanInfo): Ba
   return record;
 }
 
-export function vehicleRecord(row: VehicleOrderRow): VehicleRecord {
+/** The columns a vehicle record is made of. */
+export const VEHICLE_RECORD_COLUMNS = [
+  'id',
+  'order_number',
+  'brand_id',
+  'brand_name',
+  'series',
+  'compellation',
+  'phone',
+  'kilometer',
+  'location',
+  'place_registration',
+  'place_survey_province',
+  'place_survey_city',
+  'detailed_address',
+  'registration_time',
+  'testing_time',
+  'price_cents',
+  'state',
+  'headline',
+  'image_path',
+  'remark',
+  'cell_remark',
+  'cell_img',
+  'created_at',
+] as const satisfies readonly (keyof VehicleOrderRow)[];
+
+export type VehicleRecordRow = Pick<VehicleOrderRow, (typeof VEHICLE_RECORD_COLUMNS)[number]>;
+
+export function vehicleRecord(row: VehicleRecordRow): VehicleRecord {
   return {
     id: row.id,
     orderNumber: row.order_number,

@@ -8,7 +8,9 @@ import type { DB } from '../../db/types';
 import type { BatteryOrderRow } from '../../db/types/orders';
 import { ApiError } from '../../envelope';
 import {
+  BATTERY_RECORD_COLUMNS,
   TOTAL_CAP,
+  VEHICLE_RECORD_COLUMNS,
   batteryRecord,
   pageReply,
   pageWindow,
@@ -37,14 +39,14 @@ export async function loadBattery(db: Kysely<DB>, id: number): Promise<BatteryOr
 }
 
 export async function sellerBatteries(db: Kysely<DB>, sellerId: number, state: number | null) {
-  let q = db.selectFrom('battery_orders').selectAll().where('seller_id', '=', sellerId);
+  let q = db.selectFrom('battery_orders').select(BATTERY_RECORD_COLUMNS).where('seller_id', '=', sellerId);
   if (state !== null) q = q.where('state', '=', state);
   const rows = await q.orderBy('id', 'desc').limit(SELLER_LIST_LIMIT).execute();
   return rows.map((r) => batteryRecord(r));
 }
 
 export async function sellerVehicles(db: Kysely<DB>, sellerId: number, state: number | null) {
-  let q = db.selectFrom('vehicle_orders').selectAll().where('seller_id', '=', sellerId);
+  let q = db.selectFrom('vehicle_orders').select(VEHICLE_RECORD_COLUMNS).where('seller_id', '=', sellerId);
   if (state !== null) q = q.where('state', '=', state);
   const rows = await q.orderBy('id', 'desc').limit(SELLER_LIST_LIMIT).execute();
   return rows.map(vehicleRecord);
@@ -150,7 +152,13 @@ export interface AdminSearch {
 }
 
 /** Counts at most `limit` rows of a query, so a search never counts the whole table. */
-export async function countUpTo(db: Kysely<DB>, q: SelectQueryBuilder<DB, any, any>, limit: number): Promise<number> {
+export async function countUpTo(
+  db: Kysely<DB>,
+  // any query at all: its tables (aliases included) and columns do not matter here
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  q: SelectQueryBuilder<any, any, any>,
+  limit: number,
+): Promise<number> {
   const row = await db
     .selectFrom(
       q

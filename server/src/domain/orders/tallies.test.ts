@@ -2,11 +2,11 @@ import type { BatteryAction, VehicleAction } from '@cellora/contract';
 import type { FastifyInstance } from 'fastify';
 import { Migrator, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../db/index';
 import { migrations } from '../../db/migrations/index';
 import type { DB } from '../../db/types';
 import { ApiError } from '../../envelope';
 import { seedDemo } from '../../seed/demo';
+import { closeTestDatabases, openTestDatabase } from '../../test/database';
 import { closeApps, makeApp } from '../../test/helpers';
 import { makeWorld, type Role, type World } from '../../test/order-factory';
 import { submitBatteryOrder, submitVehicleOrder } from './intake';
@@ -166,11 +166,10 @@ describe('the demo orders', () => {
 });
 
 describe('the tallies of orders stored before them', () => {
-  let db: Kysely<DB>;
-  afterAll(() => db?.destroy());
+  afterAll(closeTestDatabases);
 
   it('are counted when the tallies are created, and rebuilt alike', async () => {
-    db = openDatabase({ memory: true });
+    const db: Kysely<DB> = await openTestDatabase();
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
     expect((await migrator.migrateTo('003_orders')).error).toBeUndefined();
     const now = new Date().toISOString();

@@ -30,11 +30,23 @@ export async function bump(db: Kysely<DB>, kind: OrderKind, at: Place, delta: nu
     .execute();
 }
 
+/** The order in which a transaction takes tally rows: two transactions then never wait on each other. */
+const before = (a: Place, b: Place) =>
+  ownerKey(a.owner) !== ownerKey(b.owner) ? ownerKey(a.owner) < ownerKey(b.owner) : a.state < b.state;
+
+/** Adds several changes at once, each row taken in the one order. */
+export async function bumpAll(db: Kysely<DB>, kind: OrderKind, changes: { at: Place; delta: number }[]): Promise<void> {
+  const sorted = [...changes].sort((a, b) => (before(a.at, b.at) ? -1 : before(b.at, a.at) ? 1 : 0));
+  for (const c of sorted) if (c.delta) await bump(db, kind, c.at, c.delta);
+}
+
 /** One order moved from one owner or state to another. */
 export async function move(db: Kysely<DB>, kind: OrderKind, from: Place, to: Place): Promise<void> {
   if (ownerKey(from.owner) === ownerKey(to.owner) && from.state === to.state) return;
-  await bump(db, kind, from, -1);
-  await bump(db, kind, to, 1);
+  await bumpAll(db, kind, [
+    { at: from, delta: -1 },
+    { at: to, delta: 1 },
+  ]);
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   type VehicleAction,
 } from '@cellora/contract';
 import type { Kysely } from 'kysely';
+import { locking } from '../../db/dialect';
 import { nowIso } from '../../db/index';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
@@ -28,6 +29,7 @@ export const NOT_YOURS = '无权操作该订单';
 export const NOT_ALLOWED = '无权操作';
 export const CHANGED = '订单状态已变化，请刷新后重试';
 export const NOT_FOUND = '订单不存在';
+const ASSIGN_DISABLED = '只能分配给您名下已启用的业务员';
 
 type ActionOf<K extends OrderKind> = K extends 'battery' ? BatteryAction : VehicleAction;
 
@@ -152,7 +154,7 @@ async function enabledSalesmanOf(db: Kysely<DB>, admin: UserRow, raw: unknown): 
     .where('status', '=', 1)
     .where('cancelled_at', 'is', null)
     .executeTakeFirst();
-  if (!row) throw badRequest('只能分配给您名下已启用的业务员');
+  if (!row) throw badRequest(ASSIGN_DISABLED);
   return row.id;
 }
 
@@ -233,6 +235,21 @@ async function apply<K extends OrderKind>(
             .returningAll()
             .executeTakeFirst();
     if (!row) throw badRequest(CHANGED);
+    // The salesman an order is given to must still be enabled when it commits: a disabling
+    // at the same time then waits for this and hands the order on, or has him passed over.
+    if (kind === 'battery' && change.owner !== null && change.owner !== order.owner) {
+      const live = await locking(
+        trx,
+        trx
+          .selectFrom('users')
+          .select('id')
+          .where('id', '=', change.owner)
+          .where('status', '=', 1)
+          .where('cancelled_at', 'is', null),
+        'share',
+      ).executeTakeFirst();
+      if (!live) throw badRequest(ASSIGN_DISABLED);
+    }
     await move(trx, kind, order, change);
     await delistOrder(trx, kind, order.id, change.state);
     await recordEvent(trx, {

@@ -11,6 +11,7 @@ import {
 } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
+import { locking } from '../../db/dialect';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import type { PostRow } from '../../db/types/posts';
@@ -173,7 +174,12 @@ export async function deletePosts(db: Kysely<DB>, author: UserRow, idList: unkno
   const ids = [...new Set(idList.map((v) => parseId(v, '帖子编号')))];
   if (!ids.length) throw badRequest('请选择要删除的帖子');
   return db.transaction().execute(async (trx) => {
-    const rows = await trx.selectFrom('posts').select(['id', 'type', 'author_id']).where('id', 'in', ids).execute();
+    // Held before the lists change, so that an edit of one of them at the same time goes first or finds it gone.
+    const rows = await locking(
+      trx,
+      trx.selectFrom('posts').select(['id', 'type', 'author_id']).where('id', 'in', ids),
+      'update',
+    ).execute();
     if (rows.some((r) => r.author_id !== author.id)) throw new ApiError(403, NOT_YOURS);
     if (rows.length !== ids.length) throw new ApiError(404, NOT_FOUND);
     await delistPosts(trx, rows);
@@ -184,7 +190,11 @@ export async function deletePosts(db: Kysely<DB>, author: UserRow, idList: unkno
 
 /** Every post of an account, for the end of the account: they carry its name and phone. */
 export async function deletePostsOf(db: Kysely<DB>, userId: number): Promise<void> {
-  const rows = await db.selectFrom('posts').select(['id', 'type']).where('author_id', '=', userId).execute();
+  const rows = await locking(
+    db,
+    db.selectFrom('posts').select(['id', 'type']).where('author_id', '=', userId),
+    'update',
+  ).execute();
   await delistPosts(db, rows);
   await db.deleteFrom('posts').where('author_id', '=', userId).execute();
 }

@@ -104,7 +104,7 @@ export type ConsoleHandler<N extends ConsoleRouteName> = (
 
 export interface ServeOptions {
   public?: boolean;
-  onRequest?: onRequestHookHandler;
+  onRequest?: onRequestHookHandler | ((req: FastifyRequest, reply: FastifyReply) => Promise<void>);
 }
 
 /** Registers one route of the contract's table with its schema (query for GET, body for POST). */

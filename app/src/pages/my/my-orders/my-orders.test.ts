@@ -162,6 +162,34 @@ describe('my orders: faces', () => {
   });
 });
 
+describe('my orders: the order of the requests on show', () => {
+  it.each([
+    ['0', SELLER_BATTERY, SELLER_VEHICLE],
+    ['1', SELLER_VEHICLE, SELLER_BATTERY],
+  ])(
+    'a seller on list %s has the list on screen asked for at once, without the user record, and the other after it',
+    async (id, first, second) => {
+      const fake = currentFake();
+      serve(fake, { type: 1, batteries: [battery()], vehicles: [vehicle()] });
+      let answerUser!: (r: FakeReply) => void;
+      fake.http.on(USER, () => new Promise<FakeReply>((r) => (answerUser = r)));
+      let answerFirst!: (r: FakeReply) => void;
+      fake.http.on(first, () => new Promise<FakeReply>((r) => (answerFirst = r)));
+      const { wrapper } = await mountScreen(SCREEN, { query: { id } });
+      await flush();
+      expect([fake.http.callsTo(first).length, fake.http.callsTo(second).length]).toEqual([1, 0]);
+      answerFirst(ok(first === SELLER_BATTERY ? [battery()] : [vehicle()]));
+      await flush();
+      expect(fake.http.callsTo(second)).toHaveLength(1);
+      expect(wrapper.findAll('[data-test$="-card"]')).toHaveLength(1);
+      answerUser(ok({ type: 1, nowType: 1 }));
+      await flush();
+      // the record asks for nothing more
+      expect([fake.http.callsTo(first).length, fake.http.callsTo(second).length]).toEqual([1, 1]);
+    },
+  );
+});
+
 describe('my orders: buttons by role and status', () => {
   it.each([
     [1, 1, 1, ['取消订单']],
@@ -595,8 +623,165 @@ describe('my orders: waiting, refreshing and live updates', () => {
     expect(fake.http.callsTo(SALESMAN_PAGE)).toHaveLength(calls);
     bus.emit('orderPush', { kind: 'battery', id: '5' });
     await flush();
-    expect(fake.http.callsTo(SALESMAN_PAGE)).toHaveLength(calls + 1);
-    expect(fake.http.callsTo(SALESMAN_PAGE).at(-1)?.data).toMatchObject({ current: 1 });
+    // the pages he has reached are asked again, in place
+    const again = fake.http.callsTo(SALESMAN_PAGE).slice(calls);
+    expect(again.map((c) => (c.data as { current: number }).current)).toEqual([1, 2]);
     expect(wrapper.findAll('[data-test="battery-card"]')).toHaveLength(1);
+  });
+});
+
+describe('my orders: a long list', () => {
+  const HEADER = 150;
+  /** Each card is taken at the list's estimate (200 px) until it can be measured. */
+  const ITEM = 200;
+
+  /** The screen's section as a scrolling viewport of 800 px, scrolled by `at.y`. */
+  function viewport(wrapper: VueWrapper) {
+    const at = { y: 0 };
+    const section = wrapper.get(`section[data-screen="${SCREEN}"]`).element as HTMLElement;
+    section.style.overflowY = 'auto';
+    Object.defineProperty(section, 'clientHeight', { configurable: true, get: () => 800 });
+    const rect = HTMLElement.prototype.getBoundingClientRect;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this === section) return new DOMRect(0, 0, 400, 800);
+      if (this.classList.contains('window-list')) return new DOMRect(0, HEADER - at.y, 400, 0);
+      return rect.call(this);
+    });
+    return {
+      async scrollTo(y: number) {
+        at.y = y;
+        section.dispatchEvent(new Event('scroll'));
+        await new Promise((r) => requestAnimationFrame(r));
+        await flush();
+      },
+    };
+  }
+
+  const numbers = (w: VueWrapper) =>
+    w.findAll('[data-test="battery-card"]').map((c) => c.get('.order-card__number').text());
+
+  /** A seller whose screen opens without a list; the viewport is set up before the list is shown. */
+  async function longList(count: number) {
+    const batteries = Array.from({ length: count }, (_, i) => battery({ orderNumber: `N${i}` }));
+    const m = await open({ type: 1, id: 'x', batteries });
+    const view = viewport(m.wrapper);
+    await m.wrapper.findAll('[data-test="segments"] [role="tab"]')[0].trigger('click');
+    await flush();
+    return { ...m, view, batteries };
+  }
+
+  it('draws only the cards near the viewport, and the right ones after a scroll', async () => {
+    const { wrapper, view } = await longList(1000);
+    // the viewport shows [0, 800) of the screen, the list starting at 150; 800 px drawn beyond each edge
+    expect(numbers(wrapper)).toEqual(['N0', 'N1', 'N2', 'N3', 'N4', 'N5', 'N6', 'N7']);
+
+    await view.scrollTo(HEADER + 500 * ITEM);
+    const expected = Array.from({ length: 12 }, (_, i) => `N${496 + i}`);
+    expect(numbers(wrapper)).toEqual(expected);
+    const list = wrapper.get('.window-list').element as HTMLElement;
+    expect(list.style.paddingTop).toBe(`${496 * ITEM}px`);
+    expect(list.style.paddingBottom).toBe(`${(1000 - 508) * ITEM}px`);
+
+    await view.scrollTo(HEADER + 999 * ITEM);
+    expect(numbers(wrapper).at(-1)).toBe('N999');
+    expect(list.style.paddingBottom).toBe('0px');
+  });
+
+  it('coming back from a detail keeps the cards drawn while the list is asked again, then changes only what changed', async () => {
+    const { wrapper, view, fake, batteries } = await longList(1000);
+    await view.scrollTo(HEADER + 500 * ITEM);
+    const cardOf = (n: string) =>
+      wrapper.findAll('[data-test="battery-card"]').find((c) => c.get('.order-card__number').text() === n)!.element;
+    const kept = cardOf('N500');
+    const cancelled = cardOf('N501');
+
+    await wrapper.get('[data-test="battery-card"] [data-test="row-title"]').trigger('click');
+    await flush();
+    expect(topPath()).toBe('pages/my/my-orders/details');
+
+    // meanwhile N501 was cancelled and a new order came in at the top
+    let answer!: (r: FakeReply) => void;
+    fake.http.on(SELLER_BATTERY, () => new Promise<FakeReply>((r) => (answer = r)));
+    const { navigateBack } = await import('@/platform/navigation');
+    navigateBack();
+    await flush();
+    expect(topPath()).toBe(SCREEN);
+    expect(numbers(wrapper)).toHaveLength(12);
+    expect(wrapper.element.contains(kept)).toBe(true);
+
+    const fresh = [
+      battery({ orderNumber: 'NEW' }),
+      ...batteries.map((b) => (b.orderNumber === 'N501' ? { ...b, state: 6, state_label: '已取消' } : { ...b })),
+    ];
+    answer(ok(fresh));
+    await flush();
+    await view.scrollTo(HEADER + 501 * ITEM);
+    // the same elements, the cancelled one relabelled and without its button
+    expect(wrapper.element.contains(kept)).toBe(true);
+    expect(cardOf('N500')).toBe(kept);
+    expect(cardOf('N501')).toBe(cancelled);
+    expect(cancelled.querySelector('[data-test="state-label"]')!.textContent).toBe('已取消');
+    expect(cancelled.querySelector('[data-test="actions"]')).toBeNull();
+    expect(kept.querySelector('[data-test="actions"]')!.textContent).toContain('取消订单');
+  });
+
+  it('a salesman coming back gets every page he had again, and goes on from the page after', async () => {
+    const fake = currentFake();
+    serve(fake, { type: 3, nowType: 3 });
+    const rows = Array.from({ length: 15 }, (_, i) => battery({ orderNumber: `P${i}` }));
+    const pageOf = (req: FakeRequest) => {
+      const { current, pageSize } = req.data as { current: number; pageSize: number };
+      return ok({ records: rows.slice((current - 1) * pageSize, current * pageSize) });
+    };
+    fake.http.on(SALESMAN_PAGE, pageOf);
+    const { wrapper } = await mountScreen(SCREEN, { query: { id: '0' } });
+    await flush();
+    reachBottom(topEntry()!);
+    await flush();
+    expect(numbers(wrapper)).toHaveLength(10);
+    const first = wrapper.get('[data-test="battery-card"]').element;
+
+    await wrapper.get('[data-test="battery-card"] [data-test="row-title"]').trigger('click');
+    await flush();
+    // an order quoted meanwhile, and one new at the top: the second page now starts one later
+    rows[1] = { ...rows[1], state: 2, state_label: '已报价' };
+    rows.unshift(battery({ orderNumber: 'NEW' }));
+    fake.http.calls.length = 0;
+    const { navigateBack } = await import('@/platform/navigation');
+    navigateBack();
+    await flush();
+    expect(fake.http.callsTo(SALESMAN_PAGE).map((c) => (c.data as { current: number }).current)).toEqual([1, 2]);
+    expect(numbers(wrapper)).toEqual(['NEW', ...Array.from({ length: 9 }, (_, i) => `P${i}`)]);
+    expect(wrapper.element.contains(first)).toBe(true);
+    expect(wrapper.findAll('[data-test="state-label"]').map((l) => l.text())[2]).toBe('已报价');
+
+    reachBottom(topEntry()!);
+    await flush();
+    expect(fake.http.callsTo(SALESMAN_PAGE).map((c) => (c.data as { current: number }).current)).toEqual([1, 2, 3]);
+    // P9 came on page 2 and again on page 3: shown once
+    expect(numbers(wrapper)).toEqual(['NEW', ...Array.from({ length: 14 }, (_, i) => `P${i}`)]);
+  });
+});
+
+describe('my orders: the screens after it', () => {
+  it.each([
+    [true, 'loads the order details while the app idles, so a card opens its detail at once'],
+    [false, 'without idle time it loads nothing ahead'],
+  ])('%s: %s', async (idleRuns) => {
+    vi.useFakeTimers();
+    const idle: (() => void)[] = [];
+    window.requestIdleCallback = ((fn: () => void) => idle.push(fn)) as typeof requestIdleCallback;
+    const { wrapper } = await open({ type: 1, id: '0', batteries: [battery()] });
+    // a moment after the screen's own requests
+    expect(idle).toHaveLength(0);
+    vi.advanceTimersByTime(250);
+    expect(idle.length).toBeGreaterThan(0);
+    while (idleRuns && idle.length) {
+      idle.shift()!();
+      await flush();
+    }
+    (wrapper.get('[data-test="row-title"]').element as HTMLElement).click();
+    expect(topPath()).toBe('pages/my/my-orders/details');
+    expect(topEntry()!.component !== null).toBe(idleRuns);
   });
 });
