@@ -239,7 +239,7 @@ function send(button: OrderButton, orderId: Code, input: string, expected: numbe
   }
 }
 
-interface MessagePanel {
+export interface MessagePanel {
   init(message: string): void;
 }
 

@@ -3,7 +3,7 @@
 // order changed through one tab reads the same in every tab. After an action
 // the order takes what the service answered; coming back to the screen, the
 // orders are fetched again, since a detail screen may have moved one.
-import { ref, type Ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import {
   BATTERY_STATE_LABELS,
   VEHICLE_STATE_LABELS,
@@ -16,10 +16,18 @@ import {
   type VehicleState,
 } from '@cellora/contract';
 import { inBackground } from '@/common/request';
+import { onLoad, onShow, readRecord } from '@/platform/navigation';
 import { isSuccess } from '@/session';
-import { useLoad, usePullRefresh } from '@/composables/list-state';
+import { listView, useLoad, usePullRefresh } from '@/composables/list-state';
 import { onOrderPush } from './order-pushes';
-import { inputOf, type ActionOutcome, type OrderButton } from './actions';
+import {
+  inputOf,
+  useOrderAction,
+  type ActionOutcome,
+  type MessagePanel,
+  type OrderActionOptions,
+  type OrderButton,
+} from './actions';
 
 export interface CustomerOrder {
   id?: Code;
@@ -162,3 +170,38 @@ export function useCustomerOrders<T extends CustomerOrder>(opts: CustomerOrdersO
     message: tracker.message,
   };
 }
+
+/**
+ * A customer's orders screen: the orders handed over by the customer list,
+ * the tab shown ("全部" and the two of `tabOf`), and the order actions, whose
+ * answers move the order where it stands.
+ */
+export function useCustomerOrderScreen<T extends CustomerOrder>(
+  opts: CustomerOrdersOptions<T>,
+  actionOpts: Omit<OrderActionOptions, 'frame' | 'onReply'>,
+) {
+  const orders = useCustomerOrders<T>(opts);
+  const frame = ref<MessagePanel>();
+  const action = useOrderAction({ ...actionOpts, frame, onReply: orders.applied });
+  const current = ref(0);
+
+  const shownList = computed(
+    () => [orders.list.value, orders.list1.value, orders.list2.value][current.value] ?? orders.list.value,
+  );
+  const view = computed(() => listView(orders.phase.value, shownList.value.length));
+
+  onLoad((query) => {
+    orders.load(readRecord<CustomerRecord>(query));
+  });
+
+  // The orders handed over are the customer list's copy, which may be older than
+  // an action taken since (here, or on an order's detail): every show, the
+  // first one too, asks the service for this customer's orders as they are now.
+  onShow(() => {
+    inBackground(orders.refresh());
+  });
+
+  return { orders, action, frame, current, shownList, view };
+}
+
+export type CustomerOrderScreen<T extends CustomerOrder> = ReturnType<typeof useCustomerOrderScreen<T>>;
