@@ -1,0 +1,33 @@
+// What the recycling forms do with the answer to their request: code 21003
+// shows in the message panel; any other answer in the result panel, and a
+// success empties the pictures and the fields the form names, then a second
+// later goes back to the home tab's default source.
+import type { Ref } from 'vue';
+import type { Envelope } from '@cellora/contract';
+import { isSuccess, same, useStore } from '@/session';
+import type { ScreenTimers } from '@/composables/screen-timers';
+
+interface Panels {
+  frame: Ref<{ init(message: string): void } | undefined>;
+  frame1: Ref<{ init(message: string, code: unknown): void } | undefined>;
+}
+
+export function useRecyclingAnswer(panels: Panels, pictures: Ref<string[]>, later: ScreenTimers['later']) {
+  const store = useStore();
+
+  return function answered(res: Envelope<unknown> | undefined, sent: () => void): void {
+    if (!res) return;
+    if (same(res.code, 21003)) {
+      panels.frame.value?.init(res.message);
+      return;
+    }
+    panels.frame1.value?.init(res.message, res.code);
+    if (!isSuccess(res.code)) return;
+    pictures.value = [];
+    sent();
+    later(() => {
+      pictures.value = [];
+      store.saveCurrDbSource(0);
+    }, 1000);
+  };
+}
