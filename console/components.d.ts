@@ -15,6 +15,8 @@ declare module 'vue' {
     AccountPicker: typeof import('./src/components/AccountPicker.vue')['default']
     ChartBox: typeof import('./src/components/ChartBox.vue')['default']
     DateRange: typeof import('./src/components/DateRange.vue')['default']
+    DetailFrame: typeof import('./src/components/DetailFrame.vue')['default']
+    DetailSection: typeof import('./src/components/DetailSection.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
     ElButton: typeof import('element-plus/es')['ElButton']
