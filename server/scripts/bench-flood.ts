@@ -8,7 +8,6 @@
 // Two floods: "100 addresses" (each connection from its own loopback address,
 // 127.0.1.x) and "spread" (every request from a new address, as from a botnet,
 // so that no per-address limit applies). BENCH_SECONDS sets each phase (15 s).
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -16,8 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { batteryBody } from '../src/test/intake-bodies';
-import { freePort } from '../src/test/service';
-import { percentile } from './percentile';
+import { percentile, printTable, startCheckout, stopChild, type CheckoutService } from './bench-kit';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const FLOOD_CONNECTIONS = 100;
@@ -84,7 +82,7 @@ function request(
 
 const randomPhone = () => `15${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 
-async function startService(root: string): Promise<{ child: ChildProcess; port: number; dataDir: string }> {
+async function startService(root: string): Promise<CheckoutService & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellora-flood-'));
   const appDist = path.join(dataDir, 'app');
   fs.mkdirSync(appDist);
@@ -94,32 +92,13 @@ async function startService(root: string): Promise<{ child: ChildProcess; port: 
     path.join(appDist, 'index.html'),
     `<!doctype html><html><head>${filler.join('\n')}</head><body></body></html>`,
   );
-  const port = await freePort();
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts', 'start', '--demo'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      CELLORA_DATA_DIR: dataDir,
-      CELLORA_PUBLIC_URL: `http://127.0.0.1:${port}`,
-      CELLORA_DEMO_PASSWORD: PASSWORD,
-      CELLORA_APP_DIST: appDist,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const env = (port: number) => ({
+    CELLORA_DATA_DIR: dataDir,
+    CELLORA_PUBLIC_URL: `http://127.0.0.1:${port}`,
+    CELLORA_DEMO_PASSWORD: PASSWORD,
+    CELLORA_APP_DIST: appDist,
   });
-  const end = Date.now() + 60_000;
-  for (;;) {
-    try {
-      if ((await request(port, { path: '/api/health' })).status === 200) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > end) throw new Error(`the service in ${root} did not start`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { child, port, dataDir };
+  return { ...(await startCheckout(root, env, { demo: true, timeoutMs: 60_000, pauseMs: 200 })), dataDir };
 }
 
 async function login(port: number, phone: string, localAddress?: string): Promise<{ token?: string; message: string }> {
@@ -256,8 +235,7 @@ async function measure(label: string, root: string, kinds: Flood[]): Promise<Row
       if (kind !== 'none') rows.push({ run, probe: 'flood replies', samples: floodSamples });
     }
   } finally {
-    service.child.kill('SIGTERM');
-    await new Promise((r) => service.child.once('exit', r));
+    await stopChild(service.child);
     fs.rmSync(service.dataDir, { recursive: true, force: true });
   }
   return rows;
@@ -284,9 +262,7 @@ const table = all.map((r) => [
   String(r.samples.ms.length || [...r.samples.outcomes.values()].reduce((a, b) => a + b, 0)),
   outcomes(r.samples),
 ]);
-const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
 console.log(
   `\n${FLOOD_CONNECTIONS} flooding connections, ${SECONDS} s per phase, Node ${process.version}, ${os.availableParallelism()} CPUs`,
 );
-console.log(header.map((h, i) => h.padEnd(widths[i])).join('  '));
-for (const r of table) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
+printTable(header, table);

@@ -6,13 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app';
 import { createSession } from '../src/auth/tokens';
+import { median } from './bench-kit';
 import { benchConfig, benchSellerPhone } from './seed-orders';
 import { RARE_WORD, seedListings } from './seed-listings';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,1000000').split(',').map(Number);
 const rounds = Number(process.argv[2] ?? 200);
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const cell = (q: Record<string, string | number>) =>
   '/api/post/message/cellList?' +

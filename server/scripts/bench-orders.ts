@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { LIMITS } from '../src/limits';
 import { benchSchema, databaseName } from './bench-database';
+import { median } from './bench-kit';
 import { createSession } from '../src/auth/tokens';
 import {
   BENCH_ADMIN_PHONE,
@@ -23,11 +24,6 @@ import {
 const SIZES = [10_000, 1_000_000];
 const OPEN_SIZES = [100, 100_000];
 const rounds = Number(process.argv[2] ?? 200);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 interface Probe {
   name: string;

@@ -8,7 +8,6 @@
 //
 // BENCH_SECONDS sets the seconds per route.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +16,7 @@ import { parseArgs } from 'node:util';
 import { buildApp } from '../src/app';
 import { seedDemo, DEMO_ACCOUNTS } from '../src/seed/demo';
 import { createSession } from '../src/auth/tokens';
-import { freePort } from '../src/test/service';
+import { printTable, startCheckout, stopChild, type CheckoutService } from './bench-kit';
 import { seedSellerOrders } from './seed-seller';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -78,36 +77,18 @@ for (const list of lists) {
 }
 await app.close();
 
-async function start(root: string, label: string): Promise<{ base: string; child: ChildProcess }> {
+async function start(root: string, label: string): Promise<CheckoutService> {
   const dataDir = path.join(work, label);
   fs.cpSync(seeded, dataDir, { recursive: true });
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'start'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      CELLORA_DATA_DIR: dataDir,
-      CELLORA_PUBLIC_URL: config.publicUrl,
-      CELLORA_APP_DIST: config.appDist,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const env = () => ({
+    CELLORA_DATA_DIR: dataDir,
+    CELLORA_PUBLIC_URL: config.publicUrl,
+    CELLORA_APP_DIST: config.appDist,
   });
-  const base = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return { base, child };
-    } catch {
-      // not up yet
-    }
-    if (tries > 300 || child.exitCode !== null) throw new Error(`the ${label} service did not start`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  return startCheckout(root, env, { what: `the ${label} service` });
 }
 
-const services: { label: string; base: string; child: ChildProcess }[] = [];
+const services: ({ label: string } & CheckoutService)[] = [];
 const rows: string[][] = [];
 try {
   for (const c of checkouts) services.push({ label: c.label, ...(await start(c.root, c.label)) });
@@ -139,16 +120,10 @@ try {
     }
   }
 } finally {
-  for (const s of services) s.child.kill('SIGTERM');
-  await Promise.all(
-    services.map((s) => (s.child.exitCode === null ? new Promise((r) => s.child.once('exit', r)) : Promise.resolve())),
-  );
+  await Promise.all(services.map((s) => stopChild(s.child)));
   fs.rmSync(work, { recursive: true, force: true });
 }
 
 const header = ['route', 'encoding', 'checkout', 'orders', 'reply', 'median', 'p99', 'req/s', 'requests'];
-const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
 console.log(`\n${CONNECTIONS} connections, ${DURATION} s each, Node ${process.version}, ${os.cpus().length} CPUs`);
-console.log(line(header));
-for (const r of rows) console.log(line(r));
+printTable(header, rows);

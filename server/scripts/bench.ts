@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { printTable } from './bench-kit';
 import type { TargetReady } from './bench-target';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
@@ -166,14 +167,11 @@ const rows = targets.map((t) => {
     String(failed),
   ];
 });
-const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
 console.log(
   `\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION} s per route, medians over the rounds;` +
     ` Node ${process.version}, ${os.cpus().length} CPUs, LOG_LEVEL ${process.env.LOG_LEVEL || 'info (default)'}`,
 );
-console.log(line(header));
-for (const r of rows) console.log(line(r));
+printTable(header, rows);
 
 const tree = await fetch(`${base}/api/sys/region/tree`, { headers: { 'accept-encoding': 'identity' } });
 const treeJson = Buffer.from(await tree.arrayBuffer());

@@ -44,3 +44,5 @@ export function usePaged<T>(load: (current: number, size: number) => Promise<Con
 
   return { records, total, current, loading, error, size, go, pagerTotal };
 }
+
+export type Paged<T> = ReturnType<typeof usePaged<T>>;
