@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app';
+import { LIMITS } from '../src/limits';
 import { logLevelOf } from '../src/config';
 import { DEMO_ACCOUNTS, seedDemo } from '../src/seed/demo';
 
@@ -42,6 +43,10 @@ if (kind === 'bare') {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellora-bench-'));
   const logFile = path.join(dataDir, 'server.log');
   const demoPassword = 'bench-pass-1';
+  // the intake route is loaded for what an order costs: its hourly limits
+  // (tested elsewhere) would turn nearly every request into a refusal
+  LIMITS.intakePerAccount.max = Number.MAX_SAFE_INTEGER;
+  LIMITS.intakePerClient.max = Number.MAX_SAFE_INTEGER;
   const app = await buildApp({
     config: {
       port: 0,
