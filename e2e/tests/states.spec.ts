@@ -166,3 +166,65 @@ test('the small controls take a tap of at least 44 × 44 px on a 320 px phone', 
   await expectAccessible(page);
   await expectTappable(list.getByTestId('battery-card').first().getByRole('button', { name: '复制订单编号' }), 'copy');
 });
+
+test('the trading centre’s small controls take a tap of at least 44 × 44 px on a 320 px phone', async ({ page }) => {
+  const admin = demoSession('admin');
+  const saved = await api('post/message/save', {
+    token: admin.token,
+    body: {
+      type: 1,
+      title: '触控检查 ' + String(Date.now()).slice(-7),
+      image: '',
+      name: '赵六',
+      phone: '13912340006',
+      province: '湖北省',
+      city: '武汉市',
+      county: '洪山区',
+    },
+  });
+  expect(saved.message).toBe('发布成功');
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openWithSession(page, admin);
+
+  await page.getByRole('button', { name: '交易中心', exact: true }).click();
+  const centre = top(page);
+  await expect(centre.getByRole('heading', { name: '交易中心' })).toBeVisible();
+  await expect(centre.getByTestId('listing-card').first()).toBeVisible();
+  await expectAccessible(page);
+  await expectTappable(centre.getByRole('button', { name: '发布', exact: true }), '发布');
+  await expectTappable(centre.getByRole('searchbox', { name: '搜索' }), 'the search field');
+  await expectTappable(centre.getByRole('button', { name: '筛选' }), '筛选');
+  await centre.getByRole('button', { name: '筛选' }).click();
+  const drawer = page.getByTestId('drawer');
+  const chips = drawer.getByRole('group', { name: '省份' }).getByRole('button');
+  await expect(chips.first()).toBeVisible();
+  await expectAccessible(page);
+  await expectTappable(drawer.getByRole('button', { name: '关闭' }), 'the drawer’s 关闭');
+  for (let i = 0; i < 4; i++) await expectTappable(chips.nth(i), `province chip ${i + 1}`);
+  await drawer.getByRole('button', { name: '关闭' }).click();
+
+  await centre.getByRole('button', { name: '发布', exact: true }).click();
+  const editor = top(page);
+  await expect(editor.getByRole('heading', { name: '发布' })).toBeVisible();
+  await expectAccessible(page);
+  await expectTappable(editor.getByRole('button', { name: '返回' }), 'the editor’s 返回');
+  for (const kind of ['锂电池', '新能源汽车'])
+    await expectTappable(editor.getByRole('tab', { name: kind }), `the editor’s ${kind}`);
+  await expectTappable(editor.getByRole('button', { name: '发布', exact: true }), 'the editor’s 发布');
+  await editor.getByRole('button', { name: '返回' }).click();
+
+  await openMy(page, DEMO.admin);
+  await top(page).getByRole('button', { name: '交易管理', exact: true }).click();
+  const posts = top(page);
+  await expect(posts.getByRole('heading', { name: '交易管理' })).toBeVisible();
+  await expect(posts.getByTestId('post-card').first()).toBeVisible();
+  await expectAccessible(page);
+  await expectTappable(posts.getByRole('button', { name: '返回' }), 'My posts’ 返回');
+  await expectTappable(posts.getByTestId('mode'), '管理');
+  await posts.getByTestId('mode').click();
+  await expect(posts.getByTestId('manage-bar')).toBeVisible();
+  await expectAccessible(page);
+  await expectTappable(posts.getByTestId('select').first(), 'a post’s mark');
+  await expectTappable(posts.getByTestId('select-all'), '全选');
+  await expectTappable(posts.getByTestId('delete'), '删除');
+});

@@ -224,6 +224,39 @@ describe('trading centre: lists', () => {
     expect(wrapper.get('[data-test="vehicle-list"]').isVisible()).toBe(true);
     expect(headlines(wrapper, 'vehicle-list')).toHaveLength(1);
   });
+
+  it('a return keeps the rows on screen while the pages shown are asked again, then puts them in place', async () => {
+    const seven = Array.from({ length: 7 }, () => cell());
+    const eighth = cell({ headline: '第八' });
+    const { wrapper, fake } = await open({ cells: seven });
+    fake.http.on(CELLS, (req) => ok(Number((req.data as { current: number }).current) === 2 ? [eighth] : seven));
+    await bottom();
+    expect(headlines(wrapper, 'battery-list')).toHaveLength(8);
+    const firstCard = wrapper.get('[data-test="battery-list"] [data-test="listing-card"]').element;
+
+    await wrapper.get('[data-test="battery-list"] [data-test="listing-card"]').trigger('click');
+    await flush();
+    const held: ((r: FakeReply) => void)[] = [];
+    const asked: number[] = [];
+    fake.http.on(CELLS, (req) => {
+      asked.push(Number((req.data as { current: number }).current));
+      return new Promise<FakeReply>((r) => held.push(r));
+    });
+    navigateBack();
+    await flush();
+    expect(asked).toEqual([1, 2]);
+    // nothing emptied meanwhile: no loading state in place of the list
+    expect(headlines(wrapper, 'battery-list')).toHaveLength(8);
+    expect(wrapper.find('[data-test="battery-list"] [data-test="list-loading"]').exists()).toBe(false);
+
+    held[0](ok([cell({ headline: '新的' }), ...seven]));
+    held[1](ok([eighth]));
+    await flush();
+    expect(headlines(wrapper, 'battery-list')).toEqual(['新的', ...seven.map((c) => c.headline), '第八']);
+    // the cards already shown keep their elements
+    const cards = wrapper.findAll('[data-test="battery-list"] [data-test="listing-card"]');
+    expect(cards[1].element).toBe(firstCard);
+  });
 });
 
 describe('trading centre: search and filters', () => {

@@ -285,4 +285,43 @@ describe('my posts: returning', () => {
     expect(marks(wrapper)).toEqual(['false', 'false']);
     expect(wrapper.get('[data-test="mode"]').text()).toBe('退出管理');
   });
+
+  it('a return keeps the posts on screen while the pages shown are asked again, each card its element', async () => {
+    const seven = Array.from({ length: 7 }, () => post());
+    const { wrapper, fake } = await open(seven);
+    const eighth = post({ title: '第八' });
+    fake.http.on(LIST, (req: FakeRequest) =>
+      ok({ records: Number((req.data as { current: number }).current) === 2 ? [eighth] : seven }),
+    );
+    reachBottom(topEntry()!);
+    await flush();
+    expect(cards(wrapper)).toHaveLength(8);
+    const last = cards(wrapper)[7].element;
+    await manage(wrapper);
+    await pick(wrapper, 7);
+
+    await click(wrapper, '[data-test="post-open"]', 7);
+    const held: ((r: FakeReply) => void)[] = [];
+    const asked: unknown[] = [];
+    fake.http.on(LIST, (req: FakeRequest) => {
+      asked.push(req.data);
+      return new Promise<FakeReply>((r) => held.push(r));
+    });
+    navigateBack();
+    await flush();
+    expect(asked).toEqual([
+      { current: 1, pageSize: 7 },
+      { current: 2, pageSize: 7 },
+    ]);
+    expect(cards(wrapper)).toHaveLength(8);
+    expect(wrapper.find('[data-test="list-loading"]').exists()).toBe(false);
+    // the choice empties at once, before any reply
+    expect(marks(wrapper).every((m) => m === 'false')).toBe(true);
+
+    held[0](ok({ records: seven }));
+    held[1](ok({ records: [{ ...eighth, title: '第八改' }] }));
+    await flush();
+    expect(cards(wrapper)[7].element).toBe(last);
+    expect(cards(wrapper)[7].text()).toContain('第八改');
+  });
 });
