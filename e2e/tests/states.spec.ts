@@ -159,6 +159,9 @@ test('the small controls take a tap of at least 44 × 44 px on a 320 px phone', 
   await expect(form.getByRole('button', { name: '删除图片 2' })).toBeVisible();
   await expectAccessible(page);
   for (const n of [1, 2]) await expectTappable(form.getByRole('button', { name: `删除图片 ${n}` }), `删除图片 ${n}`);
+  // the form's confirming button and its back arrow are drawn lower than 44 px at this width
+  await expectTappable(form.getByRole('button', { name: '确认提交' }), '确认提交');
+  await expectTappable(form.getByRole('button', { name: '返回' }), '返回');
   await form.getByRole('button', { name: '返回' }).click();
 
   const list = await openBatteryOrders(page, DEMO.personal);
