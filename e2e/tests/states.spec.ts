@@ -168,6 +168,11 @@ test('the small controls take a tap of at least 44 × 44 px on a 320 px phone', 
   await expect(list.getByTestId('battery-card').first()).toBeVisible();
   await expectAccessible(page);
   await expectTappable(list.getByTestId('battery-card').first().getByRole('button', { name: '复制订单编号' }), 'copy');
+  // the kinds above the list and the chips of the states below them lie close together
+  for (const kind of ['锂电池', '新能源汽车'])
+    await expectTappable(list.getByTestId('segments').getByRole('tab', { name: kind }), `the list’s ${kind}`);
+  const states = list.getByTestId('strip-bar').getByRole('tab');
+  for (let i = 0; i < 4; i++) await expectTappable(states.nth(i), `state chip ${i + 1}`);
 });
 
 test('the trading centre’s small controls take a tap of at least 44 × 44 px on a 320 px phone', async ({ page }) => {
