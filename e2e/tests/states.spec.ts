@@ -236,3 +236,56 @@ test('the trading centre’s small controls take a tap of at least 44 × 44 px o
   await expectTappable(posts.getByTestId('select-all'), '全选');
   await expectTappable(posts.getByTestId('delete'), '删除');
 });
+
+test('a post’s long description reads as text on its details, a short headline stays a bold heading', async ({
+  page,
+}) => {
+  const admin = demoSession('admin');
+  const mark = '长文 ' + String(Date.now()).slice(-7);
+  const long = (mark + ' 旧电动车电池一批，容量保持八成以上，外观完好，可上门自提。').repeat(20).slice(0, 500);
+  for (const title of [long, mark + ' 短标题']) {
+    const saved = await api('post/message/save', {
+      token: admin.token,
+      body: {
+        type: 1,
+        title,
+        image: '',
+        name: '赵六',
+        phone: '13912340006',
+        province: '湖北省',
+        city: '武汉市',
+        county: '洪山区',
+      },
+    });
+    expect(saved.message).toBe('发布成功');
+  }
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openWithSession(page, admin);
+  await page.getByRole('button', { name: '交易中心', exact: true }).click();
+  const centre = top(page);
+  await expect(centre.getByRole('heading', { name: '交易中心' })).toBeVisible();
+  await expectAccessible(page);
+  const search = centre.getByRole('searchbox', { name: '搜索' });
+  await search.fill(mark);
+  await search.press('Enter');
+  const cards = centre.getByTestId('listing-card');
+  await expect(cards).toHaveCount(2);
+
+  for (const [title, weight] of [
+    [long, '400'],
+    [mark + ' 短标题', '700'],
+  ]) {
+    await cards
+      .filter({ hasText: title.slice(0, 30) })
+      .first()
+      .click();
+    const detail = top(page);
+    await expect(detail.getByRole('heading', { name: '详情', exact: true })).toBeVisible();
+    await expectAccessible(page);
+    const headline = detail.getByTestId('detail-title');
+    await expect(headline).toHaveText(title);
+    await expect(headline).toHaveCSS('font-weight', weight);
+    await page.goBack();
+    await expect(centre.getByRole('heading', { name: '交易中心' })).toBeVisible();
+  }
+});
