@@ -219,6 +219,14 @@ test('the trading centre’s small controls take a tap of at least 44 × 44 px o
   for (const kind of ['锂电池', '新能源汽车'])
     await expectTappable(editor.getByRole('tab', { name: kind }), `the editor’s ${kind}`);
   await expectTappable(editor.getByRole('button', { name: '发布', exact: true }), 'the editor’s 发布');
+  // the address's placeholder reads like the inputs' above it
+  const contact = editor.getByPlaceholder('请输入联系人');
+  const address = editor.getByRole('group', { name: '地址' }).getByText('请选择地址');
+  for (const property of ['text-align', 'font-size'])
+    await expect(address).toHaveCSS(
+      property,
+      await contact.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property),
+    );
   await editor.getByRole('button', { name: '返回' }).click();
 
   await openMy(page, DEMO.admin);
