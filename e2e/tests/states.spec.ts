@@ -164,6 +164,16 @@ test('the small controls take a tap of at least 44 × 44 px on a 320 px phone', 
   await expectTappable(form.getByRole('button', { name: '返回' }), '返回');
   await form.getByRole('button', { name: '返回' }).click();
 
+  await top(page)
+    .getByRole('button', { name: /新能源汽车回收.*点击回收/ })
+    .click();
+  const vehicle = top(page);
+  await expect(vehicle.getByRole('heading', { name: '汽车信息' })).toBeVisible();
+  await expectAccessible(page);
+  for (const name of [/^品牌/, /^首次上牌时间/, /^验车时间/])
+    await expectTappable(vehicle.getByRole('button', { name }), `the vehicle form’s ${String(name)}`);
+  await vehicle.getByRole('button', { name: '返回' }).click();
+
   const list = await openBatteryOrders(page, DEMO.personal);
   await expect(list.getByTestId('battery-card').first()).toBeVisible();
   await expectAccessible(page);
