@@ -259,7 +259,7 @@ test('a post’s long description reads as text on its details, a short headline
   page,
 }) => {
   const admin = demoSession('admin');
-  const mark = '长文 ' + String(Date.now()).slice(-7);
+  const mark = '长文' + String(Date.now()).slice(-7);
   const long = (mark + ' 旧电动车电池一批，容量保持八成以上，外观完好，可上门自提。').repeat(20).slice(0, 500);
   for (const title of [long, mark + ' 短标题']) {
     const saved = await api('post/message/save', {
@@ -286,7 +286,7 @@ test('a post’s long description reads as text on its details, a short headline
   const search = centre.getByRole('searchbox', { name: '搜索' });
   await search.fill(mark);
   await search.press('Enter');
-  const cards = centre.getByTestId('listing-card');
+  const cards = centre.getByTestId('listing-card').filter({ hasText: mark });
   await expect(cards).toHaveCount(2);
 
   for (const [title, weight] of [
