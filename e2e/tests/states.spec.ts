@@ -164,10 +164,25 @@ test('the small controls take a tap of at least 44 × 44 px on a 320 px phone', 
   await expectTappable(form.getByRole('button', { name: '返回' }), '返回');
   await form.getByRole('button', { name: '返回' }).click();
 
+  await top(page)
+    .getByRole('button', { name: /新能源汽车回收.*点击回收/ })
+    .click();
+  const vehicle = top(page);
+  await expect(vehicle.getByRole('heading', { name: '汽车信息' })).toBeVisible();
+  await expectAccessible(page);
+  for (const name of [/^品牌/, /^首次上牌时间/, /^验车时间/])
+    await expectTappable(vehicle.getByRole('button', { name }), `the vehicle form’s ${String(name)}`);
+  await vehicle.getByRole('button', { name: '返回' }).click();
+
   const list = await openBatteryOrders(page, DEMO.personal);
   await expect(list.getByTestId('battery-card').first()).toBeVisible();
   await expectAccessible(page);
   await expectTappable(list.getByTestId('battery-card').first().getByRole('button', { name: '复制订单编号' }), 'copy');
+  // the kinds above the list and the chips of the states below them lie close together
+  for (const kind of ['锂电池', '新能源汽车'])
+    await expectTappable(list.getByTestId('segments').getByRole('tab', { name: kind }), `the list’s ${kind}`);
+  const states = list.getByTestId('strip-bar').getByRole('tab');
+  for (let i = 0; i < 4; i++) await expectTappable(states.nth(i), `state chip ${i + 1}`);
 });
 
 test('the trading centre’s small controls take a tap of at least 44 × 44 px on a 320 px phone', async ({ page }) => {
@@ -214,6 +229,14 @@ test('the trading centre’s small controls take a tap of at least 44 × 44 px o
   for (const kind of ['锂电池', '新能源汽车'])
     await expectTappable(editor.getByRole('tab', { name: kind }), `the editor’s ${kind}`);
   await expectTappable(editor.getByRole('button', { name: '发布', exact: true }), 'the editor’s 发布');
+  // the address's placeholder reads like the inputs' above it
+  const contact = editor.getByPlaceholder('请输入联系人');
+  const address = editor.getByRole('group', { name: '地址' }).getByText('请选择地址');
+  for (const property of ['text-align', 'font-size'])
+    await expect(address).toHaveCSS(
+      property,
+      await contact.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property),
+    );
   await editor.getByRole('button', { name: '返回' }).click();
 
   await openMy(page, DEMO.admin);
@@ -230,4 +253,57 @@ test('the trading centre’s small controls take a tap of at least 44 × 44 px o
   await expectTappable(posts.getByTestId('select').first(), 'a post’s mark');
   await expectTappable(posts.getByTestId('select-all'), '全选');
   await expectTappable(posts.getByTestId('delete'), '删除');
+});
+
+test('a post’s long description reads as text on its details, a short headline stays a bold heading', async ({
+  page,
+}) => {
+  const admin = demoSession('admin');
+  const mark = '长文' + String(Date.now()).slice(-7);
+  const long = (mark + ' 旧电动车电池一批，容量保持八成以上，外观完好，可上门自提。').repeat(20).slice(0, 500);
+  for (const title of [long, mark + ' 短标题']) {
+    const saved = await api('post/message/save', {
+      token: admin.token,
+      body: {
+        type: 1,
+        title,
+        image: '',
+        name: '赵六',
+        phone: '13912340006',
+        province: '湖北省',
+        city: '武汉市',
+        county: '洪山区',
+      },
+    });
+    expect(saved.message).toBe('发布成功');
+  }
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openWithSession(page, admin);
+  await page.getByRole('button', { name: '交易中心', exact: true }).click();
+  const centre = top(page);
+  await expect(centre.getByRole('heading', { name: '交易中心' })).toBeVisible();
+  await expectAccessible(page);
+  const search = centre.getByRole('searchbox', { name: '搜索' });
+  await search.fill(mark);
+  await search.press('Enter');
+  const cards = centre.getByTestId('listing-card').filter({ hasText: mark });
+  await expect(cards).toHaveCount(2);
+
+  for (const [title, weight] of [
+    [long, '400'],
+    [mark + ' 短标题', '700'],
+  ]) {
+    await cards
+      .filter({ hasText: title.slice(0, 30) })
+      .first()
+      .click();
+    const detail = top(page);
+    await expect(detail.getByRole('heading', { name: '详情', exact: true })).toBeVisible();
+    await expectAccessible(page);
+    const headline = detail.getByTestId('detail-title');
+    await expect(headline).toHaveText(title);
+    await expect(headline).toHaveCSS('font-weight', weight);
+    await page.goBack();
+    await expect(centre.getByRole('heading', { name: '交易中心' })).toBeVisible();
+  }
 });
