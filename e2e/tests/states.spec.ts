@@ -141,6 +141,12 @@ test('the small controls take a tap of at least 44 × 44 px on a 320 px phone', 
   await expect(login.getByText('欢迎登录')).toBeVisible();
   await expectAccessible(page);
   await expectTappable(login.getByRole('checkbox', { name: /我已阅读并同意/ }), 'the agreement box');
+  // the phone's text box is far lower than its row: a tap on the row's edge still lands in it
+  const phoneRow = login.locator('.icon-field').filter({ has: page.getByPlaceholder('请输入手机号') });
+  const row = (await phoneRow.boundingBox())!;
+  expect(row.height).toBeGreaterThanOrEqual(44);
+  await page.mouse.click(row.x + row.width - 6, row.y + 4);
+  await expect(login.getByPlaceholder('请输入手机号')).toBeFocused();
   for (const doc of ['《隐私政策》', '《用户协议》'])
     await expectTappable(login.getByRole('button', { name: doc }), doc);
 

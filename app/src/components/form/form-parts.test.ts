@@ -46,6 +46,26 @@ describe('form parts', () => {
     expect(w.find('.van-icon-user-o').exists()).toBe(true);
   });
 
+  it('a tap on an icon field row focuses its input, but not a tap on the button the row holds', async () => {
+    const w = mount(
+      defineComponent({
+        setup: () => () =>
+          h(
+            IconField,
+            { icon: 'user-o', label: '验证码' },
+            { button: () => h('button', { type: 'button' }, '获取验证码') },
+          ),
+      }),
+      { attachTo: document.body },
+    );
+    const input = w.get('input').element;
+    await w.get('.van-field__button button').trigger('click');
+    expect(document.activeElement).not.toBe(input);
+    await w.get('.van-field__left-icon').trigger('click');
+    expect(document.activeElement).toBe(input);
+    w.unmount();
+  });
+
   it('the submit button lets the tap reach its host', async () => {
     let taps = 0;
     const w = mount(
