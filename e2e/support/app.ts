@@ -171,6 +171,48 @@ export async function api<T = unknown>(
   return (await res.json()) as Envelope<T>;
 }
 
+/** A vehicle order taken in for the demo seller in 江苏省 南京市, as the app's form sends it with only the series filled. */
+export function sellVehicle(token: string, series: string, remark = ''): Promise<Envelope> {
+  return api('app/newEnergyVehicles/save', {
+    token,
+    body: {
+      brandId: '',
+      name: series,
+      kilometer: '',
+      location: '江苏省,南京市',
+      placeRegistration: '',
+      registrationTime: '',
+      testingTime: '',
+      placeSurveyProvince: '',
+      placeSurveyCity: '',
+      detailedAddress: '',
+      compellation: '李明',
+      phone: DEMO.personal,
+      remark,
+      imagePath: '',
+      cellRemark: '',
+      cellImg: '',
+    },
+  });
+}
+
+/** A battery post without a picture, in 湖北省 武汉市 洪山区. */
+export function publishPost(token: string, title: string): Promise<Envelope> {
+  return api('post/message/save', {
+    token,
+    body: {
+      type: 1,
+      title,
+      image: '',
+      name: '赵六',
+      phone: '13912340006',
+      province: '湖北省',
+      city: '武汉市',
+      county: '洪山区',
+    },
+  });
+}
+
 /** Logs in through the service (waiting out its rate limit) and returns the session. */
 export async function apiLogin(phone: string, password = DEMO_PASSWORD, cid = ''): Promise<Session> {
   for (let attempt = 0; ; attempt++) {

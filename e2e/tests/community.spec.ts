@@ -12,6 +12,7 @@ import {
   origin,
   pickImages,
   top,
+  sellVehicle,
 } from '../support/app';
 import { pngFile } from '../support/png';
 import { confirmDialog, openEntry } from '../support/screens';
@@ -186,27 +187,7 @@ test('a post goes from its author to the others: published with a picture, found
 test('an agent opens a vehicle listing of the trading centre and quotes it', async ({ page }) => {
   const series = '中心车' + tag();
   const seller = demoSession('personal');
-  const intake = await api('app/newEnergyVehicles/save', {
-    token: seller.token,
-    body: {
-      brandId: '',
-      name: series,
-      kilometer: '',
-      location: '江苏省,南京市',
-      placeRegistration: '',
-      registrationTime: '',
-      testingTime: '',
-      placeSurveyProvince: '',
-      placeSurveyCity: '',
-      detailedAddress: '',
-      compellation: '李明',
-      phone: DEMO.personal,
-      remark: '到达报废年限',
-      imagePath: '',
-      cellRemark: '',
-      cellImg: '',
-    },
-  });
+  const intake = await sellVehicle(seller.token, series, '到达报废年限');
   expect(intake.message, 'the vehicle order is taken in').toMatch(/成功/);
   expect(String(intake.code)).toBe('200');
   const { orderNumber } = await findOrder(seller.token, 'vehicle', (o) => o.name === series);

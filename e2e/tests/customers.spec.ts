@@ -14,6 +14,7 @@ import {
   openWithSession,
   top,
   type Session,
+  sellVehicle,
 } from '../support/app';
 import { operator } from '../support/operator';
 import { confirmDialog, openEntry } from '../support/screens';
@@ -104,27 +105,7 @@ test('a salesman quotes an order from his customer\'s screen and the seller sees
 test("an agent quotes and then completes a vehicle order from his customer's screen", async ({ page }) => {
   const series = 'E2E客户车' + tag();
   const seller = demoSession('personal');
-  const intake = await api('app/newEnergyVehicles/save', {
-    token: seller.token,
-    body: {
-      brandId: '',
-      name: series,
-      kilometer: '',
-      location: '江苏省,南京市',
-      placeRegistration: '',
-      registrationTime: '',
-      testingTime: '',
-      placeSurveyProvince: '',
-      placeSurveyCity: '',
-      detailedAddress: '',
-      compellation: '李明',
-      phone: DEMO.personal,
-      remark: '',
-      imagePath: '',
-      cellRemark: '',
-      cellImg: '',
-    },
-  });
+  const intake = await sellVehicle(seller.token, series);
   expect(String(intake.code)).toBe('200');
   const { orderNumber } = await findOrder(seller.token, 'vehicle', (o) => o.name === series);
 

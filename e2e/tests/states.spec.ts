@@ -10,6 +10,7 @@ import {
   openWithSession,
   pickImages,
   top,
+  publishPost,
 } from '../support/app';
 import { pngFile } from '../support/png';
 import { expect, test } from '../support/phones';
@@ -193,19 +194,7 @@ test('the small controls take a tap of at least 44 × 44 px on a 320 px phone', 
 
 test('the trading centre’s small controls take a tap of at least 44 × 44 px on a 320 px phone', async ({ page }) => {
   const admin = demoSession('admin');
-  const saved = await api('post/message/save', {
-    token: admin.token,
-    body: {
-      type: 1,
-      title: '触控检查 ' + String(Date.now()).slice(-7),
-      image: '',
-      name: '赵六',
-      phone: '13912340006',
-      province: '湖北省',
-      city: '武汉市',
-      county: '洪山区',
-    },
-  });
+  const saved = await publishPost(admin.token, '触控检查 ' + String(Date.now()).slice(-7));
   expect(saved.message).toBe('发布成功');
   await page.setViewportSize({ width: 320, height: 640 });
   await openWithSession(page, admin);
@@ -268,19 +257,7 @@ test('a post’s long description reads as text on its details, a short headline
   const mark = '长文' + String(Date.now()).slice(-7);
   const long = (mark + ' 旧电动车电池一批，容量保持八成以上，外观完好，可上门自提。').repeat(20).slice(0, 500);
   for (const title of [long, mark + ' 短标题']) {
-    const saved = await api('post/message/save', {
-      token: admin.token,
-      body: {
-        type: 1,
-        title,
-        image: '',
-        name: '赵六',
-        phone: '13912340006',
-        province: '湖北省',
-        city: '武汉市',
-        county: '洪山区',
-      },
-    });
+    const saved = await publishPost(admin.token, title);
     expect(saved.message).toBe('发布成功');
   }
   await page.setViewportSize({ width: 320, height: 640 });
