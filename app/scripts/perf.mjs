@@ -1,7 +1,8 @@
 // Lighthouse figures of the first screens, next to a bare Vite + Vue page
 // built and served the same way in the same run; and the seller's My orders
 // with a long list.
-// Usage: npm run perf -w app [-- home my orders list] [--orders N]   (a few minutes; medians of three)
+// Usage: npm run perf -w app [-- home my orders list] [--orders N] [--before <checkout>]
+//   (a few minutes; medians of three, or of PERF_RUNS runs)
 //
 // Both pages are built into temp folders and served by the real service, one
 // instance each, on 127.0.0.1. Home is a Lighthouse mobile navigation
@@ -15,6 +16,8 @@
 // (--orders, 1000 by default) on a service of its own, at 4x CPU with the
 // network as it is: the tap to the first card, a card's tap to its detail,
 // and the way back (scroll position, cards kept, a change made meanwhile shown).
+// With --before, the app of another checkout (a worktree with its packages)
+// takes turns with this one's, each on a service of its own with the same data.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -23,12 +26,21 @@ import { join, resolve } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import lighthouse, { startFlow } from 'lighthouse';
 
-const RUNS = 3;
+const RUNS = Number(process.env.PERF_RUNS ?? 3);
+// PERF_TRACE=<folder>, PERF_PROFILE=<folder>: a Chromium trace or a JS CPU profile of
+// each tap on the list's entry, for devtools. Both slow the page down.
+const TRACE = process.env.PERF_TRACE;
+const PROFILE = process.env.PERF_PROFILE;
 const argv = process.argv.slice(2);
-const ordersAt = argv.indexOf('--orders');
+const optionAt = (name) => argv.indexOf(name);
+const ordersAt = optionAt('--orders');
+const beforeAt = optionAt('--before');
 const LIST_ORDERS = ordersAt >= 0 ? Number(argv[ordersAt + 1]) : 1000;
 if (!Number.isInteger(LIST_ORDERS) || LIST_ORDERS < 1) throw new Error('--orders takes a whole number of orders');
-const ONLY = new Set(argv.filter((a, i) => !a.startsWith('--') && (ordersAt < 0 || i !== ordersAt + 1)));
+// --before <checkout>: its app's list run too, taking turns with this one's, on a service of its own
+const BEFORE = beforeAt >= 0 ? resolve(argv[beforeAt + 1]) : undefined;
+const valueAt = new Set([ordersAt, beforeAt].filter((i) => i >= 0).map((i) => i + 1));
+const ONLY = new Set(argv.filter((a, i) => !a.startsWith('--') && !valueAt.has(i)));
 const wanted = (name) => !ONLY.size || ONLY.has(name);
 const appDir = resolve(import.meta.dirname, '..');
 const root = resolve(appDir, '..');
@@ -52,12 +64,16 @@ function freePort() {
   });
 }
 
-function build(args, env) {
-  const res = spawnSync(bin('vite'), ['build', ...args, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: appDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+function build(args, env, dir = appDir) {
+  const res = spawnSync(
+    join(dir, '..', 'node_modules/.bin/vite'),
+    ['build', ...args, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: dir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
   if (res.status !== 0) throw new Error(`build failed: vite build ${args.join(' ')}`);
 }
 
@@ -344,16 +360,35 @@ async function listRun(origin, session) {
 
     // 1. the tap on the entry
     const card = `${screen}:not([aria-hidden="true"]) [data-test="battery-card"]`;
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    if (TRACE) {
+      // without the JS sampler, whose start holds the page up
+      const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute'];
+      await page.tracing.start({ path: join(TRACE, `open-${Date.now()}.json`), categories });
+    }
     let mark = await since();
     let painted = page.evaluate(elementPaintedAt, card);
     await tapButton(page, '锂电池回收');
     let paintAt = await painted;
+    if (TRACE) await page.tracing.stop();
+    if (PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(join(PROFILE, `open-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+    }
     const open = await window_(mark);
     const tapToPaint = paintAt - open.tapAt;
     await page.waitForNetworkIdle({ idleTime: 500, concurrency: 1 });
     const counts = await page.evaluate((sel) => {
       const s = document.querySelector(sel);
-      return { nodes: s.querySelectorAll('*').length, cards: s.querySelectorAll('[data-test="battery-card"]').length };
+      return {
+        nodes: s.querySelectorAll('*').length,
+        cards: s.querySelectorAll('[data-test="battery-card"]').length,
+        heights: [...s.querySelectorAll('.window-list__item')].map((e) => e.getBoundingClientRect().height),
+      };
     }, screen);
 
     // 2. down the list, as a thumb would
@@ -508,7 +543,7 @@ function listShifts(title, runs) {
 }
 
 async function main() {
-  const [portApp, portBare, portList] = await Promise.all([freePort(), freePort(), freePort()]);
+  const [portApp, portBare, portList, portBefore] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const appOrigin = `http://127.0.0.1:${portApp}`;
   const listOrigin = `http://127.0.0.1:${portList}`;
   const appDist = join(work, 'app');
@@ -521,15 +556,30 @@ async function main() {
   // the same app for the service with the long list, which has an address of its own
   if (withList)
     build(['--outDir', listDist], { CELLORA_API_ROOT: `${listOrigin}/api/`, CELLORA_CONSULT_PHONE: '400-800-8080' });
+  const beforeDist = join(work, 'app-before');
+  const beforeOrigin = `http://127.0.0.1:${portBefore}`;
+  if (withList && BEFORE)
+    build(
+      ['--outDir', beforeDist],
+      { CELLORA_API_ROOT: `${beforeOrigin}/api/`, CELLORA_CONSULT_PHONE: '400-800-8080' },
+      join(BEFORE, 'app'),
+    );
   if (withList) console.log(`seeding ${LIST_ORDERS} battery and ${LIST_ORDERS} vehicle orders for ${SELLER} ...`);
+  let beforeApp;
   const [app, bare, listApp] = await Promise.all([
     serve('cellora', portApp, appDist),
     serve('bare', portBare, bareDist),
     withList ? serve('cellora-list', portList, listDist, LIST_ORDERS) : undefined,
-  ]);
+    withList && BEFORE ? serve('cellora-before', portBefore, beforeDist, LIST_ORDERS) : undefined,
+  ]).then(([a, b, c, d]) => {
+    beforeApp = d;
+    return [a, b, c];
+  });
   const salesman = await login(app, SALESMAN);
   const seller = await login(app, SELLER);
   const listSeller = withList ? await login(listApp, SELLER) : undefined;
+  const beforeSeller = beforeApp ? await login(beforeApp, SELLER) : undefined;
+  const before = [];
 
   const home = { app: [], bare: [] };
   const my = [];
@@ -551,10 +601,17 @@ async function main() {
           settle: '订单编号',
         }),
       );
-    if (withList) list.push(await listRun(listApp, listSeller));
+    if (withList && beforeApp) {
+      // the two builds take turns, each going first every other run
+      const pair = [
+        async () => list.push(await listRun(listApp, listSeller)),
+        async () => before.push(await listRun(beforeApp, beforeSeller)),
+      ];
+      for (const turn of i % 2 ? pair : pair.reverse()) await turn();
+    } else if (withList) list.push(await listRun(listApp, listSeller));
   }
   const file = join(tmpdir(), `cellora-perf-${Date.now()}.json`);
-  writeFileSync(file, JSON.stringify({ home, my, orders, list }, null, 2));
+  writeFileSync(file, JSON.stringify({ home, my, orders, list, before }, null, 2));
 
   const m = (runs, key) => median(runs.map((r) => r[key]));
   if (home.app.length) printHome(home, m);
@@ -573,15 +630,26 @@ async function main() {
     console.log(`  transfer       ${kb(m(runs, 'transfer'))}`);
     listShifts(title.split(',')[0], runs);
   }
-  if (list.length) printList(list, m);
+  if (list.length) printList(list, m, BEFORE ? 'this checkout' : '');
+  if (before.length) {
+    printList(before, m, BEFORE);
+    const ratio = (key) => (m(list, key) / m(before, key)).toFixed(2);
+    console.log('');
+    console.log(
+      `this checkout / before: tap to the first card ${ratio('tapToPaint')}x, card tap ${ratio('cardTap')}x, back tap ${ratio('backTap')}x`,
+    );
+  }
   console.log('');
   console.log(`every run: ${file}`);
 }
 
-function printList(runs, m) {
+function printList(runs, m, which = '') {
   const all = (key) => runs.map((r) => r[key]).join(', ');
   console.log('');
-  console.log(`My orders (seller, ${LIST_ORDERS} orders of each kind), 4x CPU, network as it is, medians of ${RUNS}`);
+  console.log(
+    `My orders (seller, ${LIST_ORDERS} orders of each kind)${which ? `, ${which}` : ''}, 4x CPU, network as it is, medians of ${RUNS}`,
+  );
+  console.log(`  every tap to the first card, ms       ${runs.map((r) => Math.round(r.tapToPaint)).join(', ')}`);
   console.log(
     `  tap on 锂电池回收 to the first card    ${ms(m(runs, 'tapToPaint'))}  (longest task ${Math.round(m(runs, 'openLongest'))} ms)`,
   );

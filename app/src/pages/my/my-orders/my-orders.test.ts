@@ -648,6 +648,10 @@ describe('my orders: a long list', () => {
       return rect.call(this);
     });
     return {
+      async frames(n: number) {
+        for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+        await flush();
+      },
       async scrollTo(y: number) {
         at.y = y;
         section.dispatchEvent(new Event('scroll'));
@@ -672,7 +676,12 @@ describe('my orders: a long list', () => {
 
   it('draws only the cards near the viewport, and the right ones after a scroll', async () => {
     const { wrapper, view } = await longList(1000);
-    // the viewport shows [0, 800) of the screen, the list starting at 150; 800 px drawn beyond each edge
+    // the viewport shows [0, 800) of the screen, the list starting at 150: first the cards in it ...
+    expect(numbers(wrapper)).toEqual(['N0', 'N1', 'N2', 'N3']);
+    await view.frames(1);
+    expect(numbers(wrapper)).toHaveLength(4);
+    // ... and, once they are on the screen, those within 800 px beyond each edge
+    await view.frames(1);
     expect(numbers(wrapper)).toEqual(['N0', 'N1', 'N2', 'N3', 'N4', 'N5', 'N6', 'N7']);
 
     await view.scrollTo(HEADER + 500 * ITEM);
