@@ -129,6 +129,14 @@ describe('strip placement', () => {
     expect(spacer()).toBe('52px');
   });
 
+  it('a bar in the flow never measures itself', async () => {
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    mountStrip(ITopTabbar, { config: 'relative' });
+    await vi.advanceTimersByTimeAsync(2000);
+    await flush();
+    expect(rect).not.toHaveBeenCalled();
+  });
+
   it('keeps the spacer at 0px when the bar is never found', async () => {
     const wrapper = mount(ITopTabbar, { props: { topTopBarList: items } }); // never attached to the page
     await vi.advanceTimersByTimeAsync(2000);
