@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
+import { Dialog } from 'vant';
 import ConfirmDialog from './confirm-dialog.vue';
 
 function button(wrapper: VueWrapper, label: string) {
@@ -25,6 +26,17 @@ describe('confirm dialog', () => {
     expect(dialogShown(wrapper)).toBe(true);
 
     await wrapper.setProps({ show: false });
+    expect(dialogShown(wrapper)).toBe(false);
+  });
+
+  it('is built only once it first opens, and kept after', async () => {
+    const wrapper = mount(ConfirmDialog, { props: { show: false, title: '确认同意回收？' } });
+    expect(wrapper.findComponent(Dialog).exists()).toBe(false);
+    await wrapper.setProps({ show: true });
+    expect(dialogShown(wrapper)).toBe(true);
+    expect(wrapper.get('[data-test="dialog-title"]').text()).toBe('确认同意回收？');
+    await wrapper.setProps({ show: false });
+    expect(wrapper.findComponent(Dialog).exists()).toBe(true);
     expect(dialogShown(wrapper)).toBe(false);
   });
 
