@@ -344,6 +344,12 @@ async function listRun(origin, session) {
     await page.waitForNetworkIdle({ idleTime: 500, concurrency: 1 });
     const cdp = await page.createCDPSession();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // the page's task time as its main thread's CPU time, which a busy machine disturbs less than the clock
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const taskTime = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return 1000 * (metrics.find((x) => x.name === 'TaskDuration')?.value ?? NaN);
+    };
     const screen = 'section.screen[data-screen="pages/my/my-orders/my-orders"]';
     const since = () =>
       page.evaluate(() => ({ shifts: window.__perf.shifts.length, tasks: window.__perf.longTasks.length }));
@@ -372,8 +378,10 @@ async function listRun(origin, session) {
     }
     let mark = await since();
     let painted = page.evaluate(elementPaintedAt, card);
+    const tasksBefore = await taskTime();
     await tapButton(page, '锂电池回收');
     let paintAt = await painted;
+    const openTasks = (await taskTime()) - tasksBefore;
     if (TRACE) await page.tracing.stop();
     if (PROFILE) {
       const { profile } = await cdp.send('Profiler.stop');
@@ -501,6 +509,7 @@ async function listRun(origin, session) {
     );
     return {
       tapToPaint,
+      openTasks,
       openLongest: open.longest,
       ...counts,
       cardTap,
@@ -636,7 +645,7 @@ async function main() {
     const ratio = (key) => (m(list, key) / m(before, key)).toFixed(2);
     console.log('');
     console.log(
-      `this checkout / before: tap to the first card ${ratio('tapToPaint')}x, card tap ${ratio('cardTap')}x, back tap ${ratio('backTap')}x`,
+      `this checkout / before: tap to the first card ${ratio('tapToPaint')}x (its CPU time ${ratio('openTasks')}x), card tap ${ratio('cardTap')}x, back tap ${ratio('backTap')}x`,
     );
   }
   console.log('');
@@ -650,6 +659,7 @@ function printList(runs, m, which = '') {
     `My orders (seller, ${LIST_ORDERS} orders of each kind)${which ? `, ${which}` : ''}, 4x CPU, network as it is, medians of ${RUNS}`,
   );
   console.log(`  every tap to the first card, ms       ${runs.map((r) => Math.round(r.tapToPaint)).join(', ')}`);
+  console.log(`  main thread's CPU time, tap until seen${ms(m(runs, 'openTasks'))}`);
   console.log(
     `  tap on 锂电池回收 to the first card    ${ms(m(runs, 'tapToPaint'))}  (longest task ${Math.round(m(runs, 'openLongest'))} ms)`,
   );
