@@ -696,6 +696,20 @@ describe('my orders: a long list', () => {
     expect(list.style.paddingBottom).toBe('0px');
   });
 
+  it('a filter that empties and fills the list draws its viewport first again', async () => {
+    const { wrapper, view } = await longList(1000);
+    await view.frames(2);
+    expect(numbers(wrapper)).toHaveLength(8);
+    await wrapper
+      .findAll('[role="tablist"] [role="tab"]')
+      .find((t) => t.text() === '已发货')!
+      .trigger('click');
+    await flush();
+    expect(numbers(wrapper)).toEqual(['N0', 'N1', 'N2', 'N3']);
+    await view.frames(2);
+    expect(numbers(wrapper)).toHaveLength(8);
+  });
+
   it('coming back from a detail keeps the cards drawn while the list is asked again, then changes only what changed', async () => {
     const { wrapper, view, fake, batteries } = await longList(1000);
     await view.scrollTo(HEADER + 500 * ITEM);
