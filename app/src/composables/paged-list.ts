@@ -87,6 +87,8 @@ export function plainRows<T>(data: unknown): T[] | null {
  * that only what changed is drawn again.
  */
 export function patchRows<T>(old: readonly T[], fresh: readonly T[], key: (row: T) => string | undefined): T[] {
+  // nothing to keep: a list's first fill skips keying every row
+  if (old.length === 0) return fresh.slice();
   const byKey = new Map<string, T>();
   for (const row of old) {
     const k = key(row);
