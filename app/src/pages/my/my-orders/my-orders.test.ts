@@ -67,11 +67,22 @@ function serve(fake: FakePlatform, s: Setup) {
   fake.http.on(AGENT_PAGE, page(s.vehicles));
 }
 
+/** The frame being prepared is drawn, and what waited for it has run. */
+async function painted(): Promise<void> {
+  if (vi.isFakeTimers()) {
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(0);
+  } else await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  await flush();
+}
+
+/** The screen opened, its first list drawn and the other one in too. */
 async function open(s: Setup) {
   const fake = currentFake();
   serve(fake, s);
   const m = await mountScreen(SCREEN, { query: s.id === undefined ? {} : { id: s.id } });
   await flush();
+  await painted();
   return m;
 }
 
@@ -167,7 +178,7 @@ describe('my orders: the order of the requests on show', () => {
     ['0', SELLER_BATTERY, SELLER_VEHICLE],
     ['1', SELLER_VEHICLE, SELLER_BATTERY],
   ])(
-    'a seller on list %s has the list on screen asked for at once, without the user record, and the other after it',
+    'a seller on list %s has the list on screen asked for at once, without the user record, and the other once it is drawn',
     async (id, first, second) => {
       const fake = currentFake();
       serve(fake, { type: 1, batteries: [battery()], vehicles: [vehicle()] });
@@ -180,8 +191,11 @@ describe('my orders: the order of the requests on show', () => {
       expect([fake.http.callsTo(first).length, fake.http.callsTo(second).length]).toEqual([1, 0]);
       answerFirst(ok(first === SELLER_BATTERY ? [battery()] : [vehicle()]));
       await flush();
-      expect(fake.http.callsTo(second)).toHaveLength(1);
+      // the first list is drawn before the other one is asked for
       expect(wrapper.findAll('[data-test$="-card"]')).toHaveLength(1);
+      expect(fake.http.callsTo(second)).toHaveLength(0);
+      await painted();
+      expect(fake.http.callsTo(second)).toHaveLength(1);
       answerUser(ok({ type: 1, nowType: 1 }));
       await flush();
       // the record asks for nothing more
