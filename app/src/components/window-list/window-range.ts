@@ -5,8 +5,11 @@
 export function itemOffsets(keys: readonly string[], heights: ReadonlyMap<string, number>, fallback: number): number[] {
   let measured = 0;
   let total = 0;
-  for (const k of keys) {
-    const h = heights.get(k);
+  // each height looked up once: the offsets are built from this copy
+  const known = new Array<number | undefined>(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    const h = heights.get(keys[i]);
+    known[i] = h;
     if (h !== undefined) {
       measured++;
       total += h;
@@ -15,7 +18,7 @@ export function itemOffsets(keys: readonly string[], heights: ReadonlyMap<string
   const guess = measured ? total / measured : fallback;
   const offsets = new Array<number>(keys.length + 1);
   offsets[0] = 0;
-  for (let i = 0; i < keys.length; i++) offsets[i + 1] = offsets[i] + (heights.get(keys[i]) ?? guess);
+  for (let i = 0; i < keys.length; i++) offsets[i + 1] = offsets[i] + (known[i] ?? guess);
   return offsets;
 }
 
