@@ -14,7 +14,8 @@
 //
 // `list` opens My orders of a seller given N battery and N vehicle orders
 // (--orders, 1000 by default) on a service of its own, at 4x CPU with the
-// network as it is: the tap to the first card, a card's tap to its detail,
+// network as it is: the tap to its next paint (the browser's event timing)
+// and to the first card, a card's tap to its detail,
 // and the way back (scroll position, cards kept, a change made meanwhile shown).
 // With --before, the app of another checkout (a worktree with its packages)
 // takes turns with this one's, each on a service of its own with the same data.
@@ -142,7 +143,7 @@ function observers() {
     return node.tagName.toLowerCase() + cls;
   };
   const box = (r) => `${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
-  const seen = { lcp: 0, lcpElement: '', shifts: [], tapAt: 0, longTasks: [] };
+  const seen = { lcp: 0, lcpElement: '', shifts: [], tapAt: 0, longTasks: [], events: [] };
   Object.defineProperty(window, '__perf', { value: seen });
   try {
     new PerformanceObserver((list) => {
@@ -164,6 +165,11 @@ function observers() {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) seen.longTasks.push({ at: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
+    // a tap's input events, each timed from its start to the next paint after its handlers
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.interactionId) seen.events.push({ at: e.startTime, duration: e.duration, name: e.name });
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   } catch {
     // an engine without these entry types reports nothing
   }
@@ -352,12 +358,19 @@ async function listRun(origin, session) {
     };
     const screen = 'section.screen[data-screen="pages/my/my-orders/my-orders"]';
     const since = () =>
-      page.evaluate(() => ({ shifts: window.__perf.shifts.length, tasks: window.__perf.longTasks.length }));
+      page.evaluate(() => ({
+        shifts: window.__perf.shifts.length,
+        tasks: window.__perf.longTasks.length,
+        events: window.__perf.events.length,
+      }));
     const window_ = async (mark) => {
       const seen = await page.evaluate(() => window.__perf);
       const shifts = seen.shifts.slice(mark.shifts);
       return {
         longest: Math.max(0, ...seen.longTasks.slice(mark.tasks).map((t) => t.duration)),
+        // the tap until the browser next painted (the interaction's latency, in steps of 8 ms);
+        // 0 when it was under the 16 ms the browser reports
+        nextPaint: Math.max(0, ...seen.events.slice(mark.events).map((e) => e.duration)),
         cls: shifts.filter((x) => !x.recentInput).reduce((a, x) => a + x.value, 0),
         shifts,
         tapAt: seen.tapAt,
@@ -509,10 +522,12 @@ async function listRun(origin, session) {
     );
     return {
       tapToPaint,
+      tapNextPaint: open.nextPaint,
       openTasks,
       openLongest: open.longest,
       ...counts,
       cardTap,
+      cardNextPaint: detail.nextPaint,
       cardLongest: detail.longest,
       backTap,
       backLongest: back.longest,
@@ -535,6 +550,8 @@ const median = (xs) => {
   return s.length ? s[Math.floor(s.length / 2)] : NaN;
 };
 const ms = (v) => (Number.isNaN(v) ? '  n/a' : `${Math.round(v)} ms`.padStart(8));
+// the browser reports an interaction from 16 ms on
+const nextPaint = (v) => (Number.isNaN(v) ? 'n/a' : v === 0 ? 'under 16 ms' : `${Math.round(v)} ms`);
 const kb = (v) => `${(v / 1024).toFixed(1)} KB`.padStart(9);
 const num = (v) => (Number.isNaN(v) ? 'n/a' : v.toFixed(3)).padStart(8);
 
@@ -645,7 +662,7 @@ async function main() {
     const ratio = (key) => (m(list, key) / m(before, key)).toFixed(2);
     console.log('');
     console.log(
-      `this checkout / before: tap to the first card ${ratio('tapToPaint')}x (its CPU time ${ratio('openTasks')}x), card tap ${ratio('cardTap')}x, back tap ${ratio('backTap')}x`,
+      `this checkout / before: tap to the first card ${ratio('tapToPaint')}x (its CPU time ${ratio('openTasks')}x, its next paint ${ratio('tapNextPaint')}x), card tap ${ratio('cardTap')}x, back tap ${ratio('backTap')}x`,
     );
   }
   console.log('');
@@ -663,9 +680,12 @@ function printList(runs, m, which = '') {
   console.log(
     `  tap on 锂电池回收 to the first card    ${ms(m(runs, 'tapToPaint'))}  (longest task ${Math.round(m(runs, 'openLongest'))} ms)`,
   );
+  console.log(
+    `  tap on 锂电池回收 to its next paint   ${nextPaint(m(runs, 'tapNextPaint')).padStart(11)}  (the screen, its list on the way)`,
+  );
   console.log(`  cards drawn, elements in the screen   ${m(runs, 'cards')}, ${m(runs, 'nodes')}`);
   console.log(
-    `  card tap to its detail                ${ms(m(runs, 'cardTap'))}  (longest task ${Math.round(m(runs, 'cardLongest'))} ms)`,
+    `  card tap to its detail                ${ms(m(runs, 'cardTap'))}  (next paint ${nextPaint(m(runs, 'cardNextPaint'))}, longest task ${Math.round(m(runs, 'cardLongest'))} ms)`,
   );
   console.log(
     `  back tap to the list                  ${ms(m(runs, 'backTap'))}  (longest task ${Math.round(m(runs, 'backLongest'))} ms)`,
