@@ -2,7 +2,32 @@
    page is hidden, and a click on one brings the app back with its payload. */
 const SHELL_CACHE = 'cellora-shell-v1';
 
+// Only navigations need this worker's fetch handler. Where the browser can
+// route requests itself, everything else (the API, the app's files) goes
+// straight to the network, so a worker the browser has stopped is not started
+// again before each request can leave. The first rule the browser accepts wins;
+// one that accepts none keeps sending every request through the handler.
+const NOT_NAVIGATIONS = [
+  { condition: { not: { requestMode: 'navigate' } }, source: 'network' },
+  {
+    condition: { or: [{ requestMode: 'cors' }, { requestMode: 'no-cors' }, { requestMode: 'same-origin' }] },
+    source: 'network',
+  },
+];
+
+async function routeAroundWorker(event) {
+  for (const rule of NOT_NAVIGATIONS) {
+    try {
+      await event.addRoutes(rule);
+      return;
+    } catch {
+      // this browser does not know the rule's form: try the next
+    }
+  }
+}
+
 self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes === 'function') event.waitUntil(routeAroundWorker(event));
   event.waitUntil(
     caches
       .open(SHELL_CACHE)

@@ -1,5 +1,5 @@
 import { expect, test } from '../support/phones';
-import { DEMO, demoSession, expectAccessible, openMy, openWithSession, top } from '../support/app';
+import { DEMO, demoSession, expectAccessible, openMy, openWithSession, origin, top } from '../support/app';
 
 test('a reload on an order detail keeps it with its record, and no address holds the phone', async ({ page }) => {
   await openWithSession(page, demoSession('personal'));
@@ -64,4 +64,32 @@ test('a typed address opens its screen, behind the login gate for someone logged
   await expect(top(page).getByText('欢迎登录')).toBeVisible();
   await expect(top(page).getByRole('heading', { name: '我的订单' })).toHaveCount(0);
   await expectAccessible(page);
+});
+
+test('with the worker in charge, requests go straight to the network and only page loads pass through it', async ({
+  page,
+}) => {
+  await openWithSession(page, demoSession('personal'));
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const seen: { url: string; type?: string; rule?: string; fromWorker: boolean }[] = [];
+  cdp.on('Network.responseReceived', (e) =>
+    seen.push({
+      url: e.response.url,
+      type: e.type,
+      rule: e.response.serviceWorkerRouterInfo?.matchedSourceType,
+      fromWorker: e.response.fromServiceWorker ?? false,
+    }),
+  );
+
+  // a page load: the worker's handler answers it (the shell it keeps is the fallback offline)
+  await page.reload();
+  await openMy(page, DEMO.personal);
+  const document = seen.filter((r) => r.type === 'Document');
+  expect(document.map((r) => r.fromWorker)).toEqual([true]);
+  // the API and the app's files: routed to the network, never woken up for
+  const others = seen.filter((r) => r.type !== 'Document' && r.url.startsWith(origin()));
+  expect(others.filter((r) => r.url.includes('/api/')).length).toBeGreaterThan(0);
+  expect(others.filter((r) => r.rule !== 'network' || r.fromWorker)).toEqual([]);
 });
