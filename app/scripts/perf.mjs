@@ -16,7 +16,8 @@
 // (--orders, 1000 by default) on a service of its own, at 4x CPU with the
 // network as it is: the tap to its next paint (the browser's event timing)
 // and to the first card, a card's tap to its detail,
-// and the way back (scroll position, cards kept, a change made meanwhile shown).
+// the way back (scroll position, cards kept, a change made meanwhile shown),
+// and the tap again once the browser has stopped the idle service worker.
 // With --before, the app of another checkout (a worktree with its packages)
 // takes turns with this one's, each on a service of its own with the same data.
 import { spawn, spawnSync } from 'node:child_process';
@@ -520,8 +521,26 @@ async function listRun(origin, session) {
       screen,
       before.tapped,
     );
+
+    // 6. back on My, the browser stops the idle service worker (as it does
+    // after half a minute), and the entry is tapped again
+    await (await page.waitForSelector('section.screen:not([aria-hidden="true"]) button[aria-label="返回"]')).click();
+    await page.waitForFunction(() => !document.querySelector('[data-screen="pages/my/my-orders/my-orders"]'));
+    await page.waitForNetworkIdle({ idleTime: 500, concurrency: 1 });
+    const controlled = await page.evaluate(() => !!navigator.serviceWorker?.controller);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    mark = await since();
+    painted = page.evaluate(elementPaintedAt, card);
+    await tapButton(page, '锂电池回收');
+    paintAt = await painted;
+    const again = await window_(mark);
+    await page.waitForNetworkIdle({ idleTime: 500, concurrency: 1 });
     return {
       tapToPaint,
+      // NaN where no worker controls the page: there was none to stop
+      stoppedWorkerTap: controlled ? paintAt - again.tapAt : NaN,
       tapNextPaint: open.nextPaint,
       openTasks,
       openLongest: open.longest,
@@ -662,7 +681,7 @@ async function main() {
     const ratio = (key) => (m(list, key) / m(before, key)).toFixed(2);
     console.log('');
     console.log(
-      `this checkout / before: tap to the first card ${ratio('tapToPaint')}x (its CPU time ${ratio('openTasks')}x, its next paint ${ratio('tapNextPaint')}x), card tap ${ratio('cardTap')}x, back tap ${ratio('backTap')}x`,
+      `this checkout / before: tap to the first card ${ratio('tapToPaint')}x (its CPU time ${ratio('openTasks')}x, its next paint ${ratio('tapNextPaint')}x), card tap ${ratio('cardTap')}x, back tap ${ratio('backTap')}x, the tap with the worker stopped ${ratio('stoppedWorkerTap')}x`,
     );
   }
   console.log('');
@@ -691,6 +710,7 @@ function printList(runs, m, which = '') {
     `  back tap to the list                  ${ms(m(runs, 'backTap'))}  (longest task ${Math.round(m(runs, 'backLongest'))} ms)`,
   );
   console.log(`  back tap to the cancelled order shown ${ms(m(runs, 'changeShown'))}`);
+  console.log(`  the tap again, its worker stopped      ${ms(m(runs, 'stoppedWorkerTap'))}  (to the first card)`);
   console.log(
     `  scroll position kept                  ${all('scrollKept')}  (${all('scrollBefore')} -> ${all('scrollAfter')})`,
   );
