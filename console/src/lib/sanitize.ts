@@ -1,44 +1,26 @@
-// Rich text goes through DOMPurify before it is shown or sent: the preview
-// must never run what was pasted in. The service cleans it again when it stores it.
+// Rich text goes through the contract's policy before it is shown or sent:
+// the preview must never run what was pasted in. The service cleans it again
+// with the same policy when it stores it.
+import { RICH_TEXT_POLICY, richTextAttribute } from '@cellora/contract';
 import DOMPurify from 'dompurify';
 
-const ALLOWED_TAGS = [
-  'p',
-  'br',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'u',
-  's',
-  'h2',
-  'h3',
-  'h4',
-  'ul',
-  'ol',
-  'li',
-  'blockquote',
-  'a',
-  'img',
-  'span',
-  'div',
-  'table',
-  'thead',
-  'tbody',
-  'tr',
-  'th',
-  'td',
-  'hr',
-];
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'target', 'rel', 'colspan', 'rowspan'];
+const purifier = DOMPurify();
+// DOMPurify's attribute list is one for all tags; the policy's is per tag.
+purifier.addHook('uponSanitizeAttribute', (node, data) => {
+  const clean = richTextAttribute(node.nodeName.toLowerCase(), data.attrName, data.attrValue);
+  if (clean === null) data.keepAttr = false;
+  else data.attrValue = clean;
+});
+const CONFIG = {
+  ALLOWED_TAGS: [...RICH_TEXT_POLICY.tags],
+  ALLOWED_ATTR: [...new Set(Object.values(RICH_TEXT_POLICY.attributes).flat())],
+  ADD_FORBID_CONTENTS: [...RICH_TEXT_POLICY.droppedWithContent],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+};
 
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    // http(s) links and pictures only, plus addresses of this origin
-    ALLOWED_URI_REGEXP: /^(?:https?:|\/(?!\/))/i,
-  });
+  return purifier.sanitize(html, CONFIG);
 }
 
 /** Whether the text holds anything a reader would see. */

@@ -1,7 +1,7 @@
 // Company notices to the business users: the operator publishes and
 // withdraws them, salesmen, agents and administrators read them. The rich
 // text is cleaned when it is published; the app cleans it again on display.
-import type { NoticeRecord } from '@cellora/contract';
+import { RICH_TEXT_POLICY, richTextAttribute, type NoticeRecord } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import sanitizeHtml from 'sanitize-html';
 import { nowIso } from '../../db/index';
@@ -16,67 +16,28 @@ export const THEME_MAX_LENGTH = 100;
 /** Cleaned content, in characters: the list carries every notice's content. */
 export const CONTENT_MAX_LENGTH = 50_000;
 
-const COLOUR = [/^#[0-9a-f]{3,8}$/i, /^rgba?\(\s*[\d.\s,%]+\)$/i, /^[a-z]{3,20}$/i];
-const LENGTH = [/^\d{1,3}(\.\d{1,2})?(px|em|rem|%)$/];
-
-/** Paragraphs, headings, emphasis, lists, tables, links and pictures; no scripts, frames, forms or event handlers. */
+/** The contract's rich text policy in the terms of the service's sanitizer. */
 const POLICY: sanitizeHtml.IOptions = {
-  allowedTags: [
-    'p',
-    'br',
-    'div',
-    'span',
-    'h1',
-    'h2',
-    'h3',
-    'h4',
-    'h5',
-    'h6',
-    'strong',
-    'b',
-    'em',
-    'i',
-    'u',
-    's',
-    'del',
-    'sub',
-    'sup',
-    'blockquote',
-    'pre',
-    'code',
-    'hr',
-    'ul',
-    'ol',
-    'li',
-    'a',
-    'img',
-    'table',
-    'thead',
-    'tbody',
-    'tr',
-    'th',
-    'td',
-  ],
-  allowedAttributes: {
-    a: ['href', 'title'],
-    img: ['src', 'alt', 'width', 'height'],
-    td: ['colspan', 'rowspan'],
-    th: ['colspan', 'rowspan'],
-    '*': ['style'],
-  },
-  allowedSchemes: ['http', 'https', 'mailto', 'tel'],
-  allowedSchemesByTag: { img: ['http', 'https'] },
-  allowProtocolRelative: false,
-  allowedStyles: {
-    '*': {
-      color: COLOUR,
-      'background-color': COLOUR,
-      'text-align': [/^(left|right|center|justify)$/],
-      'font-size': LENGTH,
-      'font-weight': [/^(normal|bold|[1-9]00)$/],
-      'font-style': [/^(normal|italic)$/],
-      'text-decoration': [/^(none|underline|line-through)$/],
-      'line-height': [/^\d{1,2}(\.\d{1,2})?$/, ...LENGTH],
+  allowedTags: [...RICH_TEXT_POLICY.tags],
+  allowedAttributes: Object.fromEntries(
+    Object.entries(RICH_TEXT_POLICY.attributes).map(([tag, names]) => [tag, [...names]]),
+  ),
+  allowedSchemes: [...RICH_TEXT_POLICY.schemes],
+  allowedSchemesByTag: Object.fromEntries(
+    Object.entries(RICH_TEXT_POLICY.schemesByTag).map(([tag, schemes]) => [tag, [...schemes]]),
+  ),
+  allowProtocolRelative: RICH_TEXT_POLICY.protocolRelative,
+  nonTextTags: [...RICH_TEXT_POLICY.droppedWithContent],
+  // Styles and addresses go through the contract's own decisions, so that
+  // the service keeps exactly what the console and the app keep.
+  transformTags: {
+    '*': (tagName, attribs) => {
+      const kept: sanitizeHtml.Attributes = {};
+      for (const [name, value] of Object.entries(attribs)) {
+        const clean = richTextAttribute(tagName, name, value);
+        if (clean !== null) kept[name] = clean;
+      }
+      return { tagName, attribs: kept };
     },
   },
 };
