@@ -23,6 +23,12 @@ const StateFilter = Type.Union([Type.Integer(), Type.String({ pattern: '^(-?\\d{
  * sent, the service acts only if the order is still in that state.
  */
 const ExpectedState = Type.Optional(NumLike);
+/**
+ * How deep a list may be paged, in rows: a page costs what lies above it, so
+ * past this the service answers with no rows and says to narrow the search,
+ * and the console's pager reaches no further.
+ */
+export const MAX_LIST_DEPTH = 1000;
 const Paging = {
   current: NumLike,
   pageSize: NumLike,

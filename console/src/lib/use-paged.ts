@@ -1,12 +1,9 @@
 // One paged list: the page on screen, its loading and failure states, and
 // answers that arrive out of order (only the last request is shown).
 import { ref, shallowRef, type Ref } from 'vue';
-import type { ConsolePage } from '@cellora/contract';
+import { MAX_LIST_DEPTH, type ConsolePage } from '@cellora/contract';
 import { ConsoleError } from '@/api/client';
 import { messageOf } from './errors';
-
-/** The service pages no further than the first rows of a list. */
-export const MAX_LISTED_ROWS = 1000;
 
 export function usePaged<T>(load: (current: number, size: number) => Promise<ConsolePage<T>>, size = 20) {
   const records = shallowRef<T[]>([]) as Ref<T[]>;
@@ -38,8 +35,8 @@ export function usePaged<T>(load: (current: number, size: number) => Promise<Con
 
   /** What the pager can reach: no further than the service pages. */
   function pagerTotal(): number {
-    const known = total.value ?? MAX_LISTED_ROWS;
-    return Math.min(known, MAX_LISTED_ROWS);
+    const known = total.value ?? MAX_LIST_DEPTH;
+    return Math.min(known, MAX_LIST_DEPTH);
   }
 
   return { records, total, current, loading, error, size, go, pagerTotal };

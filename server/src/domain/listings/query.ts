@@ -6,7 +6,7 @@
 // A page reads about what it shows, plus what lies above it (at most the
 // depth bound), however many entries there are. A keyword search examines at
 // most MAX_EXAMINED candidates and says so when it stopped there.
-import type { BatteryListing, VehicleListing } from '@cellora/contract';
+import { MAX_LIST_DEPTH, type BatteryListing, type VehicleListing } from '@cellora/contract';
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import type { ListingsTable, PostRow } from '../../db/types/posts';
@@ -34,7 +34,7 @@ export const MAX_EXAMINED = 20_000;
 const FIRST_BATCH = 16;
 const MAX_BATCH = 2000;
 
-export const DEPTH_MESSAGE = '最多可翻阅前1000条，请用筛选或搜索查找更早的信息';
+export const DEPTH_MESSAGE = `最多可翻阅前${MAX_LIST_DEPTH}条，请用筛选或搜索查找更早的信息`;
 export const PARTIAL_MESSAGE = '匹配的信息较多，仅显示部分结果，请输入更具体的关键词';
 
 export interface ListingQuery {

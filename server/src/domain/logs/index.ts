@@ -1,7 +1,13 @@
 // Work logs: salesmen and agents record their meetings about the orders they
 // handle; administrators read their salesmen's logs (and every agent's, since
 // agents have no superior) and comment on them.
-import { USER_TYPE, type OrderContact, type SaveJobRequest, type WorkLogRecord } from '@cellora/contract';
+import {
+  MAX_LIST_DEPTH,
+  USER_TYPE,
+  type OrderContact,
+  type SaveJobRequest,
+  type WorkLogRecord,
+} from '@cellora/contract';
 import { sql, type Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
 import type { DB } from '../../db/types';
@@ -26,7 +32,7 @@ export const MAX_LOG_PICTURES = 9;
 export const ORDER_NOT_HANDLED = '未找到您负责的该订单';
 export const LOG_NOT_FOUND = '日志不存在';
 export const NOT_HIS_LOG = '只能批示您名下业务员和拆解厂代理商的日志';
-export const LOG_DEPTH_MESSAGE = '最多可翻阅前1000条日志，请用搜索查找更早的日志';
+export const LOG_DEPTH_MESSAGE = `最多可翻阅前${MAX_LIST_DEPTH}条日志，请用搜索查找更早的日志`;
 
 /** What saving a log needs of the service. */
 export interface LogContext {

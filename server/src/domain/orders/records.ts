@@ -3,6 +3,7 @@
 import {
   BATTERY_STATE_LABELS,
   VEHICLE_STATE_LABELS,
+  MAX_LIST_DEPTH,
   batteryStateLabel,
   readPrice,
   type BatteryOrder,
@@ -189,11 +190,7 @@ export function parseExpectedState(input: unknown, kind: OrderKind): number | nu
 }
 
 export const MAX_PAGE_SIZE = 50;
-/**
- * How deep a list may be paged, in rows: a page costs what lies above it, so
- * past this the lists answer with no rows and say to narrow the search.
- */
-export const MAX_LIST_DEPTH = 1000;
+export { MAX_LIST_DEPTH };
 export const DEPTH_MESSAGE = `最多可翻阅前${MAX_LIST_DEPTH}条订单，请用状态筛选或搜索查找更早的订单`;
 
 export interface Paging {
