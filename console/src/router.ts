@@ -1,4 +1,5 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+import { messageOf } from './lib/errors';
 import { loadOperator, session } from './session';
 
 declare module 'vue-router' {
@@ -77,12 +78,21 @@ const routes: RouteRecordRaw[] = [
 
 export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
 
-// The first screen asks the service who the session cookie belongs to.
+/** Sign-in says this when the service could not tell whether the session is still open. */
+export const sessionCheckFailed = (reason: string) => `暂时无法确认登录状态（${reason}），请稍后刷新页面或重新登录`;
+
+// The first screen asks the service who the session cookie belongs to. No
+// session is an answer; any other failure is not, so sign-in says what it was.
 let asked = false;
 router.beforeEach(async (to) => {
   if (!session.operator && !asked) {
     asked = true;
-    await loadOperator().catch(() => null);
+    try {
+      await loadOperator();
+    } catch (err) {
+      console.error('[console] the first session check failed', err);
+      session.notice = sessionCheckFailed(messageOf(err));
+    }
   }
   if (to.meta.public) return true;
   if (!session.operator) return { name: 'signin', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } };
