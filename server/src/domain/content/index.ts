@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import type { NewsRow, NewsTable } from '../../db/types/core';
 import { ApiError, badRequest, formatTime } from '../../envelope';
-import { cleanNoticeHtml } from '../notices';
+import { cleanRichText } from '../rich-text';
 import { pageReply, pageWindow, type Paging } from '../orders/records';
 
 // What the operator writes and every user reads: news, the home figures, the
@@ -32,7 +32,7 @@ function checkNews(news: Pick<NewsTable, 'title' | 'details'>) {
   const title = news.title.trim();
   if (!title) throw badRequest('请输入标题');
   if ([...title].length > NEWS_TITLE_MAX) throw badRequest(`标题不能超过${NEWS_TITLE_MAX}个字`);
-  const details = cleanNoticeHtml(news.details);
+  const details = cleanRichText(news.details);
   if (!details) throw badRequest('资讯内容为空（或只有不允许的内容）');
   if (details.length > NEWS_DETAILS_MAX) throw badRequest(`资讯内容不能超过${NEWS_DETAILS_MAX}个字符`);
   return { title, details };

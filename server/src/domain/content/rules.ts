@@ -9,7 +9,7 @@ import { contentDir } from '../../config';
 import { nowIso } from '../../db/index';
 import type { DB } from '../../db/types';
 import { ApiError, badRequest, formatTime } from '../../envelope';
-import { cleanNoticeHtml } from '../notices';
+import { cleanRichText } from '../rich-text';
 
 export const RULES: Record<number, { file: string; title: string }> = {
   1: { file: 'privacy.html', title: 'Cellora 隐私政策' },
@@ -65,7 +65,7 @@ export async function ruleDocument(db: Kysely<DB>, dataDir: string, type: number
 
 /** The body as it would be stored: cleaned as notices are, not empty, not too long. */
 export function cleanRule(html: string): string {
-  const body = cleanNoticeHtml(html);
+  const body = cleanRichText(html);
   if (!body) throw badRequest('文档内容为空（或只有不允许的内容）');
   if (body.length > RULE_MAX_LENGTH) throw badRequest(`文档内容不能超过${RULE_MAX_LENGTH}个字符`);
   return body;

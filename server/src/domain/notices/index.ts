@@ -1,13 +1,13 @@
 // Company notices to the business users: the operator publishes and
 // withdraws them, salesmen, agents and administrators read them. The rich
 // text is cleaned when it is published; the app cleans it again on display.
-import { RICH_TEXT_POLICY, richTextAttribute, type NoticeRecord } from '@cellora/contract';
+import type { NoticeRecord } from '@cellora/contract';
 import type { Kysely } from 'kysely';
-import sanitizeHtml from 'sanitize-html';
 import { nowIso } from '../../db/index';
 import type { DB } from '../../db/types';
 import type { NoticeRow } from '../../db/types/messages';
 import { ApiError, badRequest, formatTime } from '../../envelope';
+import { cleanRichText } from '../rich-text';
 import { pageReply, pageWindow, type Paging } from '../orders/records';
 
 /** The list shows the newest this many. */
@@ -15,37 +15,6 @@ export const NOTICE_LIST_LIMIT = 50;
 export const THEME_MAX_LENGTH = 100;
 /** Cleaned content, in characters: the list carries every notice's content. */
 export const CONTENT_MAX_LENGTH = 50_000;
-
-/** The contract's rich text policy in the terms of the service's sanitizer. */
-const POLICY: sanitizeHtml.IOptions = {
-  allowedTags: [...RICH_TEXT_POLICY.tags],
-  allowedAttributes: Object.fromEntries(
-    Object.entries(RICH_TEXT_POLICY.attributes).map(([tag, names]) => [tag, [...names]]),
-  ),
-  allowedSchemes: [...RICH_TEXT_POLICY.schemes],
-  allowedSchemesByTag: Object.fromEntries(
-    Object.entries(RICH_TEXT_POLICY.schemesByTag).map(([tag, schemes]) => [tag, [...schemes]]),
-  ),
-  allowProtocolRelative: RICH_TEXT_POLICY.protocolRelative,
-  nonTextTags: [...RICH_TEXT_POLICY.droppedWithContent],
-  // Styles and addresses go through the contract's own decisions, so that
-  // the service keeps exactly what the console and the app keep.
-  transformTags: {
-    '*': (tagName, attribs) => {
-      const kept: sanitizeHtml.Attributes = {};
-      for (const [name, value] of Object.entries(attribs)) {
-        const clean = richTextAttribute(tagName, name, value);
-        if (clean !== null) kept[name] = clean;
-      }
-      return { tagName, attribs: kept };
-    },
-  },
-};
-
-/** The notice's rich text as it may be stored and shown. */
-export function cleanNoticeHtml(html: string): string {
-  return sanitizeHtml(html, POLICY).trim();
-}
 
 export function noticeRecord(row: NoticeRow): NoticeRecord & { id: number } {
   return { id: row.id, theme: row.theme, content: row.content, createTime: formatTime(row.created_at) };
@@ -61,7 +30,7 @@ function checkNotice(theme: string, html: string) {
   const title = theme.trim();
   if (!title) throw badRequest('请输入通知标题');
   if ([...title].length > THEME_MAX_LENGTH) throw badRequest(`通知标题不能超过${THEME_MAX_LENGTH}个字`);
-  const content = cleanNoticeHtml(html);
+  const content = cleanRichText(html);
   if (!content) throw badRequest('通知内容为空（或只有不允许的内容）');
   if (content.length > CONTENT_MAX_LENGTH) throw badRequest(`通知内容不能超过${CONTENT_MAX_LENGTH}个字符`);
   return { theme: title, content };

@@ -1,17 +1,17 @@
 import { RICH_TEXT_CASES } from '@cellora/contract/rich-text-cases';
 import { describe, expect, it } from 'vitest';
-import { cleanNoticeHtml } from './index';
+import { cleanRichText } from './rich-text';
 
-describe('the rich text of a notice', () => {
+describe('rich text on the way in', () => {
   // The service writes void tags as `<br />`; the table writes them as a browser does.
   it.each(RICH_TEXT_CASES)('cleans $what as the policy says', ({ html, clean }) => {
-    expect(cleanNoticeHtml(html).replace(/\s*\/>/g, '>')).toBe(clean);
+    expect(cleanRichText(html).replace(/\s*\/>/g, '>')).toBe(clean);
   });
 
   it('keeps what it keeps when cleaned again', () => {
     for (const { html } of RICH_TEXT_CASES) {
-      const once = cleanNoticeHtml(html);
-      expect(cleanNoticeHtml(once)).toBe(once);
+      const once = cleanRichText(html);
+      expect(cleanRichText(once)).toBe(once);
     }
   });
 });
