@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { envelope, fakeFetch } from '@/test/fake-fetch';
 import { readProvinces } from './provinces';
 
@@ -26,5 +27,29 @@ describe('the provinces of the region tree', () => {
   ])('fail with a message on %s', async (_what, reply, message) => {
     const { fetch } = fakeFetch(reply());
     await expect(readProvinces(fetch)).rejects.toThrow(message);
+  });
+});
+
+describe('the provinces of the pickers', () => {
+  beforeEach(() => vi.resetModules());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('are asked for once for every picker, and again after a failure, which each picker says', async () => {
+    const service = fakeFetch(envelope(null, 500, '服务繁忙'), envelope(tree));
+    vi.stubGlobal('fetch', service.fetch);
+    const { useProvinces } = await import('./provinces');
+    const failed = [useProvinces(), useProvinces()];
+    await flushPromises();
+    expect(failed.map((p) => [p.provinces.value, p.error.value])).toEqual([
+      [[], '服务繁忙'],
+      [[], '服务繁忙'],
+    ]);
+    const shown = [useProvinces(), useProvinces()];
+    await flushPromises();
+    expect(shown.map((p) => [p.provinces.value, p.error.value])).toEqual([
+      [['北京市', '广东省'], ''],
+      [['北京市', '广东省'], ''],
+    ]);
+    expect(service.sent).toHaveLength(2);
   });
 });
