@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AccountDialogs: typeof import('./src/components/AccountDialogs.vue')['default']
+    AccountPhoneColumn: typeof import('./src/components/AccountPhoneColumn.vue')['default']
     AccountPicker: typeof import('./src/components/AccountPicker.vue')['default']
     ChartBox: typeof import('./src/components/ChartBox.vue')['default']
     DateRange: typeof import('./src/components/DateRange.vue')['default']
