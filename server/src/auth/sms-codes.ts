@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { countHit } from '../db/counters';
+import { afterCommit } from '../db/transaction';
 import type { DB } from '../db/types';
 import { ApiError } from '../envelope';
 import type { SmsSender } from '../services/sms';
@@ -47,7 +48,8 @@ export async function sendCode(db: Kysely<DB>, sms: SmsSender, phone: string): P
       spent_at: null,
     })
     .execute();
-  await sms.send(phone, `【Cellora】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`);
+  // Sent once the code is stored, with the work it is part of (the console's audit row).
+  await afterCommit(db, () => sms.send(phone, `【Cellora】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`));
 }
 
 /** Checks and uses up the phone's current code; throws a refusal otherwise. */

@@ -15,6 +15,7 @@ import {
 import type { Kysely } from 'kysely';
 import { locking } from '../../db/dialect';
 import { nowIso } from '../../db/index';
+import { afterCommit, inTransaction } from '../../db/transaction';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import type { BatteryOrderRow, VehicleOrderRow } from '../../db/types/orders';
@@ -214,7 +215,7 @@ async function apply<K extends OrderKind>(
   change: Change,
   by: { actor: HistoryActor; action: string },
 ): Promise<RowOf<K>> {
-  const changed = await db.transaction().execute(async (trx) => {
+  const changed = await inTransaction(db, async (trx) => {
     const set = { ...change.set, updated_at: nowIso() };
     const row =
       kind === 'battery'
@@ -266,18 +267,20 @@ async function apply<K extends OrderKind>(
     });
     return row as RowOf<K>;
   });
-  // Told once the change is stored, never of one that failed.
-  announce(db, {
-    kind,
-    action: by.action,
-    orderId: order.id,
-    sellerId: order.sellerId,
-    from: order.state,
-    to: change.state,
-    ownerBefore: order.owner,
-    ownerAfter: change.owner,
-    actorId: by.actor.kind === 'user' ? by.actor.id : null,
-  });
+  // Told once the change is stored (with the work it is part of), never of one that failed.
+  await afterCommit(db, (root) =>
+    announce(root, {
+      kind,
+      action: by.action,
+      orderId: order.id,
+      sellerId: order.sellerId,
+      from: order.state,
+      to: change.state,
+      ownerBefore: order.owner,
+      ownerAfter: change.owner,
+      actorId: by.actor.kind === 'user' ? by.actor.id : null,
+    }),
+  );
   return changed;
 }
 

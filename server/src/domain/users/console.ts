@@ -126,7 +126,16 @@ const openedText = (label: string) =>
 
 export interface Created {
   account: UserRow;
-  message: string;
+  /** Tells the account how to sign in, once it is stored; resolves what the operator is told. */
+  welcome(): Promise<string>;
+}
+
+function created(sms: SmsSender, account: UserRow, label: string, passwordGiven: boolean): Created {
+  return {
+    account,
+    welcome: async () =>
+      createdMessage(passwordGiven, passwordGiven || (await tell(sms, account.phone!, openedText(label)))),
+  };
 }
 
 const createdMessage = (passwordGiven: boolean, told: boolean) =>
@@ -173,8 +182,7 @@ export async function createStaff(
     managing_address: areas.join(','),
     password_hash: input.passwordHash ?? '',
   });
-  const told = input.passwordHash ? true : await tell(sms, phone, openedText(ACCOUNT_TYPE_LABELS[input.type]));
-  return { account, message: createdMessage(!!input.passwordHash, told) };
+  return created(sms, account, ACCOUNT_TYPE_LABELS[input.type], !!input.passwordHash);
 }
 
 /** The live administrator with this id. */
@@ -200,8 +208,7 @@ export async function addSalesmanUnder(
 ): Promise<Created> {
   const admin = await administrator(db, adminId);
   const account = await addSalesman(db, regions, admin, input);
-  const told = input.passwordHash ? true : await tell(sms, account.phone!, openedText('业务员'));
-  return { account, message: createdMessage(!!input.passwordHash, told) };
+  return created(sms, account, '业务员', !!input.passwordHash);
 }
 
 /**

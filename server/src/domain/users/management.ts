@@ -1,6 +1,7 @@
 import { USER_TYPE } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import { endSessions } from '../../auth/tokens';
+import { inTransaction } from '../../db/transaction';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import { ApiError, badRequest } from '../../envelope';
@@ -134,7 +135,7 @@ export async function setStatus(db: Kysely<DB>, by: Manager, userId: number, sta
   // (orders left with salesmen disabled before the handover existed).
   const handsOver = status === 0 && target.type === USER_TYPE.salesman;
   if (target.status === status && !handsOver) return { account: target, handover: { moved: 0, pooled: 0 } };
-  const handover = await db.transaction().execute(async (tx) => {
+  const handover = await inTransaction(db, async (tx) => {
     if (target.status !== status) {
       await tx.updateTable('users').set({ status }).where('id', '=', target.id).execute();
       await endSessions(tx, target.id);
