@@ -4,10 +4,10 @@ import { countHit } from '../db/counters';
 import { afterCommit } from '../db/transaction';
 import type { DB } from '../db/types';
 import { ApiError } from '../envelope';
+import { LIMITS, type Limit } from '../limits';
 import type { SmsSender } from '../services/sms';
 
 export const CODE_TTL_MS = 5 * 60_000;
-export const RESEND_MS = 60_000;
 export const MAX_WRONG_TRIES = 5;
 export const CODE_GONE = '验证码已失效，请重新获取';
 
@@ -19,14 +19,19 @@ const hashCode = (salt: string, code: string) =>
     .digest('hex');
 
 /**
- * Sends a fresh 6-digit code; any older code of the phone dies with it. One
- * code per phone and RESEND_MS, counted in the database, so two requests at
- * once (on any instance) do not both send.
+ * Sends a fresh 6-digit code; any older code of the phone dies with it. At
+ * most `perPhone` codes per phone, counted in the database, so two requests
+ * at once (on any instance) do not both send.
  */
-export async function sendCode(db: Kysely<DB>, sms: SmsSender, phone: string): Promise<void> {
+export async function sendCode(
+  db: Kysely<DB>,
+  sms: SmsSender,
+  phone: string,
+  perPhone: Limit = LIMITS.smsCodePerPhone,
+): Promise<void> {
   const now = Date.now();
-  const hit = await countHit(db, `sms-code:${phone}`, RESEND_MS, now);
-  if (hit.n > 1) {
+  const hit = await countHit(db, `sms-code:${phone}`, perPhone.timeWindow, now);
+  if (hit.n > perPhone.max) {
     throw new ApiError(429, `验证码发送过于频繁，请${Math.max(1, Math.ceil((hit.resetAt - now) / 1000))}秒后再试`);
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -28,7 +28,7 @@ import {
   setProfile,
 } from '../domain/users/index';
 import { ApiError, badRequest, formatTime, ok } from '../envelope';
-import { LIMITS, perClient } from '../limits';
+import { limitsOf, perClient } from '../limits';
 
 const LOGIN_FAILED = '手机号或密码错误';
 
@@ -80,9 +80,10 @@ export default async function account(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
   const liveByPhone = (phone: string) => findLiveUserByPhone(db, phone);
-  const loginsPerClient = perClient(app, 'login', LIMITS.loginPerClient);
-  const registrations = perClient(app, 'register', LIMITS.register);
-  const resets = perClient(app, 'forget', LIMITS.forget);
+  const limits = limitsOf(app);
+  const loginsPerClient = perClient(app, 'login', limits.loginPerClient);
+  const registrations = perClient(app, 'register', limits.register);
+  const resets = perClient(app, 'forget', limits.forget);
 
   app.post(
     '/app/user/loginByPassword',
@@ -96,8 +97,7 @@ export default async function account(fastify: FastifyInstance) {
         // one account's password stays slow, while people sharing an address
         // (an office, a carrier's NAT) don't lock each other out.
         rateLimit: {
-          max: 10,
-          timeWindow: '1 minute',
+          ...limits.loginPerPhone,
           hook: 'preHandler',
           keyGenerator: (req) => `login:${req.ip}:${text((req.body as { phone?: unknown } | undefined)?.phone)}`,
         },
@@ -160,12 +160,12 @@ export default async function account(fastify: FastifyInstance) {
 
   app.get(
     '/app/user/sendCode',
-    { schema: { querystring: SendCodeQuery }, config: { rateLimit: { max: 5, timeWindow: '1 minute' } } },
+    { schema: { querystring: SendCodeQuery }, config: { rateLimit: limits.sendCode } },
     async (req) => {
       const phone = text(req.query.phone);
       if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
       if (!(await liveByPhone(phone))) throw badRequest('该手机号未注册');
-      await sendCode(db, app.ctx.sms, phone);
+      await sendCode(db, app.ctx.sms, phone, limits.smsCodePerPhone);
       return ok(null, '验证码已发送');
     },
   );

@@ -15,6 +15,7 @@ import type { UserRow } from '../../db/types/core';
 import { ApiError, badRequest, formatTime } from '../../envelope';
 import type { RegionService } from '../../services/regions';
 import type { SmsSender } from '../../services/sms';
+import type { Limit } from '../../limits';
 import { anyOrder, newestOrders } from '../orders/console';
 import { partiesById } from '../orders/history';
 import { pageReply, pageWindow, TOTAL_CAP, type Paging } from '../orders/records';
@@ -231,9 +232,9 @@ export async function moveSalesman(db: Kysely<DB>, salesmanId: number, adminId: 
 }
 
 /** Sends the account the SMS code of "忘记密码", as the login screen would. */
-export async function sendResetCode(db: Kysely<DB>, sms: SmsSender, id: number): Promise<string> {
+export async function sendResetCode(db: Kysely<DB>, sms: SmsSender, id: number, perPhone: Limit): Promise<string> {
   const account = await liveAccount(db, id);
   if (!account.phone) throw badRequest('该账号没有手机号');
-  await sendCode(db, sms, account.phone);
+  await sendCode(db, sms, account.phone, perPhone);
   return account.phone;
 }

@@ -29,6 +29,7 @@ import {
 } from '../../domain/users/index';
 import { DEPTH_MESSAGE, beyondDepth } from '../../domain/orders';
 import { badRequest, ok } from '../../envelope';
+import { limitsOf } from '../../limits';
 import { audited, requireOperator, serve } from './guard';
 import { consolePaging, idOf, optionalChoice } from './params';
 
@@ -151,7 +152,7 @@ export default function consoleAccounts(app: FastifyInstance) {
   serve(app, 'accountResetCode', ConsoleIdBody, async (b, req) => {
     const id = idOf(b.id, '账号编号');
     const phone = await audited(req, async (trx) => ({
-      result: await sendResetCode(trx, sms, id),
+      result: await sendResetCode(trx, sms, id, limitsOf(app).smsCodePerPhone),
       audit: { action: 'account.reset-code', targetKind: 'user', targetId: id },
     }));
     return ok(null, `验证码已发送至${phone.slice(0, 3)}****${phone.slice(7)}，对方可在登录页“忘记密码”中设置新密码`);

@@ -27,40 +27,27 @@ import {
   wrongTicketCode,
 } from '../../domain/operators';
 import { ApiError, badRequest, ok } from '../../envelope';
-import { limiter, perClient } from '../../limits';
+import { limiter, limitsOf, perClient } from '../../limits';
 import { audited, clearSessionCookie, requireOperator, serve, setSessionCookie } from './guard';
 
 const SIGN_IN_FAILED = '登录名或密码错误';
 const WRONG_CODE = '动态验证码错误';
-const MINUTE = 60_000;
-
-/** Sign-in and code limits: operators sign in a few times a day; guessing stays slow. */
-export const CONSOLE_LIMITS = {
-  /** Attempts from one address, whatever the login. */
-  signInPerClient: { max: 30, timeWindow: MINUTE },
-  /** Attempts on one login from one address. */
-  signInPerLogin: { max: 10, timeWindow: 15 * MINUTE },
-  /** Codes tried from one address (a ticket also dies after 5 wrong ones). */
-  codesPerClient: { max: 10, timeWindow: 15 * MINUTE },
-  /** Codes tried by one operator while enrolling or switching the factor off. */
-  codesPerOperator: { max: 10, timeWindow: 15 * MINUTE },
-};
-
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 export default function consoleAuth(app: FastifyInstance, idleMinutes: number) {
   const { db, config } = app.ctx;
   const box = new SecretBox(config.dataDir);
+  const limits = limitsOf(app);
   const record = (o: OperatorRow): OperatorRecord => operatorRecord(o, idleMinutes);
-  const signInsPerClient = perClient(app, 'console-sign-in', CONSOLE_LIMITS.signInPerClient);
+  const signInsPerClient = perClient(app, 'console-sign-in', limits.consoleSignInPerClient);
   const signInsPerLogin = limiter(
     app,
     'console-sign-in-login',
-    CONSOLE_LIMITS.signInPerLogin,
+    limits.consoleSignInPerLogin,
     (req) => `${req.ip}:${text((req.body as { login?: unknown } | undefined)?.login).toLowerCase()}`,
   );
-  const codesPerClient = perClient(app, 'console-code', CONSOLE_LIMITS.codesPerClient);
-  const codesPerOperator = limiter(app, 'console-code-operator', CONSOLE_LIMITS.codesPerOperator, (req) =>
+  const codesPerClient = perClient(app, 'console-code', limits.consoleCodesPerClient);
+  const codesPerOperator = limiter(app, 'console-code-operator', limits.consoleCodesPerOperator, (req) =>
     String(req.operatorSession?.operator.id ?? req.ip),
   );
 
