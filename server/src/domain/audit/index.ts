@@ -8,7 +8,7 @@ import { nowIso } from '../../db/index';
 import { inTransaction } from '../../db/transaction';
 import type { DB } from '../../db/types';
 import { formatTime } from '../../envelope';
-import { pageReply, pageWindow, TOTAL_CAP, type Paging } from '../orders/records';
+import { pageReply, pageWindow, TOTAL_CAP, type Paging } from '../paging';
 import { countUpTo } from '../orders/repository';
 
 export interface AuditEntry {

@@ -23,7 +23,8 @@ import { ApiError, badRequest } from '../../envelope';
 import { delistOrder } from '../listings/store';
 import { announce } from './moves';
 import { recordEvent, type HistoryActor } from './history';
-import { parseId, parsePrice, stateLabel } from './records';
+import { parsePrice, stateLabel } from './records';
+import { parseId } from '../ids';
 import { move } from './tallies';
 
 export const NOT_YOURS = '无权操作该订单';

@@ -17,7 +17,9 @@ import type { UserRow } from '../../db/types/core';
 import type { PostRow } from '../../db/types/posts';
 import { ApiError, badRequest } from '../../envelope';
 import { delistPosts, listPost, ownPost, relistPost } from '../listings';
-import { REFUSED, chinaDay, pageReply, parseId, type PageObject, type Paging } from '../orders';
+import { REFUSED, chinaDay } from '../orders';
+import { pageReply, type PageObject, type Paging } from '../paging';
+import { parseId } from '../ids';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 

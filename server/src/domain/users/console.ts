@@ -18,7 +18,7 @@ import type { SmsSender } from '../../services/sms';
 import type { Limit } from '../../limits';
 import { anyOrder, newestOrders } from '../orders/console';
 import { partiesById } from '../orders/history';
-import { pageReply, pageWindow, TOTAL_CAP, type Paging } from '../orders/records';
+import { pageReply, pageWindow, TOTAL_CAP, type Paging } from '../paging';
 import { countUpTo } from '../orders/repository';
 import { MOBILE, insertUser } from './accounts';
 import { tell } from './enlist';

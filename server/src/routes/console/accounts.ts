@@ -27,7 +27,8 @@ import {
   setStatus,
   updateAreas,
 } from '../../domain/users/index';
-import { DEPTH_MESSAGE, beyondDepth } from '../../domain/orders';
+import { DEPTH_MESSAGE } from '../../domain/orders';
+import { beyondDepth } from '../../domain/paging';
 import { badRequest, ok } from '../../envelope';
 import { limitsOf } from '../../limits';
 import { audited, requireOperator, serve } from './guard';

@@ -11,7 +11,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { auditPage } from '../../domain/audit';
 import { consoleMessage, consoleMessagesPage, replyToMessage } from '../../domain/messages';
-import { beyondDepth } from '../../domain/orders';
+import { beyondDepth } from '../../domain/paging';
 import { addReference, allReference, referenceItem, renameReference, setRetired } from '../../domain/reference';
 import { ok } from '../../envelope';
 import { audited, serve } from './guard';

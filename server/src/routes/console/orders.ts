@@ -12,7 +12,6 @@ import { Readable } from 'node:stream';
 import {
   DEPTH_MESSAGE,
   assignAsOperator,
-  beyondDepth,
   candidatesFor,
   consoleOrderDetail,
   consoleOrdersPage,
@@ -22,6 +21,7 @@ import {
   overview,
   parseExpectedState,
 } from '../../domain/orders';
+import { beyondDepth } from '../../domain/paging';
 import { ok } from '../../envelope';
 import { audited, requireOperator, serve } from './guard';
 import { consolePaging, idOf, orderFilter } from './params';
