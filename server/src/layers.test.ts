@@ -1,5 +1,6 @@
 // The routes adapt requests and auth/ holds what a token, a code or a password
-// is: neither builds a query. Queries live in domain/ (and db/).
+// is: neither builds a query. Queries live in domain/ (and db/). Rules both
+// sides need come from the contract.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -28,5 +29,10 @@ describe('the layers', () => {
         .map(({ at, line }) => `${at} ${line.trim()}`),
     );
     expect(offending).toEqual([]);
+  });
+
+  it('take the mobile number pattern from the contract, never a copy of their own', () => {
+    const copies = sources(import.meta.dirname).filter((file) => fs.readFileSync(file, 'utf8').includes('1[3-9]'));
+    expect(copies).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import {
   RegisterBody,
   SendCodeQuery,
   UpdateUserBody,
+  MOBILE_NUMBER,
 } from '@cellora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -19,7 +20,6 @@ import {
   certify,
   checkNewPassword,
   findLiveUserByPhone,
-  MOBILE,
   register,
   setFace,
   setPasswordHash,
@@ -63,7 +63,7 @@ export default async function account(fastify: FastifyInstance) {
     async (req) => {
       const phone = text(req.body.phone);
       const { password } = req.body;
-      const user = MOBILE.test(phone) ? await liveByPhone(phone) : undefined;
+      const user = MOBILE_NUMBER.test(phone) ? await liveByPhone(phone) : undefined;
       if (!user || !user.password_hash) {
         await burnPasswordCheck(password);
         throw new ApiError(400, LOGIN_FAILED);
@@ -90,7 +90,7 @@ export default async function account(fastify: FastifyInstance) {
     { schema: { querystring: SendCodeQuery }, config: { rateLimit: limits.sendCode } },
     async (req) => {
       const phone = text(req.query.phone);
-      if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+      if (!MOBILE_NUMBER.test(phone)) throw badRequest('手机号格式不正确');
       if (!(await liveByPhone(phone))) throw badRequest('该手机号未注册');
       await sendCode(db, app.ctx.sms, phone, limits.smsCodePerPhone);
       return ok(null, '验证码已发送');
@@ -101,7 +101,7 @@ export default async function account(fastify: FastifyInstance) {
     const user = await requireUser(req);
     const b = req.body;
     const phone = text(b.phone);
-    if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+    if (!MOBILE_NUMBER.test(phone)) throw badRequest('手机号格式不正确');
     if (phone !== user.phone) throw badRequest('手机号与当前账号不一致');
     checkNewPassword(b.newPass, b.affirmPass);
     // Hashed first: a busy refusal must not spend the code.
@@ -116,7 +116,7 @@ export default async function account(fastify: FastifyInstance) {
   app.post('/app/user/forget', { schema: { body: PasswordBody } }, async (req) => {
     const b = req.body;
     const phone = text(b.phone);
-    if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+    if (!MOBILE_NUMBER.test(phone)) throw badRequest('手机号格式不正确');
     checkNewPassword(b.newPass, b.affirmPass);
     await resets(req);
     // Hashed first, for every number alike: a busy refusal must not spend the code.

@@ -4,6 +4,7 @@
 import {
   ACCOUNT_TYPE_LABELS,
   USER_TYPE,
+  MOBILE_NUMBER,
   type AccountDetail,
   type AccountRecord,
   type ConsolePage,
@@ -20,7 +21,7 @@ import { anyOrder, newestOrders } from '../orders/console';
 import { partiesById } from '../orders/history';
 import { pageReply, pageWindow, TOTAL_CAP, type Paging } from '../paging';
 import { countUpTo } from '../orders/repository';
-import { MOBILE, insertUser } from './accounts';
+import { insertUser } from './accounts';
 import { tell } from './enlist';
 import { addSalesman, checkAreas, type SalesmanInput } from './management';
 
@@ -172,7 +173,7 @@ export async function createStaff(
   const name = input.name.trim();
   const phone = input.phone.trim();
   if (!name) throw badRequest('请输入姓名');
-  if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+  if (!MOBILE_NUMBER.test(phone)) throw badRequest('手机号格式不正确');
   const given = input.areas.map((a) => a.trim()).filter(Boolean);
   if (input.type === USER_TYPE.admin && given.length) throw badRequest('管理员没有负责省份');
   const areas = given.length ? checkAreas(regions, given) : [];

@@ -1,4 +1,4 @@
-import { USER_TYPE } from '@cellora/contract';
+import { USER_TYPE, MOBILE_NUMBER } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import { endSessions } from '../../auth/tokens';
 import { inTransaction } from '../../db/transaction';
@@ -8,7 +8,7 @@ import { ApiError, badRequest } from '../../envelope';
 import { handOverOpenOrders, type Handover } from '../orders/handover';
 import type { HistoryActor } from '../orders/history';
 import type { RegionService } from '../../services/regions';
-import { MOBILE, insertUser } from './accounts';
+import { insertUser } from './accounts';
 
 /** A console operator, as the domain names him in the history of what he changed. */
 export interface ConsoleOperator {
@@ -94,7 +94,7 @@ export async function addSalesman(
   const name = input.name.trim();
   if (!name) throw badRequest('请输入姓名');
   const phone = input.phone.trim();
-  if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+  if (!MOBILE_NUMBER.test(phone)) throw badRequest('手机号格式不正确');
   const gender = input.gender ?? 0;
   if (![0, 1, 2].includes(gender)) throw badRequest('性别不正确');
   const province = (input.province ?? '').trim();

@@ -1,13 +1,18 @@
 // What a user does with his own account from the app: registering, the
 // record he is shown, his profile and his certification.
-import type { CertificationRequest, RegisterRequest, UpdateUserRequest } from '@cellora/contract';
+import {
+  MOBILE_NUMBER,
+  type CertificationRequest,
+  type RegisterRequest,
+  type UpdateUserRequest,
+} from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../../auth/passwords';
 import { inTransaction } from '../../db/transaction';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import { badRequest } from '../../envelope';
-import { MIN_PASSWORD, MOBILE, PHONE_TAKEN, findLiveUserByPhone, insertUser } from './accounts';
+import { MIN_PASSWORD, PHONE_TAKEN, findLiveUserByPhone, insertUser } from './accounts';
 import { ALREADY_CERTIFIED, certificationOf, insertCertification, setProfile } from './profile';
 
 /** What the account rules need of the service: the database, the region tree and the file store. */
@@ -82,7 +87,7 @@ export async function register(
   const name = text(b.name);
   if (!name) throw badRequest('请输入姓名');
   const phone = text(b.phone);
-  if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+  if (!MOBILE_NUMBER.test(phone)) throw badRequest('手机号格式不正确');
   if (b.password.length < MIN_PASSWORD) throw badRequest('密码最小长度为6');
   const province = text(b.province);
   const city = text(b.city);
@@ -133,7 +138,7 @@ export async function certify(ctx: AccountContext, user: UserRow, b: Certificati
   const name = text(b.name);
   if (!name) throw badRequest('请输入姓名');
   const phone = text(b.phone);
-  if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+  if (!MOBILE_NUMBER.test(phone)) throw badRequest('手机号格式不正确');
   const address = text(b.address);
   if (!address) throw badRequest('请输入地址');
   const idNumber = text(b.idNumber).toUpperCase();
