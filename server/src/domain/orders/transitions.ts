@@ -332,17 +332,6 @@ export async function actOn<K extends OrderKind>(
   return { message: WORDING[kind][t.action as ActionOf<K>].done, order: changed };
 }
 
-/** `actOn`, for callers that need only what the user is told. */
-export async function act<K extends OrderKind>(
-  db: Kysely<DB>,
-  kind: K,
-  actions: readonly ActionOf<K>[],
-  req: ActionRequest,
-  options: ActOptions = {},
-): Promise<string> {
-  return (await actOn(db, kind, actions, req, options)).message;
-}
-
 /** States in which the operator may give an order to someone: the administrator's, and for vehicles every open one. */
 const OPERATOR_ASSIGNABLE: Record<OrderKind, readonly number[]> = {
   battery: BATTERY_TRANSITIONS.find((t) => t.action === 'assign')!.from,
