@@ -38,6 +38,7 @@ export async function resolveToken(db: Kysely<DB>, token: string): Promise<Resol
   const row = await sessionWithUser(db, hashToken(token));
   if (!row) return undefined;
   if (row.session_expires <= new Date().toISOString()) return undefined;
+  // What holds a disabled account out: its sessions are also deleted, but a login at that moment may write one after.
   if (row.status !== 1 || row.cancelled_at !== null) return undefined;
   const { session_id: sessionId, session_cid: cid } = row;
   // Without the session's columns the row is the user: a rest copy of a driver's

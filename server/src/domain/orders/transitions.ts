@@ -156,6 +156,7 @@ async function enabledSalesmanOf(db: Kysely<DB>, admin: UserRow, raw: unknown): 
     .where('status', '=', 1)
     .where('cancelled_at', 'is', null)
     .executeTakeFirst();
+  // An early refusal with the input's message; the locked read in `apply` is what holds the rule.
   if (!row) throw badRequest(ASSIGN_DISABLED);
   return row.id;
 }
@@ -239,6 +240,7 @@ async function apply<K extends OrderKind>(
     if (!row) throw badRequest(CHANGED);
     // The salesman an order is given to must still be enabled when it commits: a disabling
     // at the same time then waits for this and hands the order on, or has him passed over.
+    // This is the rule's guard; the checks before the transaction only refuse early.
     if (kind === 'battery' && change.owner !== null && change.owner !== order.owner) {
       const live = await locking(
         trx,
@@ -358,6 +360,7 @@ export async function assignAsOperator<K extends OrderKind>(
   db: Kysely<DB>,
   kind: K,
   req: OperatorAssignment,
+  options: ActOptions = {},
 ): Promise<RowOf<K>> {
   const order = await load(db, kind, req.orderId);
   if (req.expectedState !== undefined && req.expectedState !== null && req.expectedState !== order.state) {
@@ -374,10 +377,12 @@ export async function assignAsOperator<K extends OrderKind>(
     .where('id', '=', req.userId)
     .executeTakeFirst();
   if (!target || target.type !== wanted || target.cancelled_at !== null) throw badRequest(`请选择${who}`);
+  // Early, with its own message; for a salesman the locked read in `apply` is what holds.
   if (target.status !== 1) throw badRequest(`该${who}已停用，不能分配`);
   if (target.id === order.sellerId) throw badRequest('不能把订单分配给下单人自己');
   if (target.id === order.owner) throw badRequest(`订单已由该${who}负责`);
   const set: Record<string, unknown> = kind === 'battery' ? { salesman_id: target.id } : { agent_id: target.id };
+  await options.beforeChange?.();
   return apply(
     db,
     kind,
