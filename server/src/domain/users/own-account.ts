@@ -6,24 +6,16 @@ import {
   type RegisterRequest,
   type UpdateUserRequest,
 } from '@cellora/contract';
-import type { Kysely } from 'kysely';
 import { hashPassword } from '../../auth/passwords';
 import { inTransaction } from '../../db/transaction';
-import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import { badRequest } from '../../envelope';
+import type { PostContext } from '../posts';
 import { MIN_PASSWORD, PHONE_TAKEN, findLiveUserByPhone, insertUser } from './accounts';
 import { ALREADY_CERTIFIED, certificationOf, insertCertification, setProfile } from './profile';
 
-/** What the account rules need of the service: the database, the region tree and the file store. */
-export interface AccountContext {
-  db: Kysely<DB>;
-  regions: { has(province: string, city?: string, district?: string): boolean };
-  files: {
-    usableBy(url: string, userId: number): Promise<boolean>;
-    claim(urls: string[], userId: number, db: Kysely<DB>): Promise<boolean>;
-  };
-}
+/** What the account rules need of the service: the database, the region tree and the file store, as posting. */
+export type AccountContext = PostContext;
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
