@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { limitsFrom, type Limits } from './limits';
 
 export interface Config {
   port: number;
@@ -36,6 +37,8 @@ export interface Config {
    * names. Nobody's header is believed when empty.
    */
   trustProxy?: string[];
+  /** The request limits, with the CELLORA_LIMIT_* settings' changes (default: `LIMITS`). */
+  limits?: Limits;
 }
 
 export class ConfigError extends Error {}
@@ -123,6 +126,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     publicUrl = publicUrlText.replace(/\/+$/, '');
   }
   const dataDir = path.resolve(dataDirText);
+  let limits: Limits;
+  try {
+    limits = limitsFrom(env);
+  } catch (err) {
+    throw new ConfigError((err as Error).message);
+  }
   return {
     port,
     host,
@@ -138,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     databaseUrl: databaseUrl || undefined,
     databasePoolSize,
     trustProxy,
+    limits,
   };
 }
 

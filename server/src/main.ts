@@ -1,4 +1,4 @@
-import { USER_TYPE } from '@cellora/contract';
+import { USER_TYPE, MOBILE_NUMBER } from '@cellora/contract';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -18,7 +18,6 @@ import {
   insertUser,
   liveUserByPhone,
   MIN_PASSWORD,
-  MOBILE,
   setStatus,
   updateAreas,
 } from './domain/users/index';
@@ -139,7 +138,7 @@ function progressLine() {
 }
 
 function mobile(phone: string): string {
-  if (!MOBILE.test(phone)) throw new UsageError('手机号格式不正确');
+  if (!MOBILE_NUMBER.test(phone)) throw new UsageError('手机号格式不正确');
   return phone;
 }
 

@@ -1,12 +1,14 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { countHit } from '../db/counters';
+import { afterCommit } from '../db/transaction';
 import type { DB } from '../db/types';
+import { countWrongSmsCode, liveSmsCode, replaceSmsCode, spendSmsCode } from '../domain/sessions';
 import { ApiError } from '../envelope';
+import { LIMITS, type Limit } from '../limits';
 import type { SmsSender } from '../services/sms';
 
 export const CODE_TTL_MS = 5 * 60_000;
-export const RESEND_MS = 60_000;
 export const MAX_WRONG_TRIES = 5;
 export const CODE_GONE = '验证码已失效，请重新获取';
 
@@ -18,49 +20,37 @@ const hashCode = (salt: string, code: string) =>
     .digest('hex');
 
 /**
- * Sends a fresh 6-digit code; any older code of the phone dies with it. One
- * code per phone and RESEND_MS, counted in the database, so two requests at
- * once (on any instance) do not both send.
+ * Sends a fresh 6-digit code; any older code of the phone dies with it. At
+ * most `perPhone` codes per phone, counted in the database, so two requests
+ * at once (on any instance) do not both send.
  */
-export async function sendCode(db: Kysely<DB>, sms: SmsSender, phone: string): Promise<void> {
+export async function sendCode(
+  db: Kysely<DB>,
+  sms: SmsSender,
+  phone: string,
+  perPhone: Limit = LIMITS.smsCodePerPhone,
+): Promise<void> {
   const now = Date.now();
-  const hit = await countHit(db, `sms-code:${phone}`, RESEND_MS, now);
-  if (hit.n > 1) {
+  const hit = await countHit(db, `sms-code:${phone}`, perPhone.timeWindow, now);
+  if (hit.n > perPhone.max) {
     throw new ApiError(429, `验证码发送过于频繁，请${Math.max(1, Math.ceil((hit.resetAt - now) / 1000))}秒后再试`);
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const nowText = new Date(now).toISOString();
-  await db
-    .updateTable('sms_codes')
-    .set({ spent_at: nowText })
-    .where('phone', '=', phone)
-    .where('spent_at', 'is', null)
-    .execute();
-  await db
-    .insertInto('sms_codes')
-    .values({
-      phone,
-      code_hash: hashCode(randomBytes(8).toString('hex'), code),
-      created_at: nowText,
-      expires_at: new Date(now + CODE_TTL_MS).toISOString(),
-      attempts: 0,
-      spent_at: null,
-    })
-    .execute();
-  await sms.send(phone, `【Cellora】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`);
+  await replaceSmsCode(db, {
+    phone,
+    code_hash: hashCode(randomBytes(8).toString('hex'), code),
+    created_at: nowText,
+    expires_at: new Date(now + CODE_TTL_MS).toISOString(),
+  });
+  // Sent once the code is stored, with the work it is part of (the console's audit row).
+  await afterCommit(db, () => sms.send(phone, `【Cellora】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`));
 }
 
 /** Checks and uses up the phone's current code; throws a refusal otherwise. */
 export async function consumeCode(db: Kysely<DB>, phone: string, code: string): Promise<void> {
   const nowText = new Date().toISOString();
-  const row = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('spent_at', 'is', null)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const row = await liveSmsCode(db, phone);
   if (!row || row.expires_at <= nowText) throw new ApiError(400, CODE_GONE);
   const [salt] = row.code_hash.split(':');
   const given = Buffer.from(hashCode(salt, code.trim()));
@@ -68,30 +58,10 @@ export async function consumeCode(db: Kysely<DB>, phone: string, code: string): 
   // Each change is guarded by the code still being live, so that of two tries
   // at once (on any instance) only one uses a right code, and every wrong one counts.
   if (given.length === stored.length && timingSafeEqual(given, stored)) {
-    const used = await db
-      .updateTable('sms_codes')
-      .set({ spent_at: nowText })
-      .where('id', '=', row.id)
-      .where('spent_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) throw new ApiError(400, CODE_GONE);
+    if (!(await spendSmsCode(db, row.id, nowText))) throw new ApiError(400, CODE_GONE);
     return;
   }
-  const counted = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({
-      attempts: eb('attempts', '+', 1),
-      spent_at: eb
-        .case()
-        .when(eb('attempts', '+', 1), '>=', MAX_WRONG_TRIES)
-        .then(nowText)
-        .else(null)
-        .end(),
-    }))
-    .where('id', '=', row.id)
-    .where('spent_at', 'is', null)
-    .returning(['spent_at'])
-    .executeTakeFirst();
+  const counted = await countWrongSmsCode(db, row.id, MAX_WRONG_TRIES, nowText);
   if (!counted) throw new ApiError(400, CODE_GONE);
   throw new ApiError(400, counted.spent_at !== null ? '验证码错误次数过多，请重新获取' : '验证码错误');
 }

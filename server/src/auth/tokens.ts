@@ -1,8 +1,8 @@
 import crypto, { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { preparedQuery } from '../db/prepared';
 import type { DB } from '../db/types';
 import type { UserRow } from '../db/types/core';
+import { deleteSessions, insertSession, sessionWithUser } from '../domain/sessions';
 
 export const SESSION_DAYS = 30;
 
@@ -16,16 +16,13 @@ export const hashToken: (token: string) => string =
 export async function createSession(db: Kysely<DB>, userId: number, cid = ''): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      cid,
-      created_at: new Date(now).toISOString(),
-      expires_at: new Date(now + SESSION_DAYS * 86_400_000).toISOString(),
-    })
-    .execute();
+  await insertSession(db, {
+    token_hash: hashToken(token),
+    user_id: userId,
+    cid,
+    created_at: new Date(now).toISOString(),
+    expires_at: new Date(now + SESSION_DAYS * 86_400_000).toISOString(),
+  });
   return token;
 }
 
@@ -35,22 +32,13 @@ export interface ResolvedSession {
   cid: string;
 }
 
-// Runs on every request that needs a login.
-const sessionByHash = preparedQuery((db, tokenHash: string) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.cid as session_cid', 'sessions.expires_at as session_expires'])
-    .where('sessions.token_hash', '=', tokenHash),
-);
-
 /** The live, enabled account behind a token, or undefined. */
 export async function resolveToken(db: Kysely<DB>, token: string): Promise<ResolvedSession | undefined> {
   if (!token || token.length > 200) return undefined;
-  const row = await sessionByHash.first(db, hashToken(token));
+  const row = await sessionWithUser(db, hashToken(token));
   if (!row) return undefined;
   if (row.session_expires <= new Date().toISOString()) return undefined;
+  // What holds a disabled account out: its sessions are also deleted, but a login at that moment may write one after.
   if (row.status !== 1 || row.cancelled_at !== null) return undefined;
   const { session_id: sessionId, session_cid: cid } = row;
   // Without the session's columns the row is the user: a rest copy of a driver's
@@ -63,7 +51,5 @@ export async function resolveToken(db: Kysely<DB>, token: string): Promise<Resol
 }
 
 export async function endSessions(db: Kysely<DB>, userId: number, keepSessionId?: number): Promise<void> {
-  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
-  if (keepSessionId !== undefined) q = q.where('id', '!=', keepSessionId);
-  await q.execute();
+  await deleteSessions(db, userId, keepSessionId);
 }

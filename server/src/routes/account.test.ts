@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { validIdNumber } from './account';
+import { validIdNumber } from '../domain/users';
 import { call, closeApps, createUser, freshPhone, makeApp, TEST_PASSWORD, uploadImage } from '../test/helpers';
 
 let app: FastifyInstance;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard';
 import { ok } from '../envelope';
 import { addAddress, addressOf, addressesOf, deleteAddress, updateAddress } from '../domain/addresses';
-import { parseId } from '../domain/orders';
+import { parseId } from '../domain/ids';
 
 // The address book: outside the catalogue, called by its list and form screens.
 export default async function addresses(fastify: FastifyInstance) {

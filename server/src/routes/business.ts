@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard';
 import { ok } from '../envelope';
-import { actOn, batteryRecord, parseExpectedState, parseId, vehicleRecord } from '../domain/orders';
+import { actOn, batteryRecord, parseExpectedState, vehicleRecord } from '../domain/orders';
+import { parseId } from '../domain/ids';
 
 export default async function business(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

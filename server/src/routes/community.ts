@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard';
 import { ok } from '../envelope';
 import { DEPTH_MESSAGE, PARTIAL_MESSAGE, batteryListings, vehicleListings } from '../domain/listings';
-import { beyondDepth, parsePaging } from '../domain/orders';
+import { beyondDepth, parsePaging } from '../domain/paging';
 import { deletePosts, myPosts, savePost, updatePost } from '../domain/posts';
 
 const name = (v: string | undefined) => (v ?? '').trim();

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { Readable } from 'node:stream';
 import { optionalUser } from '../auth/guard';
 import { ApiError, badRequest, ok } from '../envelope';
+import { limitsOf } from '../limits';
 import { MAX_UPLOAD_BYTES, NotAnImageError, STORED_NAME } from '../services/files';
 
 const tooLarge = () => new ApiError(413, '图片不能超过10MB', 413);
@@ -33,7 +34,7 @@ const UploadQuery = Type.Object({
 export default async function files(app: FastifyInstance) {
   app.post(
     '/common/uploadFileUrl',
-    { schema: { querystring: UploadQuery }, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+    { schema: { querystring: UploadQuery }, config: { rateLimit: limitsOf(app).uploads } },
     async (req) => {
       if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件');
       const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1 }, throwFileSizeLimit: false });

@@ -17,17 +17,16 @@ import {
   actionsTo,
   agentPage,
   batteryRecord,
-  beyondDepth,
   loadBattery,
   parseExpectedState,
-  parseId,
-  parsePaging,
   parseStateFilter,
   salesmanPage,
   sellerBatteries,
   sellerVehicles,
   vehicleRecord,
 } from '../domain/orders';
+import { beyondDepth, parsePaging } from '../domain/paging';
+import { parseId } from '../domain/ids';
 
 export default async function orders(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

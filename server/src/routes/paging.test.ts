@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEPTH_MESSAGE, MAX_LIST_DEPTH } from '../domain/orders';
+import { DEPTH_MESSAGE } from '../domain/orders';
+import { MAX_LIST_DEPTH } from '../domain/paging';
 import { call, closeApps, makeApp } from '../test/helpers';
 import { insertBattery, insertVehicle, makeWorld, type Role, type World } from '../test/order-factory';
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireType, requireUser } from '../auth/guard';
 import type { UserRow } from '../db/types/core';
 import { badRequest, ok } from '../envelope';
-import { parseId } from '../domain/orders';
+import { parseId } from '../domain/ids';
 import { enlistSalesman, setStatus, updateAreas } from '../domain/users';
 
 /** A salesman as the management screen shows him. */

@@ -8,14 +8,13 @@ import {
   actOn,
   adminPage,
   batteryRecord,
-  beyondDepth,
   parseExpectedState,
-  parseId,
-  parsePaging,
   parseStateFilter,
   salesmanInfo,
   salesmenOf,
 } from '../domain/orders';
+import { beyondDepth, parsePaging } from '../domain/paging';
+import { parseId } from '../domain/ids';
 
 export default async function superior(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

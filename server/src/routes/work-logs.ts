@@ -11,7 +11,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard';
 import { badRequest, ok } from '../envelope';
 import { LOG_DEPTH_MESSAGE, auditLog, orderContact, ownLogs, saveLog, superiorLogs } from '../domain/logs';
-import { beyondDepth, parseId, parsePaging } from '../domain/orders';
+import { beyondDepth, parsePaging } from '../domain/paging';
+import { parseId } from '../domain/ids';
 
 /** The tab of the audit screen: 0 not yet commented, 1 commented. */
 function auditedTab(input: unknown): boolean {

@@ -154,7 +154,8 @@ export class FileStore {
   /**
    * Makes the files the account's where they are nobody's yet; false when one is
    * not a stored file or is another account's. Inside the record's transaction when
-   * there is one, so that a refusal leaves the files as they were.
+   * there is one, so that a refusal leaves the files as they were. This holds the
+   * rule (two accounts claiming one file at once); `usableBy` only refuses early.
    */
   async claim(urls: string[], userId: number, db: Kysely<DB> = this.db): Promise<boolean> {
     const names = urls.map((u) => this.nameOf(u));

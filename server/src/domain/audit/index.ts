@@ -1,12 +1,14 @@
 // The audit trail of the console: every operator action, who, when, what, on
-// what, and the target before and after. Rows are only ever inserted: no
-// route and no other module updates or deletes them.
+// what, and the target before and after. Rows are only ever inserted, and
+// only by `audited`, in the transaction of the change they record: no route
+// and no other module updates or deletes them.
 import { AUDIT_ACTION_LABELS, type AuditAction, type AuditRecord, type ConsolePage } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
+import { inTransaction } from '../../db/transaction';
 import type { DB } from '../../db/types';
 import { formatTime } from '../../envelope';
-import { pageReply, pageWindow, TOTAL_CAP, type Paging } from '../orders/records';
+import { pageReply, pageWindow, TOTAL_CAP, type Paging } from '../paging';
 import { countUpTo } from '../orders/repository';
 
 export interface AuditEntry {
@@ -22,7 +24,34 @@ export interface AuditEntry {
 const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
 const parsed = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
-export async function recordAudit(db: Kysely<DB>, e: AuditEntry): Promise<void> {
+/** What a change tells the trail about itself; the operator is the actor's unless given (sign-in). */
+export type AuditChange = Omit<AuditEntry, 'operatorId' | 'ip'> & { operatorId?: number };
+
+export interface AuditActor {
+  operatorId: number;
+  ip: string;
+}
+
+/**
+ * Runs a console change and writes its audit row in one transaction. The
+ * change reads the target before and after inside it, so the row shows this
+ * change and no one else's; a failure anywhere, the row's insert included,
+ * leaves neither the change nor the row, and what the change would announce
+ * is only announced once both are stored.
+ */
+export function audited<T>(
+  db: Kysely<DB>,
+  actor: AuditActor,
+  change: (trx: Kysely<DB>) => Promise<{ result: T; audit: AuditChange }>,
+): Promise<T> {
+  return inTransaction(db, async (trx) => {
+    const { result, audit } = await change(trx);
+    await recordAudit(trx, { ...audit, operatorId: audit.operatorId ?? actor.operatorId, ip: actor.ip });
+    return result;
+  });
+}
+
+async function recordAudit(db: Kysely<DB>, e: AuditEntry): Promise<void> {
   await db
     .insertInto('operator_audit')
     .values({

@@ -3,7 +3,7 @@ import type { DB } from '../../db/types';
 import type { NewsRow, NewsTable } from '../../db/types/core';
 import { ApiError, badRequest, formatTime } from '../../envelope';
 import { cleanRichText } from '../rich-text';
-import { pageReply, pageWindow, type Paging } from '../orders/records';
+import { pageReply, pageWindow, type Paging } from '../paging';
 
 // What the operator writes and every user reads: news, the home figures, the
 // staff's answers to users' messages.

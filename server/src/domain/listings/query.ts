@@ -10,7 +10,7 @@ import { MAX_LIST_DEPTH, type BatteryListing, type VehicleListing } from '@cello
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import type { ListingsTable, PostRow } from '../../db/types/posts';
-import { pageWindow, type Paging } from '../orders/records';
+import { pageWindow, type Paging } from '../paging';
 import type { Viewer } from './privacy';
 import { batteryOrderListing, batteryPostListing, vehicleOrderListing, vehiclePostListing } from './records';
 import {

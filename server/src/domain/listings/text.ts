@@ -12,8 +12,6 @@ export interface ListingFilters {
   province: string;
 }
 
-export const NO_FILTERS: ListingFilters = { category: '', type: '', province: '' };
-
 /** Text as it is stored and searched: full-width letters and digits folded to plain ones, lower case. */
 export const fold = (text: string): string => text.normalize('NFKC').toLowerCase();
 

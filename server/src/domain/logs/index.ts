@@ -16,16 +16,8 @@ import type { NewWorkLog, WorkLogRow } from '../../db/types/logs';
 import { ApiError, badRequest, formatTime } from '../../envelope';
 import { geocoderFor, parsePosition } from '../../services/geocoder';
 import type { RegionService } from '../../services/regions';
-import {
-  TOTAL_CAP,
-  countUpTo,
-  mergedIds,
-  pageReply,
-  pageWindow,
-  salesmenOf,
-  type PageObject,
-  type Paging,
-} from '../orders';
+import { countUpTo, mergedIds, salesmenOf } from '../orders';
+import { TOTAL_CAP, pageReply, pageWindow, type PageObject, type Paging } from '../paging';
 
 export const MAX_TEXT = 300;
 export const MAX_LOG_PICTURES = 9;

@@ -11,7 +11,8 @@ import {
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { ApiError, badRequest, formatTime } from '../../envelope';
-import { chinaDay, pageReply, pageWindow, type Paging } from '../orders';
+import { chinaDay } from '../orders';
+import { pageReply, pageWindow, type Paging } from '../paging';
 
 /** A user's list shows his newest this many. */
 export const MESSAGE_LIST_LIMIT = 200;

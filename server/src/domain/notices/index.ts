@@ -8,7 +8,7 @@ import type { DB } from '../../db/types';
 import type { NoticeRow } from '../../db/types/messages';
 import { ApiError, badRequest, formatTime } from '../../envelope';
 import { cleanRichText } from '../rich-text';
-import { pageReply, pageWindow, type Paging } from '../orders/records';
+import { pageReply, pageWindow, type Paging } from '../paging';
 
 /** The list shows the newest this many. */
 export const NOTICE_LIST_LIMIT = 50;

@@ -13,7 +13,6 @@ import { ApiError, badRequest } from '../../envelope';
 export const LOGIN_PATTERN = /^[A-Za-z0-9._-]{3,32}$/;
 /** Operators run the business: a longer password than the app asks for. */
 export const MIN_OPERATOR_PASSWORD = 8;
-export const DEFAULT_IDLE_MINUTES = 30;
 /** A session ends this long after sign-in whatever happens. */
 export const SESSION_MAX_HOURS = 12;
 /** Moving the last request's time is written at most this often. */
@@ -67,11 +66,6 @@ export async function operatorById(db: Kysely<DB>, id: number): Promise<Operator
   const row = await db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new ApiError(404, '操作员不存在');
   return row;
-}
-
-export async function setOperatorPassword(db: Kysely<DB>, id: number, passwordHash: string): Promise<void> {
-  await db.updateTable('operators').set({ password_hash: passwordHash }).where('id', '=', id).execute();
-  await endOperatorSessions(db, id);
 }
 
 // Sessions

@@ -18,16 +18,8 @@ import { ApiError, badRequest, formatTime } from '../../envelope';
 import { areasOf } from './assignment';
 import { BOM, csvLine } from './csv';
 import { historyOf, partiesById } from './history';
-import {
-  TOTAL_CAP,
-  batteryRecord,
-  formatPrice,
-  pageReply,
-  pageWindow,
-  stateLabel,
-  vehicleRecord,
-  type Paging,
-} from './records';
+import { batteryRecord, formatPrice, stateLabel, vehicleRecord } from './records';
+import { TOTAL_CAP, pageReply, pageWindow, type Paging } from '../paging';
 import { countUpTo } from './repository';
 import { openByOwner } from './tallies';
 import { NOT_FOUND } from './transitions';

@@ -1,7 +1,13 @@
 // Order intake: the checks of a recycling request, assignment to the salesman
 // or agent of its province, the order number, and the insert with its tally,
 // all in one transaction.
-import { BATTERY_STATE, VEHICLE_STATE, type BatteryOrderRequest, type VehicleOrderRequest } from '@cellora/contract';
+import {
+  BATTERY_STATE,
+  VEHICLE_STATE,
+  MOBILE_NUMBER,
+  type BatteryOrderRequest,
+  type VehicleOrderRequest,
+} from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
 import type { DB } from '../../db/types';
@@ -21,7 +27,6 @@ const refuse = (message: string) => new ApiError(REFUSED, message);
 
 export const MAX_QUANTITY = 100_000;
 export const MAX_PICTURES = 20;
-const MOBILE = /^1[3-9]\d{9}$/;
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 /** The app offers "其他" for categories and forms besides the listed names. */
 const OTHER = '其他';
@@ -72,7 +77,7 @@ function dateText(input: string, what: string): string {
 function contact(name: string, phone: string, nameMissing: string) {
   if (!name) throw refuse(nameMissing);
   if (!phone) throw refuse('请输入联系人电话');
-  if (!MOBILE.test(phone)) throw refuse('联系电话须为11位手机号码');
+  if (!MOBILE_NUMBER.test(phone)) throw refuse('联系电话须为11位手机号码');
 }
 
 /** The picture addresses of a ","-joined text, each a stored file the account may use. */

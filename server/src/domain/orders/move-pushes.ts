@@ -20,9 +20,6 @@ export const MOVE_PUSH_TITLE = '订单状态更新';
 /** The payload the apps read: the kind, then the order id in the second field. */
 export const pushPayload = (kind: OrderKind, orderId: number): string => `${kind},${orderId}`;
 
-/** The payload of a push about a battery order: "battery,<order id>". */
-export const batteryPayload = (orderId: number) => pushPayload('battery', orderId);
-
 const NEWS: Record<string, (number: string, price: string) => string> = {
   quote: (n, price) => `您的订单${n}已报价：${price}元，请确认是否同意回收`,
   accept: (n) => `您已同意订单${n}的回收报价，请按约定发货`,

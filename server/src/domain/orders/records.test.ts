@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../envelope';
-import { formatPrice, parsePaging, parsePrice, parseStateFilter } from './records';
+import { formatPrice, parsePrice, parseStateFilter } from './records';
+import { parsePaging } from '../paging';
 
 describe('quotes', () => {
   it.each([

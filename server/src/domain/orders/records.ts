@@ -1,4 +1,4 @@
-// The order records as the app reads them, and the list parameters as the
+// The order records as the app reads them, and the order filters as the
 // app sends them. No queries here.
 import {
   BATTERY_STATE_LABELS,
@@ -159,18 +159,6 @@ export function vehicleRecord(row: VehicleRecordRow): VehicleRecord {
   };
 }
 
-/** A positive whole id from a number or numeric text. */
-export function parseId(input: unknown, what = '订单编号'): number {
-  const n =
-    typeof input === 'number'
-      ? input
-      : typeof input === 'string' && /^\d{1,15}$/.test(input.trim())
-        ? Number(input)
-        : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw badRequest(`${what}不正确`);
-  return n;
-}
-
 /** A status filter: null for all ("" or -1), else one of the kind's states. */
 export function parseStateFilter(input: unknown, kind: OrderKind): number | null {
   const text = typeof input === 'number' ? String(input) : typeof input === 'string' ? input.trim() : '';
@@ -189,51 +177,4 @@ export function parseExpectedState(input: unknown, kind: OrderKind): number | nu
   return n;
 }
 
-export const MAX_PAGE_SIZE = 50;
-export { MAX_LIST_DEPTH };
 export const DEPTH_MESSAGE = `最多可翻阅前${MAX_LIST_DEPTH}条订单，请用状态筛选或搜索查找更早的订单`;
-
-export interface Paging {
-  current: number;
-  size: number;
-}
-
-/** Page number from 1 and page size (capped), from numbers or numeric texts. */
-export function parsePaging(current: unknown, pageSize: unknown): Paging {
-  const num = (v: unknown, fallback: number) => {
-    if (v === undefined || v === null || v === '') return fallback;
-    const n = Number(v);
-    return Number.isInteger(n) ? n : NaN;
-  };
-  const c = num(current, 1);
-  const s = num(pageSize, 10);
-  if (!Number.isInteger(c) || c < 1 || c > 1_000_000) throw badRequest('页码不正确');
-  if (!Number.isInteger(s) || s < 1) throw badRequest('每页条数不正确');
-  return { current: c, size: Math.min(s, MAX_PAGE_SIZE) };
-}
-
-/** The rows a page may read: its offset and how many, never past the depth bound. */
-export function pageWindow({ current, size }: Paging): { offset: number; limit: number } {
-  const offset = (current - 1) * size;
-  return { offset, limit: Math.max(0, Math.min(size, MAX_LIST_DEPTH - offset)) };
-}
-
-/** Whether a page starts past the depth bound (it is then empty whatever the list holds). */
-export const beyondDepth = (paging: Paging): boolean => pageWindow(paging).limit === 0;
-
-/** Totals of searches that no tally covers are counted up to this many rows. */
-export const TOTAL_CAP = 10_000;
-
-export interface PageObject<T> {
-  records: T[];
-  current: number;
-  size: number;
-  /** Left out when it was not counted exactly (past TOTAL_CAP). */
-  total?: number;
-}
-
-export function pageReply<T>(records: T[], total: number | null, { current, size }: Paging): PageObject<T> {
-  const page: PageObject<T> = { records, current, size };
-  if (total !== null) page.total = total;
-  return page;
-}

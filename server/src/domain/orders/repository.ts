@@ -9,18 +9,14 @@ import type { BatteryOrderRow } from '../../db/types/orders';
 import { ApiError } from '../../envelope';
 import {
   BATTERY_RECORD_COLUMNS,
-  TOTAL_CAP,
   VEHICLE_RECORD_COLUMNS,
   batteryRecord,
-  pageReply,
-  pageWindow,
   vehicleRecord,
   type BatteryRecord,
-  type PageObject,
-  type Paging,
   type SalesmanInfo,
   type VehicleRecord,
 } from './records';
+import { TOTAL_CAP, pageReply, pageWindow, type PageObject, type Paging } from '../paging';
 import { tally } from './tallies';
 import { NOT_FOUND } from './transitions';
 

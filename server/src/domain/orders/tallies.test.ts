@@ -11,7 +11,7 @@ import { closeApps, makeApp } from '../../test/helpers';
 import { makeWorld, type Role, type World } from '../../test/order-factory';
 import { submitBatteryOrder, submitVehicleOrder } from './intake';
 import { kept, rebuild, recount } from './tallies';
-import { act } from './transitions';
+import { actOn } from './transitions';
 
 /** A small seeded generator, so that a failing sequence can be replayed. */
 function random(seed: number) {
@@ -127,8 +127,8 @@ describe('kept tallies', () => {
             salesmanId: rnd.pick([w.salesman, w.salesman2, w.foreignSalesman]).user.id,
             expectedState: rnd.next() < 0.2 ? rnd.pick([1, 2, 3]) : undefined,
           };
-          if (kind === 'battery') await act(db, kind, actions, req);
-          else await act(db, kind, actions, req);
+          if (kind === 'battery') await actOn(db, kind, actions, req);
+          else await actOn(db, kind, actions, req);
         }
         applied.set(label.replace(/ #\d+$/, ''), (applied.get(label.replace(/ #\d+$/, '')) ?? 0) + 1);
       } catch (e) {

@@ -11,7 +11,7 @@ import {
   type World,
 } from '../../test/order-factory';
 import { kept, recount } from './tallies';
-import { CHANGED, act, type ActionRequest } from './transitions';
+import { CHANGED, actOn, type ActionRequest } from './transitions';
 
 let app: FastifyInstance;
 let w: World;
@@ -37,9 +37,9 @@ function gate() {
   };
 }
 
-const outcome = (p: Promise<string>) =>
+const outcome = (p: Promise<{ message: string }>) =>
   p.then(
-    (message) => ({ ok: true as const, message }),
+    ({ message }) => ({ ok: true as const, message }),
     (error: unknown) => ({ ok: false as const, error }),
   );
 
@@ -50,7 +50,7 @@ const refusedAsChanged = (r: Awaited<ReturnType<typeof outcome>>) =>
  * Two calls that both pass their checks on the same order before either
  * changes it; `first` then changes it, then `second`.
  */
-async function interleave(first: (g: ReturnType<typeof gate>) => Promise<string>, second: typeof first) {
+async function interleave(first: (g: ReturnType<typeof gate>) => Promise<{ message: string }>, second: typeof first) {
   const a = gate();
   const b = gate();
   const pa = outcome(first(a));
@@ -65,9 +65,9 @@ async function interleave(first: (g: ReturnType<typeof gate>) => Promise<string>
 
 describe('two people acting on one order at once', () => {
   const cancel = (id: number) => (g: ReturnType<typeof gate>) =>
-    act(app.ctx.db, 'battery', ['cancel'], { user: w.seller.user, orderId: id }, g);
+    actOn(app.ctx.db, 'battery', ['cancel'], { user: w.seller.user, orderId: id }, g);
   const quote = (id: number) => (g: ReturnType<typeof gate>) =>
-    act(app.ctx.db, 'battery', ['quote'], { user: w.salesman.user, orderId: id, price: '88' }, g);
+    actOn(app.ctx.db, 'battery', ['quote'], { user: w.salesman.user, orderId: id, price: '88' }, g);
 
   it.each([
     ['the seller cancels first', 'cancel', 6, null],
@@ -89,7 +89,7 @@ describe('two people acting on one order at once', () => {
   it('of two assignments of one order, only the first applies', async () => {
     const order = await insertBattery(app, w.seller.user.id, { salesman_id: w.salesman.user.id });
     const assign = (to: number) => (g: ReturnType<typeof gate>) =>
-      act(app.ctx.db, 'battery', ['assign'], { user: w.admin.user, orderId: order.id, salesmanId: to }, g);
+      actOn(app.ctx.db, 'battery', ['assign'], { user: w.admin.user, orderId: order.id, salesmanId: to }, g);
     const [won, lost] = await interleave(assign(w.salesman2.user.id), assign(w.salesman.user.id));
     expect(won.ok).toBe(true);
     expect(refusedAsChanged(lost)).toBe(true);
@@ -100,7 +100,7 @@ describe('two people acting on one order at once', () => {
   it('of two agents taking one unassigned vehicle order, only the first gets it', async () => {
     const order = await insertVehicle(app, w.seller.user.id);
     const take = (agent: World['agent'], price: string) => (g: ReturnType<typeof gate>) =>
-      act(app.ctx.db, 'vehicle', ['quote'], { user: agent.user, orderId: order.id, price }, g);
+      actOn(app.ctx.db, 'vehicle', ['quote'], { user: agent.user, orderId: order.id, price }, g);
     const [won, lost] = await interleave(take(w.agent2, '200'), take(w.agent, '100'));
     expect(won.ok).toBe(true);
     expect(refusedAsChanged(lost)).toBe(true);
@@ -125,7 +125,7 @@ describe('the state the caller saw', () => {
   it.each(REFUSE)('a salesman refusing who %s', async (_what, state, req, after) => {
     const order = await insertBattery(app, w.seller.user.id, { salesman_id: w.salesman.user.id, state });
     const r = await outcome(
-      act(app.ctx.db, 'battery', ['refuse', 'complete'], { ...req(order.id), orderId: order.id }),
+      actOn(app.ctx.db, 'battery', ['refuse', 'complete'], { ...req(order.id), orderId: order.id }),
     );
     expect(r.ok).toBe(after !== state);
     if (!r.ok) expect(refusedAsChanged(r)).toBe(true);

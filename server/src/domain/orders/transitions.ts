@@ -15,6 +15,7 @@ import {
 import type { Kysely } from 'kysely';
 import { locking } from '../../db/dialect';
 import { nowIso } from '../../db/index';
+import { afterCommit, inTransaction } from '../../db/transaction';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import type { BatteryOrderRow, VehicleOrderRow } from '../../db/types/orders';
@@ -22,7 +23,8 @@ import { ApiError, badRequest } from '../../envelope';
 import { delistOrder } from '../listings/store';
 import { announce } from './moves';
 import { recordEvent, type HistoryActor } from './history';
-import { parseId, parsePrice, stateLabel } from './records';
+import { parsePrice, stateLabel } from './records';
+import { parseId } from '../ids';
 import { move } from './tallies';
 
 export const NOT_YOURS = '无权操作该订单';
@@ -154,6 +156,7 @@ async function enabledSalesmanOf(db: Kysely<DB>, admin: UserRow, raw: unknown): 
     .where('status', '=', 1)
     .where('cancelled_at', 'is', null)
     .executeTakeFirst();
+  // An early refusal with the input's message; the locked read in `apply` is what holds the rule.
   if (!row) throw badRequest(ASSIGN_DISABLED);
   return row.id;
 }
@@ -214,7 +217,7 @@ async function apply<K extends OrderKind>(
   change: Change,
   by: { actor: HistoryActor; action: string },
 ): Promise<RowOf<K>> {
-  const changed = await db.transaction().execute(async (trx) => {
+  const changed = await inTransaction(db, async (trx) => {
     const set = { ...change.set, updated_at: nowIso() };
     const row =
       kind === 'battery'
@@ -237,6 +240,7 @@ async function apply<K extends OrderKind>(
     if (!row) throw badRequest(CHANGED);
     // The salesman an order is given to must still be enabled when it commits: a disabling
     // at the same time then waits for this and hands the order on, or has him passed over.
+    // This is the rule's guard; the checks before the transaction only refuse early.
     if (kind === 'battery' && change.owner !== null && change.owner !== order.owner) {
       const live = await locking(
         trx,
@@ -266,18 +270,20 @@ async function apply<K extends OrderKind>(
     });
     return row as RowOf<K>;
   });
-  // Told once the change is stored, never of one that failed.
-  announce(db, {
-    kind,
-    action: by.action,
-    orderId: order.id,
-    sellerId: order.sellerId,
-    from: order.state,
-    to: change.state,
-    ownerBefore: order.owner,
-    ownerAfter: change.owner,
-    actorId: by.actor.kind === 'user' ? by.actor.id : null,
-  });
+  // Told once the change is stored (with the work it is part of), never of one that failed.
+  await afterCommit(db, (root) =>
+    announce(root, {
+      kind,
+      action: by.action,
+      orderId: order.id,
+      sellerId: order.sellerId,
+      from: order.state,
+      to: change.state,
+      ownerBefore: order.owner,
+      ownerAfter: change.owner,
+      actorId: by.actor.kind === 'user' ? by.actor.id : null,
+    }),
+  );
   return changed;
 }
 
@@ -328,17 +334,6 @@ export async function actOn<K extends OrderKind>(
   return { message: WORDING[kind][t.action as ActionOf<K>].done, order: changed };
 }
 
-/** `actOn`, for callers that need only what the user is told. */
-export async function act<K extends OrderKind>(
-  db: Kysely<DB>,
-  kind: K,
-  actions: readonly ActionOf<K>[],
-  req: ActionRequest,
-  options: ActOptions = {},
-): Promise<string> {
-  return (await actOn(db, kind, actions, req, options)).message;
-}
-
 /** States in which the operator may give an order to someone: the administrator's, and for vehicles every open one. */
 const OPERATOR_ASSIGNABLE: Record<OrderKind, readonly number[]> = {
   battery: BATTERY_TRANSITIONS.find((t) => t.action === 'assign')!.from,
@@ -365,6 +360,7 @@ export async function assignAsOperator<K extends OrderKind>(
   db: Kysely<DB>,
   kind: K,
   req: OperatorAssignment,
+  options: ActOptions = {},
 ): Promise<RowOf<K>> {
   const order = await load(db, kind, req.orderId);
   if (req.expectedState !== undefined && req.expectedState !== null && req.expectedState !== order.state) {
@@ -381,10 +377,12 @@ export async function assignAsOperator<K extends OrderKind>(
     .where('id', '=', req.userId)
     .executeTakeFirst();
   if (!target || target.type !== wanted || target.cancelled_at !== null) throw badRequest(`请选择${who}`);
+  // Early, with its own message; for a salesman the locked read in `apply` is what holds.
   if (target.status !== 1) throw badRequest(`该${who}已停用，不能分配`);
   if (target.id === order.sellerId) throw badRequest('不能把订单分配给下单人自己');
   if (target.id === order.owner) throw badRequest(`订单已由该${who}负责`);
   const set: Record<string, unknown> = kind === 'battery' ? { salesman_id: target.id } : { agent_id: target.id };
+  await options.beforeChange?.();
   return apply(
     db,
     kind,

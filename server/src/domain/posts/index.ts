@@ -5,6 +5,7 @@ import {
   POST_TITLE_MAX,
   POST_TYPE,
   POSTS_PER_DAY,
+  MOBILE_NUMBER,
   type OwnPost,
   type PostSaveRequest,
   type PostUpdateRequest,
@@ -17,9 +18,9 @@ import type { UserRow } from '../../db/types/core';
 import type { PostRow } from '../../db/types/posts';
 import { ApiError, badRequest } from '../../envelope';
 import { delistPosts, listPost, ownPost, relistPost } from '../listings';
-import { REFUSED, chinaDay, pageReply, parseId, type PageObject, type Paging } from '../orders';
-
-const MOBILE = /^1[3-9]\d{9}$/;
+import { REFUSED, chinaDay } from '../orders';
+import { pageReply, type PageObject, type Paging } from '../paging';
+import { parseId } from '../ids';
 
 export const NOT_FOUND = '帖子不存在或已删除';
 export const NOT_YOURS = '只能修改或删除自己的帖子';
@@ -68,7 +69,7 @@ async function fieldsOf(ctx: PostContext, author: UserRow, body: Omit<PostSaveRe
   if (!name) throw refuse('请输入联系人姓名');
   if (!phone) throw refuse('请输入联系人电话');
   if (!title) throw refuse('请输入商品描述');
-  if (!MOBILE.test(phone)) throw refuse('联系电话须为11位手机号码');
+  if (!MOBILE_NUMBER.test(phone)) throw refuse('联系电话须为11位手机号码');
   if ([...title].length > POST_TITLE_MAX) throw refuse(`商品描述最多${POST_TITLE_MAX}个字`);
   if (!ctx.regions.has(province, city, county)) throw refuse('地址不在地区列表中，请重新选择');
   return {

@@ -4,8 +4,6 @@ import type { DB } from '../../db/types';
 import type { NewUser, UserRow } from '../../db/types/core';
 import { ApiError, badRequest } from '../../envelope';
 
-/** A mainland mobile number: 11 digits, 1[3-9]xxxxxxxxx. */
-export const MOBILE = /^1[3-9]\d{9}$/;
 export const MIN_PASSWORD = 6;
 export const PHONE_TAKEN = '该手机号已注册';
 

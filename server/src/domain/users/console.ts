@@ -4,6 +4,7 @@
 import {
   ACCOUNT_TYPE_LABELS,
   USER_TYPE,
+  MOBILE_NUMBER,
   type AccountDetail,
   type AccountRecord,
   type ConsolePage,
@@ -15,11 +16,12 @@ import type { UserRow } from '../../db/types/core';
 import { ApiError, badRequest, formatTime } from '../../envelope';
 import type { RegionService } from '../../services/regions';
 import type { SmsSender } from '../../services/sms';
+import type { Limit } from '../../limits';
 import { anyOrder, newestOrders } from '../orders/console';
 import { partiesById } from '../orders/history';
-import { pageReply, pageWindow, TOTAL_CAP, type Paging } from '../orders/records';
+import { pageReply, pageWindow, TOTAL_CAP, type Paging } from '../paging';
 import { countUpTo } from '../orders/repository';
-import { MOBILE, insertUser } from './accounts';
+import { insertUser } from './accounts';
 import { tell } from './enlist';
 import { addSalesman, checkAreas, type SalesmanInput } from './management';
 
@@ -126,7 +128,16 @@ const openedText = (label: string) =>
 
 export interface Created {
   account: UserRow;
-  message: string;
+  /** Tells the account how to sign in, once it is stored; resolves what the operator is told. */
+  welcome(): Promise<string>;
+}
+
+function created(sms: SmsSender, account: UserRow, label: string, passwordGiven: boolean): Created {
+  return {
+    account,
+    welcome: async () =>
+      createdMessage(passwordGiven, passwordGiven || (await tell(sms, account.phone!, openedText(label)))),
+  };
 }
 
 const createdMessage = (passwordGiven: boolean, told: boolean) =>
@@ -162,7 +173,7 @@ export async function createStaff(
   const name = input.name.trim();
   const phone = input.phone.trim();
   if (!name) throw badRequest('请输入姓名');
-  if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+  if (!MOBILE_NUMBER.test(phone)) throw badRequest('手机号格式不正确');
   const given = input.areas.map((a) => a.trim()).filter(Boolean);
   if (input.type === USER_TYPE.admin && given.length) throw badRequest('管理员没有负责省份');
   const areas = given.length ? checkAreas(regions, given) : [];
@@ -173,8 +184,7 @@ export async function createStaff(
     managing_address: areas.join(','),
     password_hash: input.passwordHash ?? '',
   });
-  const told = input.passwordHash ? true : await tell(sms, phone, openedText(ACCOUNT_TYPE_LABELS[input.type]));
-  return { account, message: createdMessage(!!input.passwordHash, told) };
+  return created(sms, account, ACCOUNT_TYPE_LABELS[input.type], !!input.passwordHash);
 }
 
 /** The live administrator with this id. */
@@ -200,8 +210,7 @@ export async function addSalesmanUnder(
 ): Promise<Created> {
   const admin = await administrator(db, adminId);
   const account = await addSalesman(db, regions, admin, input);
-  const told = input.passwordHash ? true : await tell(sms, account.phone!, openedText('业务员'));
-  return { account, message: createdMessage(!!input.passwordHash, told) };
+  return created(sms, account, '业务员', !!input.passwordHash);
 }
 
 /**
@@ -224,9 +233,9 @@ export async function moveSalesman(db: Kysely<DB>, salesmanId: number, adminId: 
 }
 
 /** Sends the account the SMS code of "忘记密码", as the login screen would. */
-export async function sendResetCode(db: Kysely<DB>, sms: SmsSender, id: number): Promise<string> {
+export async function sendResetCode(db: Kysely<DB>, sms: SmsSender, id: number, perPhone: Limit): Promise<string> {
   const account = await liveAccount(db, id);
   if (!account.phone) throw badRequest('该账号没有手机号');
-  await sendCode(db, sms, account.phone);
+  await sendCode(db, sms, account.phone, perPhone);
   return account.phone;
 }

@@ -2,14 +2,14 @@
 // account without a password, which its owner sets with "忘记密码"; the number
 // of a personal seller becomes his salesman and keeps its orders; any other
 // live account is refused.
-import { USER_TYPE } from '@cellora/contract';
+import { USER_TYPE, MOBILE_NUMBER } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import { badRequest } from '../../envelope';
 import type { RegionService } from '../../services/regions';
 import type { SmsSender } from '../../services/sms';
-import { MOBILE, findLiveUserByPhone } from './accounts';
+import { findLiveUserByPhone } from './accounts';
 import { addSalesman, checkAreas, requireAdmin } from './management';
 
 export interface EnlistInput {
@@ -73,7 +73,7 @@ export async function enlistSalesman(
   const city = input.city.trim();
   if (!name) throw badRequest('请输入姓名');
   if (!phone) throw badRequest('请输入手机号');
-  if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+  if (!MOBILE_NUMBER.test(phone)) throw badRequest('手机号格式不正确');
   if (input.gender !== 1 && input.gender !== 2) throw badRequest('请选择性别');
   if (!province || !city) throw badRequest('请选择业务员地址');
   if (!regions.has(province, city)) throw badRequest('所选地址不存在');

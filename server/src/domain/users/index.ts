@@ -3,3 +3,4 @@ export * from './management';
 export * from './enlist';
 export * from './profile';
 export * from './console';
+export * from './own-account';

@@ -1,13 +1,14 @@
-import { USER_TYPE } from '@cellora/contract';
+import { USER_TYPE, MOBILE_NUMBER } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import { endSessions } from '../../auth/tokens';
+import { inTransaction } from '../../db/transaction';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import { ApiError, badRequest } from '../../envelope';
 import { handOverOpenOrders, type Handover } from '../orders/handover';
 import type { HistoryActor } from '../orders/history';
 import type { RegionService } from '../../services/regions';
-import { MOBILE, insertUser } from './accounts';
+import { insertUser } from './accounts';
 
 /** A console operator, as the domain names him in the history of what he changed. */
 export interface ConsoleOperator {
@@ -93,7 +94,7 @@ export async function addSalesman(
   const name = input.name.trim();
   if (!name) throw badRequest('请输入姓名');
   const phone = input.phone.trim();
-  if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确');
+  if (!MOBILE_NUMBER.test(phone)) throw badRequest('手机号格式不正确');
   const gender = input.gender ?? 0;
   if (![0, 1, 2].includes(gender)) throw badRequest('性别不正确');
   const province = (input.province ?? '').trim();
@@ -134,7 +135,7 @@ export async function setStatus(db: Kysely<DB>, by: Manager, userId: number, sta
   // (orders left with salesmen disabled before the handover existed).
   const handsOver = status === 0 && target.type === USER_TYPE.salesman;
   if (target.status === status && !handsOver) return { account: target, handover: { moved: 0, pooled: 0 } };
-  const handover = await db.transaction().execute(async (tx) => {
+  const handover = await inTransaction(db, async (tx) => {
     if (target.status !== status) {
       await tx.updateTable('users').set({ status }).where('id', '=', target.id).execute();
       await endSessions(tx, target.id);

@@ -11,6 +11,8 @@ import {
   ConsoleStatusBody,
 } from '@cellora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/types';
 import { hashPassword } from '../../auth/passwords';
 import {
   MIN_PASSWORD,
@@ -25,9 +27,11 @@ import {
   setStatus,
   updateAreas,
 } from '../../domain/users/index';
-import { DEPTH_MESSAGE, beyondDepth } from '../../domain/orders';
+import { DEPTH_MESSAGE } from '../../domain/orders';
+import { beyondDepth } from '../../domain/paging';
 import { badRequest, ok } from '../../envelope';
-import { audit, requireOperator, serve } from './guard';
+import { limitsOf } from '../../limits';
+import { audited, requireOperator, serve } from './guard';
 import { consolePaging, idOf, optionalChoice } from './params';
 
 const areasOf = (joined: string | undefined) => (joined ?? '').split(',');
@@ -42,7 +46,7 @@ async function passwordHashOf(password: string | undefined): Promise<string | un
 export default function consoleAccounts(app: FastifyInstance) {
   const { db, regions, sms } = app.ctx;
   const manager = (req: FastifyRequest) => ({ operatorId: requireOperator(req).id });
-  const recordOf = async (id: number) => accountRecord(db, await liveAccount(db, id));
+  const recordOf = async (trx: Kysely<DB>, id: number) => accountRecord(trx, await liveAccount(trx, id));
 
   serve(app, 'accounts', ConsoleAccountsQuery, async (q) => {
     const paging = consolePaging(q.current, q.size);
@@ -65,15 +69,14 @@ export default function consoleAccounts(app: FastifyInstance) {
     const id = idOf(b.id, '账号编号');
     const status = optionalChoice(b.status, [0, 1], '状态');
     if (status === null) throw badRequest('状态只能是 1（启用）或 0（停用）');
-    const before = await recordOf(id);
-    const { account, handover } = await setStatus(db, manager(req), id, status);
-    const after = await accountRecord(db, account);
-    await audit(req, {
-      action: 'account.status',
-      targetKind: 'user',
-      targetId: id,
-      before,
-      after: { ...after, handover },
+    const { after, handover } = await audited(req, async (trx) => {
+      const before = await recordOf(trx, id);
+      const { account, handover } = await setStatus(trx, manager(req), id, status);
+      const after = await accountRecord(trx, account);
+      return {
+        result: { after, handover },
+        audit: { action: 'account.status', targetKind: 'user', targetId: id, before, after: { ...after, handover } },
+      };
     });
     const moved =
       handover.moved || handover.pooled
@@ -85,54 +88,74 @@ export default function consoleAccounts(app: FastifyInstance) {
   serve(app, 'accountCreate', ConsoleCreateAccountBody, async (b, req) => {
     const type = optionalChoice(b.type, [5, 6], '账号类型');
     if (type === null) throw badRequest('只能创建拆解厂代理商或管理员');
-    const { account, message } = await createStaff(db, regions, sms, {
-      type,
-      phone: b.phone,
-      name: b.name,
-      areas: areasOf(b.areas),
-      passwordHash: await passwordHashOf(b.password),
+    const passwordHash = await passwordHashOf(b.password);
+    const { after, welcome } = await audited(req, async (trx) => {
+      const { account, welcome } = await createStaff(trx, regions, sms, {
+        type,
+        phone: b.phone,
+        name: b.name,
+        areas: areasOf(b.areas),
+        passwordHash,
+      });
+      const after = await accountRecord(trx, account);
+      return {
+        result: { after, welcome },
+        audit: { action: 'account.create', targetKind: 'user', targetId: account.id, after },
+      };
     });
-    const after = await accountRecord(db, account);
-    await audit(req, { action: 'account.create', targetKind: 'user', targetId: account.id, after });
-    return ok(after, message);
+    return ok(after, await welcome());
   });
 
   serve(app, 'salesmanAdd', ConsoleAddSalesmanBody, async (b, req) => {
     const gender = optionalChoice(b.gender, [0, 1, 2], '性别') ?? 0;
-    const { account, message } = await addSalesmanUnder(db, regions, sms, idOf(b.adminId, '管理员编号'), {
-      phone: b.phone,
-      name: b.name,
-      areas: areasOf(b.areas),
-      gender,
-      province: b.province,
-      city: b.city,
-      passwordHash: await passwordHashOf(b.password),
+    const adminId = idOf(b.adminId, '管理员编号');
+    const passwordHash = await passwordHashOf(b.password);
+    const { after, welcome } = await audited(req, async (trx) => {
+      const { account, welcome } = await addSalesmanUnder(trx, regions, sms, adminId, {
+        phone: b.phone,
+        name: b.name,
+        areas: areasOf(b.areas),
+        gender,
+        province: b.province,
+        city: b.city,
+        passwordHash,
+      });
+      const after = await accountRecord(trx, account);
+      return {
+        result: { after, welcome },
+        audit: { action: 'account.salesman', targetKind: 'user', targetId: account.id, after },
+      };
     });
-    const after = await accountRecord(db, account);
-    await audit(req, { action: 'account.salesman', targetKind: 'user', targetId: account.id, after });
-    return ok(after, message);
+    return ok(after, await welcome());
   });
 
   serve(app, 'accountAreas', ConsoleAreasBody, async (b, req) => {
     const id = idOf(b.id, '账号编号');
-    const before = await recordOf(id);
-    const after = await accountRecord(db, await updateAreas(db, regions, manager(req), id, areasOf(b.areas)));
-    await audit(req, { action: 'account.areas', targetKind: 'user', targetId: id, before, after });
+    const after = await audited(req, async (trx) => {
+      const before = await recordOf(trx, id);
+      const after = await accountRecord(trx, await updateAreas(trx, regions, manager(req), id, areasOf(b.areas)));
+      return { result: after, audit: { action: 'account.areas', targetKind: 'user', targetId: id, before, after } };
+    });
     return ok(after, '负责省份已更新');
   });
 
   serve(app, 'salesmanMove', ConsoleMoveSalesmanBody, async (b, req) => {
     const id = idOf(b.id, '业务员编号');
-    const before = await recordOf(id);
-    const after = await accountRecord(db, await moveSalesman(db, id, idOf(b.adminId, '管理员编号')));
-    await audit(req, { action: 'account.move', targetKind: 'user', targetId: id, before, after });
+    const adminId = idOf(b.adminId, '管理员编号');
+    const after = await audited(req, async (trx) => {
+      const before = await recordOf(trx, id);
+      const after = await accountRecord(trx, await moveSalesman(trx, id, adminId));
+      return { result: after, audit: { action: 'account.move', targetKind: 'user', targetId: id, before, after } };
+    });
     return ok(after, '已调整所属管理员，其订单随之转由新管理员管理');
   });
 
   serve(app, 'accountResetCode', ConsoleIdBody, async (b, req) => {
     const id = idOf(b.id, '账号编号');
-    const phone = await sendResetCode(db, sms, id);
-    await audit(req, { action: 'account.reset-code', targetKind: 'user', targetId: id });
+    const phone = await audited(req, async (trx) => ({
+      result: await sendResetCode(trx, sms, id, limitsOf(app).smsCodePerPhone),
+      audit: { action: 'account.reset-code', targetKind: 'user', targetId: id },
+    }));
     return ok(null, `验证码已发送至${phone.slice(0, 3)}****${phone.slice(7)}，对方可在登录页“忘记密码”中设置新密码`);
   });
 }

@@ -27,40 +27,27 @@ import {
   wrongTicketCode,
 } from '../../domain/operators';
 import { ApiError, badRequest, ok } from '../../envelope';
-import { limiter, perClient } from '../../limits';
-import { audit, clearSessionCookie, requireOperator, serve, setSessionCookie } from './guard';
+import { limiter, limitsOf, perClient } from '../../limits';
+import { audited, clearSessionCookie, requireOperator, serve, setSessionCookie } from './guard';
 
 const SIGN_IN_FAILED = '登录名或密码错误';
 const WRONG_CODE = '动态验证码错误';
-const MINUTE = 60_000;
-
-/** Sign-in and code limits: operators sign in a few times a day; guessing stays slow. */
-export const CONSOLE_LIMITS = {
-  /** Attempts from one address, whatever the login. */
-  signInPerClient: { max: 30, timeWindow: MINUTE },
-  /** Attempts on one login from one address. */
-  signInPerLogin: { max: 10, timeWindow: 15 * MINUTE },
-  /** Codes tried from one address (a ticket also dies after 5 wrong ones). */
-  codesPerClient: { max: 10, timeWindow: 15 * MINUTE },
-  /** Codes tried by one operator while enrolling or switching the factor off. */
-  codesPerOperator: { max: 10, timeWindow: 15 * MINUTE },
-};
-
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 export default function consoleAuth(app: FastifyInstance, idleMinutes: number) {
   const { db, config } = app.ctx;
   const box = new SecretBox(config.dataDir);
+  const limits = limitsOf(app);
   const record = (o: OperatorRow): OperatorRecord => operatorRecord(o, idleMinutes);
-  const signInsPerClient = perClient(app, 'console-sign-in', CONSOLE_LIMITS.signInPerClient);
+  const signInsPerClient = perClient(app, 'console-sign-in', limits.consoleSignInPerClient);
   const signInsPerLogin = limiter(
     app,
     'console-sign-in-login',
-    CONSOLE_LIMITS.signInPerLogin,
+    limits.consoleSignInPerLogin,
     (req) => `${req.ip}:${text((req.body as { login?: unknown } | undefined)?.login).toLowerCase()}`,
   );
-  const codesPerClient = perClient(app, 'console-code', CONSOLE_LIMITS.codesPerClient);
-  const codesPerOperator = limiter(app, 'console-code-operator', CONSOLE_LIMITS.codesPerOperator, (req) =>
+  const codesPerClient = perClient(app, 'console-code', limits.consoleCodesPerClient);
+  const codesPerOperator = limiter(app, 'console-code-operator', limits.consoleCodesPerOperator, (req) =>
     String(req.operatorSession?.operator.id ?? req.ip),
   );
 
@@ -77,8 +64,15 @@ export default function consoleAuth(app: FastifyInstance, idleMinutes: number) {
   };
 
   async function signedIn(req: FastifyRequest, reply: FastifyReply, operator: OperatorRow) {
-    setSessionCookie(req, reply, await createOperatorSession(db, operator.id));
-    await audit(req, { operatorId: operator.id, action: 'sign-in', targetKind: 'operator', targetId: operator.id });
+    const token = await audited(
+      req,
+      async (trx) => ({
+        result: await createOperatorSession(trx, operator.id),
+        audit: { action: 'sign-in', targetKind: 'operator', targetId: operator.id },
+      }),
+      operator.id,
+    );
+    setSessionCookie(req, reply, token);
     return ok({ stage: 'done' as const, operator: record(operator) }, '登录成功');
   }
 
@@ -124,9 +118,11 @@ export default function consoleAuth(app: FastifyInstance, idleMinutes: number) {
 
   serve(app, 'signOut', ConsoleEmpty, async (_input, req, reply) => {
     const operator = requireOperator(req);
-    await endOperatorSession(db, req.operatorSession!.sessionId);
+    await audited(req, async (trx) => {
+      await endOperatorSession(trx, req.operatorSession!.sessionId);
+      return { result: null, audit: { action: 'sign-out', targetKind: 'operator', targetId: operator.id } };
+    });
     clearSessionCookie(req, reply);
-    await audit(req, { action: 'sign-out', targetKind: 'operator', targetId: operator.id });
     return ok(null, '已退出登录');
   });
 
@@ -155,15 +151,21 @@ export default function consoleAuth(app: FastifyInstance, idleMinutes: number) {
     if (operator.totp_secret) throw badRequest('动态验证码已开启');
     if (!operator.totp_pending) throw badRequest('请先获取动态验证码密钥');
     await checkCode(req, operator, operator.totp_pending, input.code);
-    await confirmTotp(db, operator.id, operator.totp_pending);
-    // Sessions opened with the password alone end; this one stays.
-    await endOperatorSessions(db, operator.id, req.operatorSession!.sessionId);
-    await audit(req, {
-      action: 'totp.on',
-      targetKind: 'operator',
-      targetId: operator.id,
-      before: { totpEnabled: false },
-      after: { totpEnabled: true },
+    const sealed = operator.totp_pending;
+    await audited(req, async (trx) => {
+      await confirmTotp(trx, operator.id, sealed);
+      // Sessions opened with the password alone end; this one stays.
+      await endOperatorSessions(trx, operator.id, req.operatorSession!.sessionId);
+      return {
+        result: null,
+        audit: {
+          action: 'totp.on',
+          targetKind: 'operator',
+          targetId: operator.id,
+          before: { totpEnabled: false },
+          after: { totpEnabled: true },
+        },
+      };
     });
     return ok(record({ ...operator, totp_secret: operator.totp_pending, totp_pending: null }), '动态验证码已开启');
   });
@@ -172,13 +174,18 @@ export default function consoleAuth(app: FastifyInstance, idleMinutes: number) {
     const operator = requireOperator(req);
     if (!operator.totp_secret) throw badRequest('动态验证码未开启');
     await checkCode(req, operator, operator.totp_secret, input.code);
-    await disableTotp(db, operator.id);
-    await audit(req, {
-      action: 'totp.off',
-      targetKind: 'operator',
-      targetId: operator.id,
-      before: { totpEnabled: true },
-      after: { totpEnabled: false },
+    await audited(req, async (trx) => {
+      await disableTotp(trx, operator.id);
+      return {
+        result: null,
+        audit: {
+          action: 'totp.off',
+          targetKind: 'operator',
+          targetId: operator.id,
+          before: { totpEnabled: true },
+          after: { totpEnabled: false },
+        },
+      };
     });
     return ok(record({ ...operator, totp_secret: null, totp_pending: null }), '动态验证码已关闭');
   });

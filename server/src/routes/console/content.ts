@@ -11,6 +11,8 @@ import {
   ConsoleRuleQuery,
 } from '@cellora/contract';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/types';
 import {
   deleteNews,
   figuresRecord,
@@ -24,14 +26,14 @@ import {
 import { cleanRule, resetRule, ruleDocument, saveRule, wrapRule, ruleOf } from '../../domain/content/rules';
 import { noticeById, noticesPage, publishNotice, updateNotice, withdrawNotice } from '../../domain/notices';
 import { ApiError, ok } from '../../envelope';
-import { audit, requireOperator, serve } from './guard';
+import { audited, requireOperator, serve } from './guard';
 import { amountOf, consolePaging, idOf, optionalId } from './params';
 
 export default function consoleContent(app: FastifyInstance) {
   const { db, config } = app.ctx;
 
-  const news = async (id: number) => {
-    const row = await newsItem(db, id);
+  const news = async (id: number, from: Kysely<DB> = db) => {
+    const row = await newsItem(from, id);
     if (!row) throw new ApiError(404, '资讯不存在');
     return newsRecord(row);
   };
@@ -43,22 +45,28 @@ export default function consoleContent(app: FastifyInstance) {
   serve(app, 'newsSave', ConsoleNewsBody, async (b, req) => {
     const id = optionalId(b.id, '资讯编号');
     if (id === null) {
-      const created = await news(await publishNews(db, { title: b.title, details: b.details }));
-      await audit(req, { action: 'news.create', targetKind: 'news', targetId: created.id, after: created });
+      const created = await audited(req, async (trx) => {
+        const after = await news(await publishNews(trx, { title: b.title, details: b.details }), trx);
+        return { result: after, audit: { action: 'news.create', targetKind: 'news', targetId: after.id, after } };
+      });
       return ok(created, '资讯已发布');
     }
-    const before = await news(id);
-    await updateNews(db, id, { title: b.title, details: b.details });
-    const after = await news(id);
-    await audit(req, { action: 'news.update', targetKind: 'news', targetId: id, before, after });
-    return ok(after, '资讯已保存');
+    const saved = await audited(req, async (trx) => {
+      const before = await news(id, trx);
+      await updateNews(trx, id, { title: b.title, details: b.details });
+      const after = await news(id, trx);
+      return { result: after, audit: { action: 'news.update', targetKind: 'news', targetId: id, before, after } };
+    });
+    return ok(saved, '资讯已保存');
   });
 
   serve(app, 'newsDelete', ConsoleIdBody, async (b, req) => {
     const id = idOf(b.id, '资讯编号');
-    const before = await news(id);
-    await deleteNews(db, id);
-    await audit(req, { action: 'news.delete', targetKind: 'news', targetId: id, before });
+    await audited(req, async (trx) => {
+      const before = await news(id, trx);
+      await deleteNews(trx, id);
+      return { result: null, audit: { action: 'news.delete', targetKind: 'news', targetId: id, before } };
+    });
     return ok(null, '资讯已删除');
   });
 
@@ -67,36 +75,45 @@ export default function consoleContent(app: FastifyInstance) {
   serve(app, 'noticeSave', ConsoleNoticeBody, async (b, req) => {
     const id = optionalId(b.id, '通知编号');
     if (id === null) {
-      const created = await publishNotice(db, b.theme, b.content);
-      await audit(req, { action: 'notice.publish', targetKind: 'notice', targetId: created.id, after: created });
+      const created = await audited(req, async (trx) => {
+        const after = await publishNotice(trx, b.theme, b.content);
+        return { result: after, audit: { action: 'notice.publish', targetKind: 'notice', targetId: after.id, after } };
+      });
       return ok(created, '通知已发布');
     }
-    const before = await noticeById(db, id);
-    const after = await updateNotice(db, id, b.theme, b.content);
-    await audit(req, { action: 'notice.update', targetKind: 'notice', targetId: id, before, after });
-    return ok(after, '通知已保存');
+    const saved = await audited(req, async (trx) => {
+      const before = await noticeById(trx, id);
+      const after = await updateNotice(trx, id, b.theme, b.content);
+      return { result: after, audit: { action: 'notice.update', targetKind: 'notice', targetId: id, before, after } };
+    });
+    return ok(saved, '通知已保存');
   });
 
   serve(app, 'noticeDelete', ConsoleIdBody, async (b, req) => {
     const id = idOf(b.id, '通知编号');
-    const before = await noticeById(db, id);
-    await withdrawNotice(db, id);
-    await audit(req, { action: 'notice.withdraw', targetKind: 'notice', targetId: id, before });
+    await audited(req, async (trx) => {
+      const before = await noticeById(trx, id);
+      await withdrawNotice(trx, id);
+      return { result: null, audit: { action: 'notice.withdraw', targetKind: 'notice', targetId: id, before } };
+    });
     return ok(null, '通知已撤回');
   });
 
   serve(app, 'figures', ConsoleEmpty, async () => ok(await figuresRecord(db)));
 
   serve(app, 'figuresSave', ConsoleFiguresBody, async (b, req) => {
-    const before = await figuresRecord(db);
-    await setFigures(db, {
+    const figures = {
       energy: amountOf(b.energy, '节约能源'),
       carbon: amountOf(b.carbon, '减少碳排放'),
       tree: amountOf(b.tree, '相当于种树'),
+    };
+    const saved = await audited(req, async (trx) => {
+      const before = await figuresRecord(trx);
+      await setFigures(trx, figures);
+      const after = await figuresRecord(trx);
+      return { result: after, audit: { action: 'figures.set', targetKind: 'figures', before, after } };
     });
-    const after = await figuresRecord(db);
-    await audit(req, { action: 'figures.set', targetKind: 'figures', before, after });
-    return ok(after, '首页数据已更新');
+    return ok(saved, '首页数据已更新');
   });
 
   const ruleType = (v: unknown) => {
@@ -104,8 +121,8 @@ export default function consoleContent(app: FastifyInstance) {
     ruleOf(type);
     return type;
   };
-  const ruleSnapshot = async (type: number) => {
-    const d = await ruleDocument(db, config.dataDir, type);
+  const ruleSnapshot = async (trx: Kysely<DB>, type: number) => {
+    const d = await ruleDocument(trx, config.dataDir, type);
     return { type, stored: d.stored, html: d.html };
   };
 
@@ -119,19 +136,23 @@ export default function consoleContent(app: FastifyInstance) {
 
   serve(app, 'ruleSave', ConsoleRuleBody, async (b, req) => {
     const type = ruleType(b.type);
-    const before = await ruleSnapshot(type);
-    await saveRule(db, type, b.html, requireOperator(req).id);
-    const after = await ruleSnapshot(type);
-    await audit(req, { action: 'rule.save', targetKind: 'rule', targetId: type, before, after });
+    await audited(req, async (trx) => {
+      const before = await ruleSnapshot(trx, type);
+      await saveRule(trx, type, b.html, requireOperator(req).id);
+      const after = await ruleSnapshot(trx, type);
+      return { result: null, audit: { action: 'rule.save', targetKind: 'rule', targetId: type, before, after } };
+    });
     return ok(await ruleDocument(db, config.dataDir, type), '已保存，应用中的协议页面即时生效');
   });
 
   serve(app, 'ruleReset', ConsoleRuleQuery, async (b, req) => {
     const type = ruleType(b.type);
-    const before = await ruleSnapshot(type);
-    await resetRule(db, type);
-    const after = await ruleSnapshot(type);
-    await audit(req, { action: 'rule.reset', targetKind: 'rule', targetId: type, before, after });
+    await audited(req, async (trx) => {
+      const before = await ruleSnapshot(trx, type);
+      await resetRule(trx, type);
+      const after = await ruleSnapshot(trx, type);
+      return { result: null, audit: { action: 'rule.reset', targetKind: 'rule', targetId: type, before, after } };
+    });
     return ok(await ruleDocument(db, config.dataDir, type), '已恢复为数据目录或内置的文档');
   });
 }

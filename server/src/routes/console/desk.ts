@@ -11,10 +11,10 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { auditPage } from '../../domain/audit';
 import { consoleMessage, consoleMessagesPage, replyToMessage } from '../../domain/messages';
-import { beyondDepth } from '../../domain/orders';
+import { beyondDepth } from '../../domain/paging';
 import { addReference, allReference, referenceItem, renameReference, setRetired } from '../../domain/reference';
 import { ok } from '../../envelope';
-import { audit, serve } from './guard';
+import { audited, serve } from './guard';
 import { consolePaging, daysIso, idOf, optionalChoice, optionalId } from './params';
 
 export default function consoleDesk(app: FastifyInstance) {
@@ -28,32 +28,42 @@ export default function consoleDesk(app: FastifyInstance) {
 
   serve(app, 'messageReply', ConsoleReplyBody, async (b, req) => {
     const id = idOf(b.id, '留言编号');
-    const before = await consoleMessage(db, id);
-    await replyToMessage(db, id, b.reply);
-    const after = await consoleMessage(db, id);
-    await audit(req, { action: 'message.reply', targetKind: 'message', targetId: id, before, after });
+    const after = await audited(req, async (trx) => {
+      const before = await consoleMessage(trx, id);
+      await replyToMessage(trx, id, b.reply);
+      const after = await consoleMessage(trx, id);
+      return { result: after, audit: { action: 'message.reply', targetKind: 'message', targetId: id, before, after } };
+    });
     return ok(after, '已回复，用户可在“人工留言”中看到');
   });
 
   serve(app, 'reference', ConsoleEmpty, async () => ok(await allReference(db)));
 
   serve(app, 'referenceAdd', ConsoleReferenceAddBody, async (b, req) => {
-    const { item, before } = await addReference(db, b.kind, b.name);
-    await audit(req, {
-      action: before ? 'reference.restore' : 'reference.add',
-      targetKind: b.kind,
-      targetId: item.id,
-      before,
-      after: item,
+    const { item, before } = await audited(req, async (trx) => {
+      const added = await addReference(trx, b.kind, b.name);
+      const { item, before } = added;
+      return {
+        result: added,
+        audit: {
+          action: before ? 'reference.restore' : 'reference.add',
+          targetKind: b.kind,
+          targetId: item.id,
+          before,
+          after: item,
+        },
+      };
     });
     return ok(item, before ? '该名称曾停用，现已恢复' : '已添加');
   });
 
   serve(app, 'referenceRename', ConsoleReferenceRenameBody, async (b, req) => {
     const id = idOf(b.id);
-    const before = await referenceItem(db, b.kind, id);
-    const after = await renameReference(db, b.kind, id, b.name);
-    await audit(req, { action: 'reference.rename', targetKind: b.kind, targetId: id, before, after });
+    const after = await audited(req, async (trx) => {
+      const before = await referenceItem(trx, b.kind, id);
+      const after = await renameReference(trx, b.kind, id, b.name);
+      return { result: after, audit: { action: 'reference.rename', targetKind: b.kind, targetId: id, before, after } };
+    });
     return ok(after, '已重命名，已有订单保留原名称');
   });
 
@@ -63,14 +73,19 @@ export default function consoleDesk(app: FastifyInstance) {
   ] as const) {
     serve(app, name, ConsoleReferenceItemBody, async (b, req) => {
       const id = idOf(b.id);
-      const before = await referenceItem(db, b.kind, id);
-      const after = await setRetired(db, b.kind, id, retired);
-      await audit(req, {
-        action: retired ? 'reference.retire' : 'reference.restore',
-        targetKind: b.kind,
-        targetId: id,
-        before,
-        after,
+      const after = await audited(req, async (trx) => {
+        const before = await referenceItem(trx, b.kind, id);
+        const after = await setRetired(trx, b.kind, id, retired);
+        return {
+          result: after,
+          audit: {
+            action: retired ? 'reference.retire' : 'reference.restore',
+            targetKind: b.kind,
+            targetId: id,
+            before,
+            after,
+          },
+        };
       });
       return ok(after, retired ? '已停用，应用不再提供该项，已有订单保留原名称' : '已恢复');
     });

@@ -14,7 +14,9 @@ import {
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { OperatorRow } from '../../db/types/console';
-import { recordAudit, type AuditEntry } from '../../domain/audit';
+import { audited as auditedChange, type AuditChange } from '../../domain/audit';
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/types';
 import { resolveOperatorSession, type OperatorSession } from '../../domain/operators';
 import { ApiError } from '../../envelope';
 
@@ -67,13 +69,13 @@ export function requireOperator(req: FastifyRequest): OperatorRow {
   return session.operator;
 }
 
-/** Writes the operator's action to the audit trail. */
-export function audit(req: FastifyRequest, entry: Omit<AuditEntry, 'operatorId' | 'ip'> & { operatorId?: number }) {
-  return recordAudit(req.server.ctx.db, {
-    ...entry,
-    operatorId: entry.operatorId ?? requireOperator(req).id,
-    ip: req.ip,
-  });
+/** Runs the operator's change with its audit row, in one transaction (see `audited` of the trail). */
+export function audited<T>(
+  req: FastifyRequest,
+  change: (trx: Kysely<DB>) => Promise<{ result: T; audit: AuditChange }>,
+  operatorId?: number,
+): Promise<T> {
+  return auditedChange(req.server.ctx.db, { operatorId: operatorId ?? requireOperator(req).id, ip: req.ip }, change);
 }
 
 export function installConsoleGuard(app: FastifyInstance, idleMs: number) {

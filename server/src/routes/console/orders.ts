@@ -12,7 +12,6 @@ import { Readable } from 'node:stream';
 import {
   DEPTH_MESSAGE,
   assignAsOperator,
-  beyondDepth,
   candidatesFor,
   consoleOrderDetail,
   consoleOrdersPage,
@@ -22,8 +21,9 @@ import {
   overview,
   parseExpectedState,
 } from '../../domain/orders';
+import { beyondDepth } from '../../domain/paging';
 import { ok } from '../../envelope';
-import { audit, requireOperator, serve } from './guard';
+import { audited, requireOperator, serve } from './guard';
 import { consolePaging, idOf, orderFilter } from './params';
 
 export default function consoleOrders(app: FastifyInstance) {
@@ -55,32 +55,28 @@ export default function consoleOrders(app: FastifyInstance) {
   serve(app, 'orderAssign', ConsoleAssignBody, async (b, req) => {
     const operator = requireOperator(req);
     const id = idOf(b.id, '订单编号');
-    const before = await consoleOrderDetail(db, b.kind, id);
-    await assignAsOperator(db, b.kind, {
-      operatorId: operator.id,
-      orderId: id,
-      userId: idOf(b.userId, b.kind === 'battery' ? '业务员编号' : '拆解厂代理商编号'),
-      expectedState: parseExpectedState(b.expectedState, b.kind),
-    });
-    const after = await consoleOrderDetail(db, b.kind, id);
-    await audit(req, {
-      action: 'order.assign',
-      targetKind: b.kind,
-      targetId: id,
-      before: before.row,
-      after: after.row,
+    const userId = idOf(b.userId, b.kind === 'battery' ? '业务员编号' : '拆解厂代理商编号');
+    const expectedState = parseExpectedState(b.expectedState, b.kind);
+    const after = await audited(req, async (trx) => {
+      const before = await consoleOrderDetail(trx, b.kind, id);
+      await assignAsOperator(trx, b.kind, { operatorId: operator.id, orderId: id, userId, expectedState });
+      const after = await consoleOrderDetail(trx, b.kind, id);
+      return {
+        result: after,
+        audit: { action: 'order.assign', targetKind: b.kind, targetId: id, before: before.row, after: after.row },
+      };
     });
     return ok(after, '分配成功');
   });
 
   serve(app, 'orderExport', ConsoleOrderExportQuery, async (q, req, reply) => {
     const filter = orderFilter(q);
+    // An export changes nothing: its row, alone in its transaction, says what was asked and how many came.
     const file = await exportOrders(db, filter);
-    await audit(req, {
-      action: 'order.export',
-      targetKind: filter.kind,
-      after: { filter: q, count: file.count },
-    });
+    await audited(req, async () => ({
+      result: null,
+      audit: { action: 'order.export', targetKind: filter.kind, after: { filter: q, count: file.count } },
+    }));
     const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
     const name = `${filter.kind === 'battery' ? '锂电池订单' : '车辆订单'}-${day}.csv`;
     return reply

@@ -1,7 +1,8 @@
 // The console's query values as they arrive (numbers, numeric texts, empty
 // texts for "any"), read into what the domain takes.
 import type { OrderKind } from '@cellora/contract';
-import { chinaDayStart, parseStateFilter, type ConsoleOrderFilter, type Paging } from '../../domain/orders';
+import { chinaDayStart, parseStateFilter, type ConsoleOrderFilter } from '../../domain/orders';
+import { type Paging } from '../../domain/paging';
 import { badRequest } from '../../envelope';
 
 /** Console pages hold at most this many rows. */
