@@ -63,6 +63,8 @@ export interface BuildOptions {
   memory?: boolean;
   sms?: SmsSender;
   logger?: FastifyServerOptions['logger'];
+  /** A server already listening (`npm start`), with what closes it once the requests under way are done. */
+  server?: { factory: NonNullable<FastifyServerOptions['serverFactory']>; close: () => Promise<void> };
 }
 
 const API = '/api';
@@ -71,6 +73,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const app = Fastify({
     logger: opts.logger ?? false,
+    ...(opts.server && { serverFactory: opts.server.factory }),
     logController: new RequestLog(),
     childLoggerFactory: lazyRequestLogger,
     bodyLimit: 1024 * 1024,
@@ -116,6 +119,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The people an order concerns hear of its moves.
   const stopPushes = pushOrderMoves(db, ctx.push, app.log);
   app.addHook('preClose', async () => stopPushes());
+  // After the streams: the requests under way finish before the database closes.
+  if (opts.server) app.addHook('preClose', opts.server.close);
   app.addHook('onClose', async () => {
     if (ownDb) await db.destroy();
   });

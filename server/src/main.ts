@@ -1,12 +1,14 @@
 import { USER_TYPE } from '@cellora/contract';
 import fs from 'node:fs';
+import type { RequestListener } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
 import { hashPassword } from './auth/passwords';
 import { ConfigError, loadConfig, logLevelOf, type Config } from './config';
-import { lockDataFolder, DataFolderBusyError } from './data-lock';
+import { assertFolderFree, lockDataFolder, DataFolderBusyError } from './data-lock';
 import { BackupError, DATABASE_FILE, backupDatabase, restoreDatabase } from './db/backup';
 import { CopyError, copyDatabase, type CopyProgress } from './db/copy';
 import { exclusively, isPostgresUrl } from './db/dialect';
@@ -27,6 +29,18 @@ import { seedReference } from './seed/reference';
 import { seedDemo, seedDemoOperator } from './seed/demo';
 import { defaultRegionService } from './services/regions';
 import { stopOnSignals } from './shutdown';
+import {
+  LISTENING,
+  StartError,
+  checkDataFolder,
+  checkDatabase,
+  checkPortFree,
+  closingOf,
+  explainDatabaseError,
+  handOver,
+  listenFirst,
+  withActualPort,
+} from './start-checks';
 import { latestNotices, publishNotice, withdrawNotice } from './domain/notices';
 import { replyToMessage, unansweredMessages } from './domain/messages';
 import {
@@ -200,15 +214,60 @@ async function main(argv: string[]) {
   switch (command) {
     case 'start': {
       const config = loadConfig(process.env, 'server');
+      // Each wrong setting is told in one line before anything is written: the folder, the port, the database.
+      if (!config.databaseUrl) checkDataFolder(config.dataDir);
       // Instances on one PostgreSQL share the data folder (the uploaded files); on SQLite it is one service's.
       const release = config.databaseUrl ? undefined : lockDataFolder(config.dataDir, 'start');
-      const app = await buildApp({ config, logger: { level: logLevelOf(process.env) } });
-      const demo = values.demo && (await exclusively(app.ctx.db, (db) => seedDemo({ ...app.ctx, db })));
-      if (demo) app.log.info('demo data created');
-      if (values.demo && (await exclusively(app.ctx.db, (db) => seedDemoOperator({ ...app.ctx, db }))))
-        app.log.info('demo operator created');
-      stopOnSignals(app, { graceMs: config.shutdownGraceMs ?? 10_000, release });
-      await app.listen({ port: config.port, host: config.host });
+      try {
+        const server = await listenFirst(config.port, config.host);
+        const { port } = server.address() as AddressInfo;
+        const publicUrl = withActualPort(config.publicUrl, port);
+        let handler: RequestListener | undefined;
+        const closing = closingOf(server);
+        const app = await buildApp({
+          config: { ...config, port, publicUrl },
+          logger: { level: logLevelOf(process.env) },
+          server: {
+            factory: (h, opts) => {
+              handler = h;
+              server.keepAliveTimeout = (opts as { keepAliveTimeout?: number }).keepAliveTimeout ?? 72_000;
+              server.requestTimeout = (opts as { requestTimeout?: number }).requestTimeout ?? 0;
+              return server;
+            },
+            close: closing.close,
+          },
+        }).catch((err: unknown) => {
+          const line = explainDatabaseError(err, config);
+          throw line ? new StartError(line) : err;
+        });
+        const demo = values.demo && (await exclusively(app.ctx.db, (db) => seedDemo({ ...app.ctx, db })));
+        if (demo) app.log.info('demo data created');
+        if (values.demo && (await exclusively(app.ctx.db, (db) => seedDemoOperator({ ...app.ctx, db }))))
+          app.log.info('demo operator created');
+        await app.ready();
+        stopOnSignals(app, {
+          graceMs: config.shutdownGraceMs ?? 10_000,
+          release,
+          stopAccepting: closing.stopAccepting,
+        });
+        handOver(server, handler!);
+        const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+        console.log(`${LISTENING} http://${shown}:${port} (${publicUrl})`);
+      } catch (err) {
+        release?.();
+        throw err;
+      }
+      return;
+    }
+    case 'check-start': {
+      // What `npm start` asks before it builds: every setting, the data folder, the port, the database.
+      const config = loadConfig(process.env, 'server');
+      if (!config.databaseUrl) {
+        checkDataFolder(config.dataDir);
+        assertFolderFree(config.dataDir);
+      }
+      await checkPortFree(config.port, config.host);
+      await checkDatabase(config);
       return;
     }
     case 'migrate': {
@@ -434,6 +493,10 @@ main(process.argv.slice(2)).catch((err) => {
   if (err instanceof BackupError || err instanceof DataFolderBusyError || err instanceof CopyError) {
     console.error(err.message);
     process.exit(1);
+  }
+  if (err instanceof StartError) {
+    console.error(err.message);
+    process.exit(2);
   }
   if (err instanceof UsageError || err instanceof ConfigError || err instanceof ApiError) {
     console.error(err.message);
