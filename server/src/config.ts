@@ -122,18 +122,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     }
     publicUrl = publicUrlText.replace(/\/+$/, '');
   }
-  const dataDir = path.resolve(dataDirText);
+  // Relative folders are the folder the command was typed in (npm sets INIT_CWD; it runs scripts elsewhere).
+  const typedIn = env.INIT_CWD || process.cwd();
+  const dataDir = path.resolve(typedIn, dataDirText);
   return {
     port,
     host,
     dataDir,
     publicUrl,
     demoPassword,
-    appDist: env.CELLORA_APP_DIST ? path.resolve(env.CELLORA_APP_DIST) : defaultAppDist,
+    appDist: env.CELLORA_APP_DIST ? path.resolve(typedIn, env.CELLORA_APP_DIST) : defaultAppDist,
     smsOutbox: path.join(dataDir, 'sms-outbox.log'),
     sqliteSynchronous: synchronous,
     shutdownGraceMs: Math.round(graceSeconds * 1000),
-    consoleDist: env.CELLORA_CONSOLE_DIST ? path.resolve(env.CELLORA_CONSOLE_DIST) : defaultConsoleDist,
+    consoleDist: env.CELLORA_CONSOLE_DIST ? path.resolve(typedIn, env.CELLORA_CONSOLE_DIST) : defaultConsoleDist,
     consoleIdleMinutes: idleMinutes,
     databaseUrl: databaseUrl || undefined,
     databasePoolSize,

@@ -16,16 +16,21 @@ const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
 const run = promisify(execFile);
 
 let dataDir: string;
-beforeAll(() => {
+beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellora-cli-'));
+  expect(await admin('migrate')).toMatchObject({ code: 0 });
 });
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 async function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  return adminIn({ CELLORA_DATA_DIR: dataDir }, ...args);
+}
+
+async function adminIn(env: Record<string, string>, ...args: string[]) {
   try {
     const { stdout, stderr } = await run(tsx, ['src/main.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, CELLORA_DATA_DIR: dataDir },
+      env: { ...process.env, CELLORA_DATABASE_URL: '', ...env },
     });
     return { code: 0, out: stdout, err: stderr };
   } catch (e) {
@@ -151,5 +156,34 @@ describe('operator commands', () => {
       expect(c.reply).toBe('已处理');
       expect(c.replied_at).not.toBeNull();
     });
+  });
+});
+
+describe('paths on the command line', () => {
+  it('resolve against the folder the command was typed in, and a folder without a database is not given one', async () => {
+    const typedIn = fs.mkdtempSync(path.join(os.tmpdir(), 'cellora-typed-'));
+    try {
+      const env = { INIT_CWD: typedIn, CELLORA_DATA_DIR: 'data' };
+      const missing = await adminIn(env, 'list-notices');
+      expect(missing.code).toBe(2);
+      expect(missing.err).toContain(`数据目录里没有数据库：${path.join(typedIn, 'data', 'cellora.db')}`);
+      expect(fs.existsSync(path.join(typedIn, 'data', 'cellora.db'))).toBe(false);
+      expect(fs.existsSync(path.join(serverDir, 'data'))).toBe(false);
+
+      expect(await adminIn(env, 'migrate')).toMatchObject({ code: 0 });
+      fs.writeFileSync(path.join(typedIn, 'notice.html'), '<p>停电通知</p>');
+      fs.writeFileSync(path.join(typedIn, 'news.html'), '<p>新闻</p>');
+      expect(await adminIn(env, 'publish-notice', '--theme', '通知', '--content-file', 'notice.html')).toMatchObject({
+        code: 0,
+      });
+      expect(await adminIn(env, 'publish-news', '--title', '新闻', '--details-file', 'news.html')).toMatchObject({
+        code: 0,
+      });
+      expect(await adminIn(env, 'backup', 'copy.db')).toMatchObject({ code: 0 });
+      expect(fs.existsSync(path.join(typedIn, 'copy.db'))).toBe(true);
+      expect((await adminIn(env, 'list-notices')).out).toContain('通知');
+    } finally {
+      fs.rmSync(typedIn, { recursive: true, force: true });
+    }
   });
 });

@@ -109,7 +109,20 @@ const openServiceDatabase = (config: Config) =>
     config.databaseUrl ? { url: config.databaseUrl, poolSize: 2 } : { file: path.join(config.dataDir, DATABASE_FILE) },
   );
 
-async function withDb<T>(config: Config, fn: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
+/**
+ * Runs `fn` on the service's database, brought up to date. Only the commands that set a database up
+ * (`migrate`, `seed`, `restore`) may create it: the others, on a data folder without one, say so.
+ */
+async function withDb<T>(
+  config: Config,
+  fn: (db: ReturnType<typeof openDatabase>) => Promise<T>,
+  opts: { create?: boolean } = {},
+): Promise<T> {
+  const file = path.join(config.dataDir, DATABASE_FILE);
+  if (!config.databaseUrl && !opts.create && !fs.existsSync(file))
+    throw new ConfigError(
+      `数据目录里没有数据库：${file}。请检查 CELLORA_DATA_DIR（相对路径从输入命令的目录算起），或先用 npm start 启动一次`,
+    );
   const db = openServiceDatabase(config);
   try {
     await exclusively(db, async (one) => {
@@ -117,6 +130,9 @@ async function withDb<T>(config: Config, fn: (db: ReturnType<typeof openDatabase
       await seedReference(one);
     });
     return await fn(db);
+  } catch (err) {
+    const line = explainDatabaseError(err, config);
+    throw line ? new StartError(line) : err;
   } finally {
     await db.destroy();
   }
@@ -169,11 +185,13 @@ const number = (v: string, name: string) => {
   return n;
 };
 
-/** A file named on the command line, relative to where `npm run admin` was typed. */
+/** A path named on the command line, relative to where `npm run admin` was typed (npm sets INIT_CWD). */
+const typedPath = (file: string) => path.resolve(process.env.INIT_CWD || process.cwd(), file);
+
 function fileArgument(positionals: string[]): string {
   const [file] = positionals;
   if (!file) throw new UsageError('缺少备份文件名');
-  return path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  return typedPath(file);
 }
 
 const wholeNumber = (v: string, name: string) => {
@@ -271,14 +289,14 @@ async function main(argv: string[]) {
       return;
     }
     case 'migrate': {
-      await withDb(loadConfig(process.env, 'data'), async () => undefined);
+      await withDb(loadConfig(process.env, 'data'), async () => undefined, { create: true });
       console.log('数据库已是最新');
       return;
     }
     case 'seed': {
       const config = loadConfig(process.env, 'data');
       if (!values.demo) {
-        await withDb(config, async () => undefined);
+        await withDb(config, async () => undefined, { create: true });
         console.log('基础数据已写入');
         return;
       }
@@ -333,7 +351,7 @@ async function main(argv: string[]) {
     }
     case 'publish-news': {
       const v = need(values, 'title', 'details-file');
-      const details = fs.readFileSync(v['details-file'], 'utf8');
+      const details = fs.readFileSync(typedPath(v['details-file']), 'utf8');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
         console.log(`已发布资讯（编号 ${await publishNews(db, { title: v.title, details })}）`);
       });
@@ -374,7 +392,7 @@ async function main(argv: string[]) {
     }
     case 'publish-notice': {
       const v = need(values, 'theme', 'content-file');
-      const html = fs.readFileSync(v['content-file'], 'utf8');
+      const html = fs.readFileSync(typedPath(v['content-file']), 'utf8');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
         const notice = await publishNotice(db, v.theme, html);
         console.log(`已发布通知（编号 ${notice.id}）`);
@@ -448,7 +466,7 @@ async function main(argv: string[]) {
       try {
         const { keptAs } = await restoreDatabase(config.dataDir, file);
         // a copy of an older version is brought up to date now, not at the next start
-        await withDb(config, async () => undefined);
+        await withDb(config, async () => undefined, { create: true });
         console.log(`已从 ${file} 恢复数据库${keptAs ? `；原数据库保留为 ${keptAs}` : ''}`);
       } finally {
         release();
