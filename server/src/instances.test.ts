@@ -7,7 +7,7 @@ import { createSession } from './auth/tokens';
 import { chinaDay } from './domain/orders';
 import { kept, recount } from './domain/orders/tallies';
 import fs from 'node:fs';
-import { dropSchema, freshSchema, onPostgres } from './test/database';
+import { dropSchema, freshSchema, onPostgres, POSTGRES_ONLY } from './test/database';
 import { call, closeApps, createUser, freshPhone, makeApp } from './test/helpers';
 import { batteryBody } from './test/intake-bodies';
 import { insertBattery } from './test/order-factory';
@@ -50,7 +50,7 @@ async function sellerAndOrder() {
   return { cid, seller, salesman, order };
 }
 
-describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
+describe.skipIf(!onPostgres)('two instances on one PostgreSQL', POSTGRES_ONLY, () => {
   it("push a quote made through one to the seller's stream held by the other", async () => {
     const { cid, salesman, order } = await sellerAndOrder();
     const phone = await device(a, cid);
@@ -227,7 +227,7 @@ async function api(origin: string, path: string, token: string, body: unknown) {
   return (await res.json()) as { code: number; message: string; data: any };
 }
 
-describe.skipIf(!onPostgres)('when an instance dies', () => {
+describe.skipIf(!onPostgres)('when an instance dies', POSTGRES_ONLY, () => {
   it('its streams reconnect to another, which sends what they missed, and nothing acknowledged is lost', async () => {
     const { schema, url } = await freshSchema();
     // One data folder for both, as a mount every instance sees.
