@@ -14,6 +14,7 @@ import compression from './plugins/compression';
 import cors from './plugins/cors';
 import jsonBody from './plugins/json-body';
 import multipart from './plugins/multipart';
+import operations, { requestIds } from './plugins/operations';
 import rateLimits from './plugins/rate-limits';
 import { lazyRequestLogger, RequestLog } from './plugins/request-log';
 import securityHeaders from './plugins/security-headers';
@@ -79,6 +80,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // Behind load balancers, the client is the one their X-Forwarded-For names; anyone else's header is ignored.
     trustProxy: config.trustProxy?.length ? config.trustProxy : false,
+    // An id per request, on each of its log lines and in its reply (a trusted proxy's X-Request-Id is kept).
+    requestIdHeader: false,
+    genReqId: requestIds(config.trustProxy),
     // Input must fit its schema as sent: no "1e3" read as 1000, no ["a"] read as "a".
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -133,6 +137,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installGuard(app);
   await app.register(jsonBody);
   await app.register(compression);
+  await app.register(operations, { metricsToken: config.metricsToken, openStreams: () => ctx.push.open });
   await app.register(rateLimits);
 
   app.get(API + '/health', async () => ok({ status: 'up' }, 'ok'));

@@ -36,6 +36,8 @@ export interface Config {
    * names. Nobody's header is believed when empty.
    */
   trustProxy?: string[];
+  /** Bearer token of `/metrics`; the metrics are off when empty. */
+  metricsToken?: string;
 }
 
 export class ConfigError extends Error {}
@@ -101,6 +103,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     if (!family || !okBits || rest.length)
       throw new ConfigError(`CELLORA_TRUST_PROXY 只能是负载均衡器的 IP 地址或网段，用逗号分隔：${a}`);
   }
+  const metricsToken = (env.CELLORA_METRICS_TOKEN ?? '').trim();
+  if (metricsToken && !/^[\x21-\x7e]{16,256}$/.test(metricsToken))
+    throw new ConfigError('CELLORA_METRICS_TOKEN 须是 16 到 256 个可见 ASCII 字符（不设则不提供 /metrics）');
   if (missing.length) {
     throw new ConfigError(`缺少设置：${missing.join(', ')}（见 server/README.md）`);
   }
@@ -140,6 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     databaseUrl: databaseUrl || undefined,
     databasePoolSize,
     trustProxy,
+    metricsToken: metricsToken || undefined,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { closePasswordPool } from './auth/passwords';
+import { markStopping } from './plugins/operations';
 
 /** Waits until no connection is open, or `ms` passed. */
 async function drained(app: FastifyInstance, ms: number): Promise<void> {
@@ -43,6 +44,7 @@ export function stopOnSignals(
     }, opts.graceMs);
     let code = 0;
     try {
+      markStopping(app);
       if (opts.stopAccepting) {
         app.server.prependListener('request', (_req, res: ServerResponse) => res.setHeader('connection', 'close'));
         opts.stopAccepting();
