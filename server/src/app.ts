@@ -7,7 +7,7 @@ import { exclusively } from './db/dialect';
 import { migrate, openDatabase } from './db/index';
 import type { DB } from './db/types';
 import { ensureListings } from './domain/listings';
-import { pushOrderMoves } from './domain/orders';
+import { pushOrderMoves, releaseOrderNumbers } from './domain/orders';
 import { installErrorHandling, ok } from './envelope';
 import appFallback from './plugins/app-fallback';
 import compression from './plugins/compression';
@@ -126,6 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // After the streams: the requests under way finish before the database closes.
   if (opts.server) app.addHook('preClose', opts.server.close);
   app.addHook('onClose', async () => {
+    await releaseOrderNumbers(db).catch((err: unknown) => app.log.warn({ err }, 'order numbers not handed back'));
     if (ownDb) await db.destroy();
   });
 
