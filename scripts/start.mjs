@@ -29,20 +29,29 @@ const env = {
   CELLORA_CONSULT_PHONE: process.env.CELLORA_CONSULT_PHONE || '400-800-8080',
 };
 
-// A signal while building stops the build; once the server runs, it is passed on and waited for.
+// A signal while building stops the build; once the server runs, it is passed on and waited for. Ctrl+C in a
+// terminal reaches this script twice (from the terminal and from npm): one signal is passed on, and only a
+// later one (which tells the server to cut what is still open) is passed on again.
 let child;
 let stopping;
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    stopping = signal;
-    if (child && child.exitCode === null) child.kill(signal);
-    else process.exit(128 + (signal === 'SIGINT' ? 2 : signal === 'SIGTERM' ? 15 : 1));
-  });
-}
+let lastSignal = 0;
+const onSignal = (signal) => {
+  if (Date.now() - lastSignal < 1000) return;
+  lastSignal = Date.now();
+  stopping = signal;
+  if (child && child.exitCode === null) child.kill(signal);
+  else process.exit(128 + (signal === 'SIGINT' ? 2 : signal === 'SIGTERM' ? 15 : 1));
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, onSignal);
 
 // npm passes its signals on; if npm itself is killed outright, this script is left an orphan and stops too.
 const parent = process.ppid;
-setInterval(() => process.ppid !== parent && process.emit('SIGTERM', 'SIGTERM'), 1000).unref();
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphaned);
+  onSignal('SIGTERM');
+}, 1000);
+orphaned.unref();
 
 // The settings, the data folder (a running server refuses the second), the port and the database,
 // before anything is built.
@@ -134,7 +143,8 @@ const serverEnv = { ...env };
 if (parts[0].dir) serverEnv.CELLORA_APP_DIST = parts[0].dir;
 if (parts[1].dir) serverEnv.CELLORA_CONSOLE_DIST = parts[1].dir;
 console.log(`启动服务：${publicUrl}（数据目录 ${env.CELLORA_DATA_DIR}；按 Ctrl+C 停止）`);
-child = spawn(node, startArgs, { cwd: root, env: serverEnv, stdio: 'inherit' });
+// in a process group of its own: the terminal's Ctrl+C reaches it once, through this script
+child = spawn(node, startArgs, { cwd: root, env: serverEnv, stdio: 'inherit', detached: true });
 child.on('exit', (code, signal) => {
   // the server's own status; killed by a signal, the shell's way of saying which
   process.exit(code ?? 128 + (signal === 'SIGKILL' ? 9 : signal === 'SIGINT' ? 2 : 15));

@@ -84,21 +84,25 @@ const refuses = (port: number) =>
   });
 
 describe('npm start', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)(
-    'passes %s on to the server, waits for it and exits with its status',
-    async (signal) => {
-      const dataDir = folder();
-      const run = npmStart(prebuilt(dataDir));
-      const port = await listening(run);
-      expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
+  it.each([
+    ['SIGTERM', 'npm'],
+    ['SIGINT', 'npm'],
+    // Ctrl+C in a terminal: every process of the foreground group gets it
+    ['SIGINT', 'group'],
+  ] as const)('passes %s to %s on to the server once, waits for it and exits with its status', async (signal, to) => {
+    const dataDir = folder();
+    const run = npmStart(prebuilt(dataDir));
+    const port = await listening(run);
+    expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
 
-      // the pid of npm itself, as `kill <pid>` would be given it
-      process.kill(run.pid, signal);
-      expect(await run.exited).toEqual({ code: 0, signal: null });
-      expect(await refuses(port)).toBe(true);
-      expect(fs.existsSync(path.join(dataDir, LOCK_FILE))).toBe(false);
-    },
-  );
+    // the pid of npm itself, as `kill <pid>` would be given it
+    process.kill(to === 'group' ? -run.pid : run.pid, signal);
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    expect(await refuses(port)).toBe(true);
+    expect(fs.existsSync(path.join(dataDir, LOCK_FILE))).toBe(false);
+    // one signal reached it: it finished what was under way instead of cutting at once
+    expect(run.output()).not.toContain('second signal');
+  });
 
   it('refuses a second start on the same data before building anything', async () => {
     const dataDir = folder();
