@@ -83,7 +83,8 @@ describe('/metrics', () => {
     await app.inject({ method: 'GET', url: '/api/health' });
     await app.inject({ method: 'GET', url: '/api/health' });
     await app.inject({ method: 'GET', url: '/api/no/such' });
-    for (let i = 0; i < 7; i++) await call(app, 'GET', 'app/user/sendCode', { query: { phone: '13912345678', type: 1 } });
+    for (let i = 0; i < 7; i++)
+      await call(app, 'GET', 'app/user/sendCode', { query: { phone: '13912345678', type: 1 } });
 
     const res = await app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } });
     expect(res.statusCode).toBe(200);
