@@ -88,7 +88,7 @@ describe('kept-alive connections at SIGTERM', () => {
   it('get answers for what they send just after the signal, each reply closing its connection', async () => {
     const service = await startService(tempDataDir());
     services.push(service);
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 6 });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 7 });
     const get = () =>
       new Promise<{ status: number; connection: string | undefined }>((resolve, reject) => {
         http
@@ -98,9 +98,9 @@ describe('kept-alive connections at SIGTERM', () => {
           })
           .on('error', reject);
       });
-    // six sockets, idle and kept alive
-    await Promise.all(Array.from({ length: 6 }, get));
-    expect(Object.values(agent.freeSockets).flat()).toHaveLength(6);
+    // seven sockets, idle and kept alive
+    await Promise.all(Array.from({ length: 7 }, get));
+    expect(Object.values(agent.freeSockets).flat()).toHaveLength(7);
 
     service.child.kill('SIGTERM');
     const after: Promise<{ status: number; connection: string | undefined }>[] = [];
@@ -108,6 +108,18 @@ describe('kept-alive connections at SIGTERM', () => {
       await new Promise((r) => setTimeout(r, ms ? 10 : 0));
       after.push(new Promise((r) => setTimeout(r, ms)).then(get));
     }
+    // a load balancer asking meanwhile is told to send nothing more here
+    const ready = await new Promise<number>((resolve, reject) => {
+      setTimeout(() => {
+        http
+          .get({ host: '127.0.0.1', port: service.port, path: '/api/ready', agent }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('error', reject);
+      }, 150);
+    });
+    expect(ready).toBe(503);
     const replies = await Promise.allSettled(after);
     const seen = replies.map((r) => (r.status === 'fulfilled' ? r.value.status : String(r.reason)));
     expect(seen).toEqual(Array(6).fill(200));
