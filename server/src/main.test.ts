@@ -52,61 +52,69 @@ const byPhone = (phone: string) =>
   withDb((db) => db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow());
 
 describe('operator commands', () => {
-  it('create an administrator and a salesman under him, and refuse what does not fit', async () => {
-    expect(
-      await admin(
-        'create-user',
-        '--type',
-        '6',
-        '--phone',
+  // eight commands, each a process of its own: slow on a busy machine
+  it(
+    'create an administrator and a salesman under him, and refuse what does not fit',
+    { timeout: 90_000 },
+    async () => {
+      expect(
+        await admin(
+          'create-user',
+          '--type',
+          '6',
+          '--phone',
+          '13700000006',
+          '--name',
+          '管理员',
+          '--password',
+          'pass-1234',
+        ),
+      ).toMatchObject({ code: 0 });
+      const created = await admin(
+        'add-salesman',
+        '--admin',
         '13700000006',
+        '--phone',
+        '13700000003',
         '--name',
-        '管理员',
+        '业务员甲',
+        '--areas',
+        '广东省, 广西壮族自治区',
         '--password',
         'pass-1234',
-      ),
-    ).toMatchObject({ code: 0 });
-    const created = await admin(
-      'add-salesman',
-      '--admin',
-      '13700000006',
-      '--phone',
-      '13700000003',
-      '--name',
-      '业务员甲',
-      '--areas',
-      '广东省, 广西壮族自治区',
-      '--password',
-      'pass-1234',
-    );
-    expect(created).toMatchObject({ code: 0 });
-    const [boss, salesman] = [await byPhone('13700000006'), await byPhone('13700000003')];
-    expect(boss).toMatchObject({ type: 6, now_type: 6, status: 1, name: '管理员', switchover: 0 });
-    expect(salesman).toMatchObject({
-      type: 3,
-      now_type: 3,
-      switchover: 1,
-      status: 1,
-      superior_id: boss.id,
-      managing_address: '广东省,广西壮族自治区',
-    });
-    expect(salesman.password_hash).toMatch(/^scrypt/);
+      );
+      expect(created).toMatchObject({ code: 0 });
+      const [boss, salesman] = [await byPhone('13700000006'), await byPhone('13700000003')];
+      expect(boss).toMatchObject({ type: 6, now_type: 6, status: 1, name: '管理员', switchover: 0 });
+      expect(salesman).toMatchObject({
+        type: 3,
+        now_type: 3,
+        switchover: 1,
+        status: 1,
+        superior_id: boss.id,
+        managing_address: '广东省,广西壮族自治区',
+      });
+      expect(salesman.password_hash).toMatch(/^scrypt/);
 
-    for (const [args, message] of [
-      [['create-user', '--type', '3', '--phone', '13700000009', '--name', 'x', '--password', 'pass-1234'], '--type'],
-      [['create-user', '--type', '6', '--phone', '13700000006', '--name', 'x', '--password', 'pass-1234'], '已注册'],
-      [['create-user', '--type', '5', '--phone', '1370000', '--name', 'x', '--password', 'pass-1234'], '手机号'],
-      [
-        ['add-salesman', '--admin', '13700000003', '--phone', '13700000008', '--name', 'x', '--areas', '广东省'],
-        '管理员',
-      ],
-      [['add-salesman', '--admin', '13700000006', '--phone', '13700000008', '--name', 'x', '--areas', '火星'], '火星'],
-    ] as const) {
-      const r = await admin(...args, '--password', 'pass-1234');
-      expect({ args, code: r.code, err: r.err.includes(message) }).toEqual({ args, code: 2, err: true });
-    }
-    expect(await withDb((db) => db.selectFrom('users').select('id').execute())).toHaveLength(2);
-  });
+      for (const [args, message] of [
+        [['create-user', '--type', '3', '--phone', '13700000009', '--name', 'x', '--password', 'pass-1234'], '--type'],
+        [['create-user', '--type', '6', '--phone', '13700000006', '--name', 'x', '--password', 'pass-1234'], '已注册'],
+        [['create-user', '--type', '5', '--phone', '1370000', '--name', 'x', '--password', 'pass-1234'], '手机号'],
+        [
+          ['add-salesman', '--admin', '13700000003', '--phone', '13700000008', '--name', 'x', '--areas', '广东省'],
+          '管理员',
+        ],
+        [
+          ['add-salesman', '--admin', '13700000006', '--phone', '13700000008', '--name', 'x', '--areas', '火星'],
+          '火星',
+        ],
+      ] as const) {
+        const r = await admin(...args, '--password', 'pass-1234');
+        expect({ args, code: r.code, err: r.err.includes(message) }).toEqual({ args, code: 2, err: true });
+      }
+      expect(await withDb((db) => db.selectFrom('users').select('id').execute())).toHaveLength(2);
+    },
+  );
 
   it('disabling an account ends its sessions: enabling it again gives no old token back', async () => {
     await admin('create-user', '--type', '5', '--phone', '13700000005', '--name', '代理商', '--password', 'pass-1234');

@@ -53,6 +53,7 @@ import {
 
 const USAGE = `用法: tsx src/main.ts <命令> [选项]
   start [--demo]                      启动服务（--demo：首次启动时创建演示数据）
+  check-start                         只检查 start 的设置、数据目录、端口和数据库（npm start 构建前调用）
   migrate                             只执行数据库迁移
   seed [--demo]                       写入基础数据（--demo：并创建演示数据）
   create-user --type 5|6 --phone P --name N [--password X]
