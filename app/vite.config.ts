@@ -56,7 +56,8 @@ export default defineConfig(({ command }) => ({
     },
   },
   server: {
-    proxy: { '/api': { target: 'http://127.0.0.1:8080', changeOrigin: false } },
+    // npm run dev names the backend it started
+    proxy: { '/api': { target: process.env.CELLORA_DEV_BACKEND || 'http://127.0.0.1:8080', changeOrigin: false } },
   },
   test: {
     environment: 'jsdom',

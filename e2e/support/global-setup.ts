@@ -1,6 +1,5 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, openSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -8,69 +7,65 @@ const root = resolve(import.meta.dirname, '..', '..');
 // the demo accounts the journeys act as (the second salesman only appears in lists)
 const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000005', '13800000006'];
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => ok(port));
-    });
-  });
-}
+// The line the service prints once it answers, with the port it got.
+const LISTENING = /cellora listening on http:\/\/[^\s]*:(\d+)/;
 
-async function waitFor(url: string, ms: number): Promise<void> {
+async function reportedPort(logFile: string, server: ChildProcess, ms: number): Promise<number> {
   const end = Date.now() + ms;
   for (;;) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > end) throw new Error(`server did not answer ${url}`);
-    await new Promise((r) => setTimeout(r, 200));
+    const m = LISTENING.exec(readFileSync(logFile, 'utf8'));
+    if (m) return Number(m[1]);
+    if (server.exitCode !== null || Date.now() > end)
+      throw new Error(`the server did not start:\n${readFileSync(logFile, 'utf8')}`);
+    await new Promise((r) => setTimeout(r, 100));
   }
 }
 
+function build(workspace: string, outDir: string, env: NodeJS.ProcessEnv): void {
+  const done = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: join(root, workspace),
+    env,
+    stdio: 'inherit',
+  });
+  if (done.status !== 0) throw new Error(`${workspace} build failed`);
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'cellora-e2e-'));
-  const env = {
+  const appDist = join(dataDir, 'app');
+  const consoleDist = join(dataDir, 'console');
+  // The service starts on the port the system gives, before the builds that need to know it: it serves
+  // these folders, which the builds then fill.
+  for (const dir of [appDist, consoleDist]) {
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>building</title>');
+  }
+  const env: NodeJS.ProcessEnv = {
     ...process.env,
-    PORT: String(port),
+    PORT: '0',
     HOST: '127.0.0.1',
     CELLORA_DATA_DIR: dataDir,
-    CELLORA_PUBLIC_URL: origin,
-    CELLORA_API_ROOT: `${origin}/api/`,
+    CELLORA_PUBLIC_URL: 'http://127.0.0.1:0',
     CELLORA_CONSULT_PHONE: '400-800-8080',
     CELLORA_DEMO_PASSWORD: process.env.CELLORA_DEMO_PASSWORD ?? 'cellora123',
     CELLORA_E2E: '1',
   };
-  const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', join(dataDir, 'app')], {
-    cwd: join(root, 'app'),
-    env,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('app build failed');
-  const consoleBuild = spawnSync(
-    join(root, 'node_modules/.bin/vite'),
-    ['build', '--outDir', join(dataDir, 'console'), '--emptyOutDir'],
-    { cwd: join(root, 'console'), env, stdio: 'inherit' },
-  );
-  if (consoleBuild.status !== 0) throw new Error('console build failed');
 
-  const log = openSync(join(dataDir, 'server.log'), 'a');
-  console.log(`e2e: server log in ${join(dataDir, 'server.log')}`);
-  const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts', 'start', '--demo'], {
+  const logFile = join(dataDir, 'server.log');
+  const log = openSync(logFile, 'a');
+  console.log(`e2e: server log in ${logFile}`);
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start', '--demo'], {
     cwd: root,
-    env: { ...env, CELLORA_APP_DIST: join(dataDir, 'app'), CELLORA_CONSOLE_DIST: join(dataDir, 'console') },
+    env: { ...env, CELLORA_APP_DIST: appDist, CELLORA_CONSOLE_DIST: consoleDist },
     // the request log goes to a file beside the data, kept for failed runs
     stdio: ['ignore', log, log],
   });
+  let origin: string;
   try {
-    await waitFor(`${origin}/api/health`, 60_000);
+    origin = `http://127.0.0.1:${await reportedPort(logFile, server, 60_000)}`;
+    const built = { ...env, CELLORA_PUBLIC_URL: origin, CELLORA_API_ROOT: `${origin}/api/` };
+    build('app', appDist, built);
+    build('console', consoleDist, built);
   } catch (err) {
     server.kill('SIGTERM');
     throw err;

@@ -1,6 +1,6 @@
 // Battery intake throughput of the service as its own processes: one instance
-// on SQLite (synchronous FULL) for reference, then one and two instances on
-// one PostgreSQL database (CELLORA_DATABASE_URL; a schema of its own per run).
+// on SQLite (synchronous FULL) for reference, then one, two and three instances
+// on one PostgreSQL database (CELLORA_DATABASE_URL; a schema of its own per run).
 // 32 parallel loops on 127.0.0.1 spread over the instances, each loop from its
 // own loopback addresses and accounts, changed before the intake limits would
 // refuse them. Every order gets a salesman (two serve the province).
@@ -80,11 +80,19 @@ const rows = [
   await run('SQLite, 1 instance', 1, false),
   await run('PostgreSQL, 1 instance', 1, true),
   await run('PostgreSQL, 2 instances', 2, true),
+  await run('PostgreSQL, 3 instances', 3, true),
 ];
 console.log(
   `\nbattery intake, ${INTAKE_LOOPS} parallel loops, ${ORDERS} orders per run, Node ${process.version}, ${os.availableParallelism()} CPUs`,
 );
-console.log('run                      orders/s  p50       p99       refused  unique numbers');
+console.log(
+  'run                      orders/s  p50       p99       refused  unique numbers  × one PostgreSQL instance',
+);
+const one = rows[1];
 for (const r of rows) {
-  console.log(`${r.label.padEnd(23)}  ${intakeColumns(r)}  ${String(r.refused).padEnd(7)}  ${r.unique}`);
+  const rate = (f: IntakeFigures) => f.orders / f.seconds;
+  const times = r === rows[0] ? '' : `${(rate(r) / rate(one)).toFixed(2)}×`;
+  console.log(
+    `${r.label.padEnd(23)}  ${intakeColumns(r)}  ${String(r.refused).padEnd(7)}  ${String(r.unique).padEnd(14)}  ${times}`,
+  );
 }

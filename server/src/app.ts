@@ -7,13 +7,14 @@ import { exclusively } from './db/dialect';
 import { migrate, openDatabase } from './db/index';
 import type { DB } from './db/types';
 import { ensureListings } from './domain/listings';
-import { pushOrderMoves } from './domain/orders';
+import { pushOrderMoves, releaseOrderNumbers } from './domain/orders';
 import { installErrorHandling, ok } from './envelope';
 import appFallback from './plugins/app-fallback';
 import compression from './plugins/compression';
 import cors from './plugins/cors';
 import jsonBody from './plugins/json-body';
 import multipart from './plugins/multipart';
+import operations, { requestIds } from './plugins/operations';
 import rateLimits from './plugins/rate-limits';
 import { lazyRequestLogger, RequestLog } from './plugins/request-log';
 import securityHeaders from './plugins/security-headers';
@@ -63,6 +64,8 @@ export interface BuildOptions {
   memory?: boolean;
   sms?: SmsSender;
   logger?: FastifyServerOptions['logger'];
+  /** A server already listening (`npm start`), with what closes it once the requests under way are done. */
+  server?: { factory: NonNullable<FastifyServerOptions['serverFactory']>; close: () => Promise<void> };
 }
 
 const API = '/api';
@@ -71,11 +74,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const app = Fastify({
     logger: opts.logger ?? false,
+    ...(opts.server && { serverFactory: opts.server.factory }),
     logController: new RequestLog(),
     childLoggerFactory: lazyRequestLogger,
     bodyLimit: 1024 * 1024,
     // Behind load balancers, the client is the one their X-Forwarded-For names; anyone else's header is ignored.
     trustProxy: config.trustProxy?.length ? config.trustProxy : false,
+    // An id per request, on each of its log lines and in its reply (a trusted proxy's X-Request-Id is kept).
+    requestIdHeader: false,
+    genReqId: requestIds(config.trustProxy),
     // Input must fit its schema as sent: no "1e3" read as 1000, no ["a"] read as "a".
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -116,7 +123,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The people an order concerns hear of its moves.
   const stopPushes = pushOrderMoves(db, ctx.push, app.log);
   app.addHook('preClose', async () => stopPushes());
+  // After the streams: the requests under way finish before the database closes.
+  if (opts.server) app.addHook('preClose', opts.server.close);
   app.addHook('onClose', async () => {
+    await releaseOrderNumbers(db).catch((err: unknown) => app.log.warn({ err }, 'order numbers not handed back'));
     if (ownDb) await db.destroy();
   });
 
@@ -128,6 +138,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installGuard(app);
   await app.register(jsonBody);
   await app.register(compression);
+  await app.register(operations, { metricsToken: config.metricsToken, openStreams: () => ctx.push.open });
   await app.register(rateLimits);
 
   app.get(API + '/health', async () => ok({ status: 'up' }, 'ok'));

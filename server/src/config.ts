@@ -39,6 +39,8 @@ export interface Config {
   trustProxy?: string[];
   /** The request limits, with the CELLORA_LIMIT_* settings' changes (default: `LIMITS`). */
   limits?: Limits;
+  /** Bearer token of `/metrics`; the metrics are off when empty. */
+  metricsToken?: string;
 }
 
 export class ConfigError extends Error {}
@@ -104,6 +106,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     if (!family || !okBits || rest.length)
       throw new ConfigError(`CELLORA_TRUST_PROXY 只能是负载均衡器的 IP 地址或网段，用逗号分隔：${a}`);
   }
+  const metricsToken = (env.CELLORA_METRICS_TOKEN ?? '').trim();
+  if (metricsToken && !/^[\x21-\x7e]{16,256}$/.test(metricsToken))
+    throw new ConfigError('CELLORA_METRICS_TOKEN 须是 16 到 256 个可见 ASCII 字符（不设则不提供 /metrics）');
   if (missing.length) {
     throw new ConfigError(`缺少设置：${missing.join(', ')}（见 server/README.md）`);
   }
@@ -125,7 +130,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     }
     publicUrl = publicUrlText.replace(/\/+$/, '');
   }
-  const dataDir = path.resolve(dataDirText);
+  // Relative folders are the folder the command was typed in (npm sets INIT_CWD; it runs scripts elsewhere).
+  const typedIn = env.INIT_CWD || process.cwd();
+  const dataDir = path.resolve(typedIn, dataDirText);
   let limits: Limits;
   try {
     limits = limitsFrom(env);
@@ -138,16 +145,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     dataDir,
     publicUrl,
     demoPassword,
-    appDist: env.CELLORA_APP_DIST ? path.resolve(env.CELLORA_APP_DIST) : defaultAppDist,
+    appDist: env.CELLORA_APP_DIST ? path.resolve(typedIn, env.CELLORA_APP_DIST) : defaultAppDist,
     smsOutbox: path.join(dataDir, 'sms-outbox.log'),
     sqliteSynchronous: synchronous,
     shutdownGraceMs: Math.round(graceSeconds * 1000),
-    consoleDist: env.CELLORA_CONSOLE_DIST ? path.resolve(env.CELLORA_CONSOLE_DIST) : defaultConsoleDist,
+    consoleDist: env.CELLORA_CONSOLE_DIST ? path.resolve(typedIn, env.CELLORA_CONSOLE_DIST) : defaultConsoleDist,
     consoleIdleMinutes: idleMinutes,
     databaseUrl: databaseUrl || undefined,
     databasePoolSize,
     trustProxy,
     limits,
+    metricsToken: metricsToken || undefined,
   };
 }
 

@@ -15,6 +15,25 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Refuses when a live process holds the data folder (a lock left by a process that is gone does not count). */
+export function assertFolderFree(dataDir: string): void {
+  const file = path.join(dataDir, LOCK_FILE);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return;
+  }
+  const [pidText = '', held = ''] = text.split('\n');
+  const pid = Number(pidText);
+  if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid)) {
+    const what = held === 'restore' ? '正在恢复数据库' : held === 'copy' ? '正在复制数据库' : '服务正在运行';
+    throw new DataFolderBusyError(
+      `${what}（进程 ${pid}，数据目录 ${dataDir}）。请先停止它；若确认没有进程在用，删除 ${file} 后重试`,
+    );
+  }
+}
+
 /**
  * Takes the data folder for this process, for as long as the service runs or a
  * restore replaces the database: a second service on the same folder, or a
@@ -31,14 +50,7 @@ export function lockDataFolder(dataDir: string, purpose: 'start' | 'restore' | '
       break;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw err;
-      const [pidText = '', held = ''] = fs.readFileSync(file, 'utf8').split('\n');
-      const pid = Number(pidText);
-      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid)) {
-        const what = held === 'restore' ? '正在恢复数据库' : held === 'copy' ? '正在复制数据库' : '服务正在运行';
-        throw new DataFolderBusyError(
-          `${what}（进程 ${pid}，数据目录 ${dataDir}）。请先停止它；若确认没有进程在用，删除 ${file} 后重试`,
-        );
-      }
+      assertFolderFree(dataDir);
       fs.rmSync(file, { force: true });
     }
   }

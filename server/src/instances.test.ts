@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from './auth/tokens';
-import { chinaDay } from './domain/orders';
+import { ORDER_NUMBER_BLOCK, chinaDay } from './domain/orders';
 import { kept, recount } from './domain/orders/tallies';
 import fs from 'node:fs';
-import { dropSchema, freshSchema, onPostgres } from './test/database';
+import { dropSchema, freshSchema, onPostgres, POSTGRES_ONLY } from './test/database';
 import { call, closeApps, createUser, freshPhone, makeApp } from './test/helpers';
 import { batteryBody } from './test/intake-bodies';
 import { insertBattery } from './test/order-factory';
@@ -50,7 +50,7 @@ async function sellerAndOrder() {
   return { cid, seller, salesman, order };
 }
 
-describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
+describe.skipIf(!onPostgres)('two instances on one PostgreSQL', POSTGRES_ONLY, () => {
   it("push a quote made through one to the seller's stream held by the other", async () => {
     const { cid, salesman, order } = await sellerAndOrder();
     const phone = await device(a, cid);
@@ -120,7 +120,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     await expect(back.next(500)).rejects.toThrow('no push');
   });
 
-  it('give 100 intakes split over both unique, consecutive order numbers', async () => {
+  it('give 100 intakes split over both unique order numbers, in blocks of the day', async () => {
     const sellers = await Promise.all(Array.from({ length: 4 }, () => createUser(a)));
     await createUser(a, { type: 3, managing_address: '吉林省' });
     const day = chinaDay(new Date());
@@ -140,8 +140,13 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     );
     expect(replies.map((r) => r.code)).toEqual(Array(100).fill(200));
     const start = before?.last ?? 0;
-    const numbers = replies.map((r) => r.data.orderNumber as string).sort();
-    expect(numbers).toEqual(Array.from({ length: 100 }, (_, i) => `DC${day}${String(start + i + 1).padStart(6, '0')}`));
+    const numbers = replies.map((r) => r.data.orderNumber as string);
+    expect(new Set(numbers).size).toBe(100);
+    expect(numbers.every((n) => new RegExp(`^DC${day}\\d{6}$`).test(n))).toBe(true);
+    // each instance takes its own blocks: beyond the numbers counted before, at most a block per instance is left over
+    const seqs = numbers.map((n) => Number(n.slice(10)));
+    expect(Math.min(...seqs)).toBeGreaterThan(start - 2 * ORDER_NUMBER_BLOCK);
+    expect(Math.max(...seqs)).toBeLessThanOrEqual(start + 100 + 2 * ORDER_NUMBER_BLOCK);
     expect(await kept(a.ctx.db)).toEqual(await recount(a.ctx.db));
   });
 
@@ -227,7 +232,45 @@ async function api(origin: string, path: string, token: string, body: unknown) {
   return (await res.json()) as { code: number; message: string; data: any };
 }
 
-describe.skipIf(!onPostgres)('when an instance dies', () => {
+describe.skipIf(!onPostgres)('when an instance dies', POSTGRES_ONLY, () => {
+  it('holding a block of order numbers, no number is used twice and at most that block is skipped', async () => {
+    const { schema, url } = await freshSchema();
+    const dataDir = tempDataDir();
+    const env = { CELLORA_DATABASE_URL: url };
+    let first = await startService(dataDir, env);
+    const second = await startService(dataDir, env);
+    try {
+      const seller = await loginAs(first.origin, '13800000001');
+      const intake = async (origin: string) => {
+        const r = await api(origin, 'app/commodity/save', seller, batteryBody());
+        expect(r.code).toBe(200);
+        return Number((r.data.orderNumber as string).slice(10));
+      };
+      const numbers: number[] = [];
+      for (let i = 0; i < 3; i++) numbers.push(await intake(first.origin), await intake(second.origin));
+      // killed outright, with the rest of its block unused
+      first.kill();
+      await first.exited;
+      for (let i = 0; i < 3; i++) numbers.push(await intake(second.origin));
+      first = await startService(dataDir, env);
+      for (let i = 0; i < 3; i++) numbers.push(await intake(first.origin), await intake(second.origin));
+
+      expect(new Set(numbers).size).toBe(numbers.length);
+      // the demo orders took numbers of the day too; what this test saw spans its own orders and the dead block
+      const span = Math.max(...numbers) - Math.min(...numbers) + 1;
+      expect(span).toBeLessThanOrEqual(numbers.length + 2 * ORDER_NUMBER_BLOCK);
+      // the restarted instance did not take up the dead one's block again
+      const restarted = numbers.slice(-6).filter((_, i) => i % 2 === 0);
+      expect(Math.min(...restarted)).toBeGreaterThan(Math.max(...numbers.slice(0, 6)));
+    } finally {
+      first.kill();
+      second.kill();
+      await Promise.all([first.exited, second.exited]);
+      await dropSchema(schema);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('its streams reconnect to another, which sends what they missed, and nothing acknowledged is lost', async () => {
     const { schema, url } = await freshSchema();
     // One data folder for both, as a mount every instance sees.

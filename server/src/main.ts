@@ -1,12 +1,14 @@
 import { USER_TYPE, MOBILE_NUMBER } from '@cellora/contract';
 import fs from 'node:fs';
+import type { RequestListener } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
 import { hashPassword } from './auth/passwords';
 import { ConfigError, loadConfig, logLevelOf, type Config } from './config';
-import { lockDataFolder, DataFolderBusyError } from './data-lock';
+import { assertFolderFree, lockDataFolder, DataFolderBusyError } from './data-lock';
 import { BackupError, DATABASE_FILE, backupDatabase, restoreDatabase } from './db/backup';
 import { CopyError, copyDatabase, type CopyProgress } from './db/copy';
 import { exclusively, isPostgresUrl } from './db/dialect';
@@ -26,6 +28,18 @@ import { seedReference } from './seed/reference';
 import { seedDemo, seedDemoOperator } from './seed/demo';
 import { defaultRegionService } from './services/regions';
 import { stopOnSignals } from './shutdown';
+import {
+  LISTENING,
+  StartError,
+  checkDataFolder,
+  checkDatabase,
+  checkPortFree,
+  closingOf,
+  explainDatabaseError,
+  handOver,
+  listenFirst,
+  withActualPort,
+} from './start-checks';
 import { latestNotices, publishNotice, withdrawNotice } from './domain/notices';
 import { replyToMessage, unansweredMessages } from './domain/messages';
 import {
@@ -38,6 +52,7 @@ import {
 
 const USAGE = `用法: tsx src/main.ts <命令> [选项]
   start [--demo]                      启动服务（--demo：首次启动时创建演示数据）
+  check-start                         只检查 start 的设置、数据目录、端口和数据库（npm start 构建前调用）
   migrate                             只执行数据库迁移
   seed [--demo]                       写入基础数据（--demo：并创建演示数据）
   create-user --type 5|6 --phone P --name N [--password X]
@@ -94,7 +109,20 @@ const openServiceDatabase = (config: Config) =>
     config.databaseUrl ? { url: config.databaseUrl, poolSize: 2 } : { file: path.join(config.dataDir, DATABASE_FILE) },
   );
 
-async function withDb<T>(config: Config, fn: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
+/**
+ * Runs `fn` on the service's database, brought up to date. Only the commands that set a database up
+ * (`migrate`, `seed`, `restore`) may create it: the others, on a data folder without one, say so.
+ */
+async function withDb<T>(
+  config: Config,
+  fn: (db: ReturnType<typeof openDatabase>) => Promise<T>,
+  opts: { create?: boolean } = {},
+): Promise<T> {
+  const file = path.join(config.dataDir, DATABASE_FILE);
+  if (!config.databaseUrl && !opts.create && !fs.existsSync(file))
+    throw new ConfigError(
+      `数据目录里没有数据库：${file}。请检查 CELLORA_DATA_DIR（相对路径从输入命令的目录算起），或先用 npm start 启动一次`,
+    );
   const db = openServiceDatabase(config);
   try {
     await exclusively(db, async (one) => {
@@ -102,6 +130,9 @@ async function withDb<T>(config: Config, fn: (db: ReturnType<typeof openDatabase
       await seedReference(one);
     });
     return await fn(db);
+  } catch (err) {
+    const line = explainDatabaseError(err, config);
+    throw line ? new StartError(line) : err;
   } finally {
     await db.destroy();
   }
@@ -154,11 +185,13 @@ const number = (v: string, name: string) => {
   return n;
 };
 
-/** A file named on the command line, relative to where `npm run admin` was typed. */
+/** A path named on the command line, relative to where `npm run admin` was typed (npm sets INIT_CWD). */
+const typedPath = (file: string) => path.resolve(process.env.INIT_CWD || process.cwd(), file);
+
 function fileArgument(positionals: string[]): string {
   const [file] = positionals;
   if (!file) throw new UsageError('缺少备份文件名');
-  return path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  return typedPath(file);
 }
 
 const wholeNumber = (v: string, name: string) => {
@@ -199,26 +232,71 @@ async function main(argv: string[]) {
   switch (command) {
     case 'start': {
       const config = loadConfig(process.env, 'server');
+      // Each wrong setting is told in one line before anything is written: the folder, the port, the database.
+      if (!config.databaseUrl) checkDataFolder(config.dataDir);
       // Instances on one PostgreSQL share the data folder (the uploaded files); on SQLite it is one service's.
       const release = config.databaseUrl ? undefined : lockDataFolder(config.dataDir, 'start');
-      const app = await buildApp({ config, logger: { level: logLevelOf(process.env) } });
-      const demo = values.demo && (await exclusively(app.ctx.db, (db) => seedDemo({ ...app.ctx, db })));
-      if (demo) app.log.info('demo data created');
-      if (values.demo && (await exclusively(app.ctx.db, (db) => seedDemoOperator({ ...app.ctx, db }))))
-        app.log.info('demo operator created');
-      stopOnSignals(app, { graceMs: config.shutdownGraceMs ?? 10_000, release });
-      await app.listen({ port: config.port, host: config.host });
+      try {
+        const server = await listenFirst(config.port, config.host);
+        const { port } = server.address() as AddressInfo;
+        const publicUrl = withActualPort(config.publicUrl, port);
+        let handler: RequestListener | undefined;
+        const closing = closingOf(server);
+        const app = await buildApp({
+          config: { ...config, port, publicUrl },
+          logger: { level: logLevelOf(process.env) },
+          server: {
+            factory: (h, opts) => {
+              handler = h;
+              server.keepAliveTimeout = (opts as { keepAliveTimeout?: number }).keepAliveTimeout ?? 72_000;
+              server.requestTimeout = (opts as { requestTimeout?: number }).requestTimeout ?? 0;
+              return server;
+            },
+            close: closing.close,
+          },
+        }).catch((err: unknown) => {
+          const line = explainDatabaseError(err, config);
+          throw line ? new StartError(line) : err;
+        });
+        const demo = values.demo && (await exclusively(app.ctx.db, (db) => seedDemo({ ...app.ctx, db })));
+        if (demo) app.log.info('demo data created');
+        if (values.demo && (await exclusively(app.ctx.db, (db) => seedDemoOperator({ ...app.ctx, db }))))
+          app.log.info('demo operator created');
+        await app.ready();
+        stopOnSignals(app, {
+          graceMs: config.shutdownGraceMs ?? 10_000,
+          release,
+          stopAccepting: closing.stopAccepting,
+        });
+        handOver(server, handler!);
+        const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+        console.log(`${LISTENING} http://${shown}:${port} (${publicUrl})`);
+      } catch (err) {
+        release?.();
+        throw err;
+      }
+      return;
+    }
+    case 'check-start': {
+      // What `npm start` asks before it builds: every setting, the data folder, the port, the database.
+      const config = loadConfig(process.env, 'server');
+      if (!config.databaseUrl) {
+        checkDataFolder(config.dataDir);
+        assertFolderFree(config.dataDir);
+      }
+      await checkPortFree(config.port, config.host);
+      await checkDatabase(config);
       return;
     }
     case 'migrate': {
-      await withDb(loadConfig(process.env, 'data'), async () => undefined);
+      await withDb(loadConfig(process.env, 'data'), async () => undefined, { create: true });
       console.log('数据库已是最新');
       return;
     }
     case 'seed': {
       const config = loadConfig(process.env, 'data');
       if (!values.demo) {
-        await withDb(config, async () => undefined);
+        await withDb(config, async () => undefined, { create: true });
         console.log('基础数据已写入');
         return;
       }
@@ -273,7 +351,7 @@ async function main(argv: string[]) {
     }
     case 'publish-news': {
       const v = need(values, 'title', 'details-file');
-      const details = fs.readFileSync(v['details-file'], 'utf8');
+      const details = fs.readFileSync(typedPath(v['details-file']), 'utf8');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
         console.log(`已发布资讯（编号 ${await publishNews(db, { title: v.title, details })}）`);
       });
@@ -314,7 +392,7 @@ async function main(argv: string[]) {
     }
     case 'publish-notice': {
       const v = need(values, 'theme', 'content-file');
-      const html = fs.readFileSync(v['content-file'], 'utf8');
+      const html = fs.readFileSync(typedPath(v['content-file']), 'utf8');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
         const notice = await publishNotice(db, v.theme, html);
         console.log(`已发布通知（编号 ${notice.id}）`);
@@ -388,7 +466,7 @@ async function main(argv: string[]) {
       try {
         const { keptAs } = await restoreDatabase(config.dataDir, file);
         // a copy of an older version is brought up to date now, not at the next start
-        await withDb(config, async () => undefined);
+        await withDb(config, async () => undefined, { create: true });
         console.log(`已从 ${file} 恢复数据库${keptAs ? `；原数据库保留为 ${keptAs}` : ''}`);
       } finally {
         release();
@@ -433,6 +511,10 @@ main(process.argv.slice(2)).catch((err) => {
   if (err instanceof BackupError || err instanceof DataFolderBusyError || err instanceof CopyError) {
     console.error(err.message);
     process.exit(1);
+  }
+  if (err instanceof StartError) {
+    console.error(err.message);
+    process.exit(2);
   }
   if (err instanceof UsageError || err instanceof ConfigError || err instanceof ApiError) {
     console.error(err.message);

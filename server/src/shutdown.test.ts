@@ -84,6 +84,52 @@ describe('on SIGTERM the service', () => {
   });
 });
 
+describe('kept-alive connections at SIGTERM', () => {
+  it('get answers for what they send just after the signal, each reply closing its connection', async () => {
+    const service = await startService(tempDataDir());
+    services.push(service);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 7 });
+    const get = () =>
+      new Promise<{ status: number; connection: string | undefined }>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port: service.port, path: '/api/health', agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection }));
+          })
+          .on('error', reject);
+      });
+    // seven sockets, idle and kept alive
+    await Promise.all(Array.from({ length: 7 }, get));
+    expect(Object.values(agent.freeSockets).flat()).toHaveLength(7);
+
+    service.child.kill('SIGTERM');
+    const after: Promise<{ status: number; connection: string | undefined }>[] = [];
+    for (const ms of [0, 20, 50, 100, 150, 250]) {
+      await new Promise((r) => setTimeout(r, ms ? 10 : 0));
+      after.push(new Promise((r) => setTimeout(r, ms)).then(get));
+    }
+    // a load balancer asking meanwhile is told to send nothing more here
+    const ready = await new Promise<number>((resolve, reject) => {
+      setTimeout(() => {
+        http
+          .get({ host: '127.0.0.1', port: service.port, path: '/api/ready', agent }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('error', reject);
+      }, 150);
+    });
+    expect(ready).toBe(503);
+    const replies = await Promise.allSettled(after);
+    const seen = replies.map((r) => (r.status === 'fulfilled' ? r.value.status : String(r.reason)));
+    expect(seen).toEqual(Array(6).fill(200));
+    // the first may have come before the signal did; the later ones came after it
+    expect(replies.slice(3).map((r) => r.status === 'fulfilled' && r.value.connection)).toEqual(Array(3).fill('close'));
+    expect(await service.exited).toEqual({ code: 0, signal: null });
+    agent.destroy();
+  });
+});
+
 describe('a second service on the same data folder', () => {
   it('is refused while the first runs', async () => {
     const first = await startService(tempDataDir());

@@ -1,12 +1,34 @@
 import type { FastifyInstance } from 'fastify';
+import type { ServerResponse } from 'node:http';
 import { closePasswordPool } from './auth/passwords';
+import { markStopping } from './plugins/operations';
+
+/** Waits until no connection is open, or `ms` passed. */
+async function drained(app: FastifyInstance, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const open = await new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n ?? 0)));
+    if (!open) return;
+    await new Promise((r) => setTimeout(r, Math.min(50, end - Date.now())));
+  }
+}
+
+/** How long kept-alive connections are still answered after the signal (at most the grace period). */
+export const DRAIN_MS = 1000;
 
 /**
- * On SIGTERM or SIGINT: stop accepting connections, let the requests under way
- * finish (for at most `graceMs`, then their connections are cut), end the push
- * streams, close the database and exit 0. A second signal cuts at once.
+ * On SIGTERM or SIGINT: stop accepting connections; for a moment, answer what
+ * arrives on the connections already open, each reply saying `Connection:
+ * close` (a client that sent on a kept-alive socket just after the signal
+ * gets its answer instead of a reset); then close the idle ones, end the push
+ * streams, let the requests under way finish (for at most `graceMs`, then
+ * their connections are cut), close the database and exit 0. A second signal
+ * cuts at once.
  */
-export function stopOnSignals(app: FastifyInstance, opts: { graceMs: number; release?: () => void }): void {
+export function stopOnSignals(
+  app: FastifyInstance,
+  opts: { graceMs: number; release?: () => void; stopAccepting?: () => void },
+): void {
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -22,6 +44,12 @@ export function stopOnSignals(app: FastifyInstance, opts: { graceMs: number; rel
     }, opts.graceMs);
     let code = 0;
     try {
+      markStopping(app);
+      if (opts.stopAccepting) {
+        app.server.prependListener('request', (_req, res: ServerResponse) => res.setHeader('connection', 'close'));
+        opts.stopAccepting();
+        await drained(app, Math.min(DRAIN_MS, opts.graceMs));
+      }
       // push streams end in the app's preClose hook, the database in its onClose hook
       await app.close();
       await closePasswordPool();

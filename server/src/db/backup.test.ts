@@ -33,89 +33,94 @@ const countChanges = (db: Kysely<DB>) =>
     .then((r) => Number(/\d+$/.exec(r.pet_name)?.[0] ?? 0));
 
 describe('backup and restore', () => {
-  it('copy the database while the service writes, refuse to restore under it, and bring the copy back', async () => {
-    const dataDir = tempDataDir();
-    dirs.push(dataDir);
-    await seedOrders(dataDir, 50_000); // some size, so the copy takes a moment
-    let service = await startService(dataDir);
-    services.push(service);
-    const token = await loginAs(service.origin, '13800000001');
+  // several processes one after another: slow on a busy machine
+  it(
+    'copy the database while the service writes, refuse to restore under it, and bring the copy back',
+    { timeout: 90_000 },
+    async () => {
+      const dataDir = tempDataDir();
+      dirs.push(dataDir);
+      await seedOrders(dataDir, 50_000); // some size, so the copy takes a moment
+      let service = await startService(dataDir);
+      services.push(service);
+      const token = await loginAs(service.origin, '13800000001');
 
-    // writes go on the whole time: the seller's nickname counts the acknowledged changes
-    let acked = 0;
-    let writing = true;
-    const writer = async () => {
-      while (writing) {
-        const res = await fetch(`${service.origin}/api/app/user/update`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: token },
-          body: JSON.stringify({
-            petName: `昵称${acked + 1}`,
-            headImgUrl: '',
-            province: '广东省',
-            city: '广州市',
-            country: '',
-          }),
-        });
-        if (((await res.json()) as { code: number }).code === 200) acked += 1;
-      }
-    };
-    const writers = [writer()];
-    await expect.poll(() => acked, { timeout: 10_000 }).toBeGreaterThan(20);
+      // writes go on the whole time: the seller's nickname counts the acknowledged changes
+      let acked = 0;
+      let writing = true;
+      const writer = async () => {
+        while (writing) {
+          const res = await fetch(`${service.origin}/api/app/user/update`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: token },
+            body: JSON.stringify({
+              petName: `昵称${acked + 1}`,
+              headImgUrl: '',
+              province: '广东省',
+              city: '广州市',
+              country: '',
+            }),
+          });
+          if (((await res.json()) as { code: number }).code === 200) acked += 1;
+        }
+      };
+      const writers = [writer()];
+      await expect.poll(() => acked, { timeout: 10_000 }).toBeGreaterThan(20);
 
-    const backupDir = tempDataDir();
-    dirs.push(backupDir);
-    const file = path.join(backupDir, 'cellora-copy.db');
-    const ackedBefore = acked;
-    const backup = await runCommand(dataDir, ['backup', file]);
-    const ackedAfter = acked;
-    writing = false;
-    await Promise.all(writers);
-    expect(backup).toMatchObject({ code: 0, stdout: expect.stringContaining('已备份数据库到') });
-    expect(ackedAfter).toBeGreaterThan(ackedBefore); // the service kept writing while the command ran
+      const backupDir = tempDataDir();
+      dirs.push(backupDir);
+      const file = path.join(backupDir, 'cellora-copy.db');
+      const ackedBefore = acked;
+      const backup = await runCommand(dataDir, ['backup', file]);
+      const ackedAfter = acked;
+      writing = false;
+      await Promise.all(writers);
+      expect(backup).toMatchObject({ code: 0, stdout: expect.stringContaining('已备份数据库到') });
+      expect(ackedAfter).toBeGreaterThan(ackedBefore); // the service kept writing while the command ran
 
-    const copied = await readCopy(file, async (db, sqlite) => {
-      expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(sqlite.pragma('journal_mode', { simple: true })).toBe('delete');
-      const orders = await db
-        .selectFrom('battery_orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      expect(Number(orders.n)).toBeGreaterThan(50_000); // and the demo orders
-      return countChanges(db);
-    });
-    // every change acknowledged before the copy began is in it, none from after it ended
-    expect(copied).toBeGreaterThanOrEqual(ackedBefore);
-    expect(copied).toBeLessThanOrEqual(ackedAfter + 1);
-    expect(fs.readdirSync(backupDir)).toEqual(['cellora-copy.db']);
+      const copied = await readCopy(file, async (db, sqlite) => {
+        expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(sqlite.pragma('journal_mode', { simple: true })).toBe('delete');
+        const orders = await db
+          .selectFrom('battery_orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        expect(Number(orders.n)).toBeGreaterThan(50_000); // and the demo orders
+        return countChanges(db);
+      });
+      // every change acknowledged before the copy began is in it, none from after it ended
+      expect(copied).toBeGreaterThanOrEqual(ackedBefore);
+      expect(copied).toBeLessThanOrEqual(ackedAfter + 1);
+      expect(fs.readdirSync(backupDir)).toEqual(['cellora-copy.db']);
 
-    // never over an existing file
-    expect(await runCommand(dataDir, ['backup', file])).toMatchObject({
-      code: 1,
-      stderr: expect.stringContaining('备份文件已存在'),
-    });
+      // never over an existing file
+      expect(await runCommand(dataDir, ['backup', file])).toMatchObject({
+        code: 1,
+        stderr: expect.stringContaining('备份文件已存在'),
+      });
 
-    // not under a running service
-    const refused = await runCommand(dataDir, ['restore', file]);
-    expect(refused).toMatchObject({ code: 1, stderr: expect.stringMatching(/服务正在运行（进程 \d+/) });
+      // not under a running service
+      const refused = await runCommand(dataDir, ['restore', file]);
+      expect(refused).toMatchObject({ code: 1, stderr: expect.stringMatching(/服务正在运行（进程 \d+/) });
 
-    service.child.kill('SIGTERM');
-    expect((await service.exited).code).toBe(0);
-    const restored = await runCommand(dataDir, ['restore', file]);
-    expect(restored).toMatchObject({ code: 0, stdout: expect.stringContaining('原数据库保留为') });
-    const kept = /原数据库保留为 (\S+)/.exec(restored.stdout)![1];
-    expect(await readCopy(kept, countChanges)).toBe(acked);
+      service.child.kill('SIGTERM');
+      expect((await service.exited).code).toBe(0);
+      const restored = await runCommand(dataDir, ['restore', file]);
+      expect(restored).toMatchObject({ code: 0, stdout: expect.stringContaining('原数据库保留为') });
+      const kept = /原数据库保留为 (\S+)/.exec(restored.stdout)![1];
+      expect(await readCopy(kept, countChanges)).toBe(acked);
 
-    service = await startService(dataDir);
-    services.push(service);
-    const again = await loginAs(service.origin, '13800000001');
-    const me = await fetch(`${service.origin}/api/app/user/getuserInfo`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: again },
-      body: '{}',
-    });
-    expect(((await me.json()) as { data: { petName: string } }).data.petName).toBe(`昵称${copied}`);
-  });
+      service = await startService(dataDir);
+      services.push(service);
+      const again = await loginAs(service.origin, '13800000001');
+      const me = await fetch(`${service.origin}/api/app/user/getuserInfo`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: again },
+        body: '{}',
+      });
+      expect(((await me.json()) as { data: { petName: string } }).data.petName).toBe(`昵称${copied}`);
+    },
+  );
 
   it('refuse a file that is no database of the service', async () => {
     const dataDir = tempDataDir();

@@ -8,7 +8,7 @@ import { BENCH_ADMIN_PHONE, benchSalesmanPhone, benchSellerPhone, seedOrders } f
 import { buildApp } from '../app';
 import { createSession } from '../auth/tokens';
 import { DEMO_ACCOUNTS, seedDemo } from '../seed/demo';
-import { dropSchema, freshSchema, onPostgres } from '../test/database';
+import { dropSchema, freshSchema, onPostgres, POSTGRES_ONLY } from '../test/database';
 import { testConfig } from '../test/helpers';
 import { batteryBody } from '../test/intake-bodies';
 import { runCommand, tempDataDir } from '../test/service';
@@ -52,7 +52,7 @@ async function lists(app: FastifyInstance, tokens: Record<string, string>) {
   ];
 }
 
-describe.skipIf(!onPostgres)('copy-to', () => {
+describe.skipIf(!onPostgres)('copy-to', POSTGRES_ONLY, () => {
   it('moves the demo data and 10 000 orders to PostgreSQL, where the service answers the same lists', async () => {
     const sqlite = await buildApp({ config: config() });
     expect(await seedDemo(sqlite.ctx)).toBe(true);

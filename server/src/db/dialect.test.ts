@@ -4,7 +4,7 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertUser } from '../domain/users';
-import { closeTestDatabases, onPostgres, openTestDatabase } from '../test/database';
+import { closeTestDatabases, onPostgres, POSTGRES_ONLY, openTestDatabase } from '../test/database';
 import { dialectOf, exclusively, isUniqueViolation, likeContains, listen, locking, lockRow, notify } from './dialect';
 import { migrate } from './index';
 import type { DB } from './types';
@@ -110,7 +110,7 @@ describe('on either database', () => {
   });
 });
 
-describe.runIf(onPostgres)('on PostgreSQL', () => {
+describe.runIf(onPostgres)('on PostgreSQL', POSTGRES_ONLY, () => {
   it('runs the start-up work of two instances one after the other', async () => {
     const events: string[] = [];
     const work = (name: string) =>

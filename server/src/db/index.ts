@@ -41,3 +41,9 @@ export async function migrate(db: Kysely<DB>): Promise<void> {
 }
 
 export const nowIso = () => new Date().toISOString();
+
+/** How many of the service's migrations the database has not had yet (0: its tables are current). */
+export async function pendingMigrations(db: Kysely<DB>): Promise<number> {
+  const migrator = new Migrator({ db, provider, migrationTableSchema: await migrationSchema(db) });
+  return (await migrator.getMigrations()).filter((m) => !m.executedAt).length;
+}

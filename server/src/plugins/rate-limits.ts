@@ -47,6 +47,8 @@ async function rateLimits(app: FastifyInstance) {
   const shared = dialectOf(db) === 'postgres';
   const options: RateLimitPluginOptions = {
     global: false,
+    // counted per limit, named by the route it guards
+    onExceeded: (req) => req.server.metrics?.rateLimited(req.routeOptions.url ?? 'unmatched'),
     errorResponseBuilder: (_req, context) => ({
       statusCode: 429,
       code: 429,

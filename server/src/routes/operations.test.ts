@@ -10,6 +10,7 @@ const NOT_SERVED = new Set<string>([]);
 /** Routes of the service that are not catalogue operations: the app reaches them by address. */
 const OUTSIDE_CATALOGUE = [
   'GET /api/health',
+  'GET /api/ready',
   'POST /api/common/uploadFileUrl',
   'GET /api/app/common/getCommonRuleDescriptionHtml',
   'GET /api/push/stream',

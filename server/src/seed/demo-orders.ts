@@ -1,6 +1,6 @@
 import type { AppContext } from '../app';
 import { nowIso } from '../db/index';
-import { nextOrderNumber, pickAgent, pickSalesman, storeBatteryOrder, storeVehicleOrder } from '../domain/orders';
+import { takeOrderNumbers, pickAgent, pickSalesman, storeBatteryOrder, storeVehicleOrder } from '../domain/orders';
 import { DEMO_ACCOUNTS } from './demo';
 
 interface DemoBattery {
@@ -142,6 +142,9 @@ export async function seedDemoOrders(ctx: AppContext): Promise<void> {
     .executeTakeFirst();
   if (existing) return;
 
+  // taken before the transaction: a reservation uses a connection of its own
+  const batteryNumbers = await takeOrderNumbers(db, 'DC', BATTERIES.length);
+  const vehicleNumbers = await takeOrderNumbers(db, 'CL', VEHICLES.length);
   await db.transaction().execute(async (trx) => {
     const brands = new Map(
       (await trx.selectFrom('brands').select(['id', 'trademark']).execute()).map((b) => [b.trademark, b.id]),
@@ -151,7 +154,7 @@ export async function seedDemoOrders(ctx: AppContext): Promise<void> {
       if (!seller) continue;
       const now = nowIso();
       await storeBatteryOrder(trx, {
-        order_number: await nextOrderNumber(trx, 'DC'),
+        order_number: batteryNumbers.shift()!,
         seller_id: seller.id,
         salesman_id: await pickSalesman(trx, b.province, seller.id),
         state: b.state,
@@ -175,7 +178,7 @@ export async function seedDemoOrders(ctx: AppContext): Promise<void> {
     for (const v of VEHICLES) {
       const now = nowIso();
       await storeVehicleOrder(trx, {
-        order_number: await nextOrderNumber(trx, 'CL'),
+        order_number: vehicleNumbers.shift()!,
         seller_id: personal.id,
         agent_id: v.state === 1 ? await pickAgent(trx, v.province, personal.id) : await firstAgent(trx),
         state: v.state,

@@ -104,6 +104,13 @@ export class PushHub {
     };
   }
 
+  /** Streams open on this instance. */
+  get open(): number {
+    let n = 0;
+    for (const set of this.streams.values()) n += set.size;
+    return n;
+  }
+
   connected(cid: string): number {
     return this.streams.get(cid)?.size ?? 0;
   }

@@ -10,6 +10,8 @@ import type { DB } from '../db/types';
 /** The PostgreSQL database the tests run on, or empty for SQLite. */
 export const TEST_DATABASE_URL = (process.env.CELLORA_TEST_DATABASE_URL ?? '').trim();
 export const onPostgres = TEST_DATABASE_URL !== '';
+/** The options of a suite that runs on PostgreSQL only: the run then says how many it skipped. */
+export const POSTGRES_ONLY = { tags: ['postgres'] };
 
 let admin: Kysely<DB> | null = null;
 const adminDb = () => (admin ??= openDatabase({ url: TEST_DATABASE_URL, poolSize: 2 }));

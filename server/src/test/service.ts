@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LISTENING } from '../start-checks';
 
 // The service as its own process, as `npm start` runs it, for what only a real
 // process shows: signals, exit codes, other processes on the same data folder.
@@ -51,13 +52,14 @@ const killGroup = (child: ChildProcess) => {
   }
 };
 
-function envFor(dataDir: string, port: number, extra: Record<string, string>) {
+function envFor(dataDir: string, extra: Record<string, string>) {
   return {
     ...process.env,
-    PORT: String(port),
+    // the port the service gets, which it names in its first line
+    PORT: '0',
     HOST: '127.0.0.1',
     CELLORA_DATA_DIR: dataDir,
-    CELLORA_PUBLIC_URL: `http://127.0.0.1:${port}`,
+    CELLORA_PUBLIC_URL: 'http://127.0.0.1:0',
     CELLORA_DEMO_PASSWORD: SERVICE_PASSWORD,
     CELLORA_APP_DIST: path.join(dataDir, 'no-app'),
     LOG_LEVEL: 'warn',
@@ -67,12 +69,17 @@ function envFor(dataDir: string, port: number, extra: Record<string, string>) {
   };
 }
 
-/** Starts `main.ts start --demo` on a free port and waits until it answers. */
+/** The port in the line the service prints once it answers, or undefined before that line. */
+export function reportedPort(output: string): number | undefined {
+  const m = new RegExp(`${LISTENING} http://[^\\s]*:(\\d+)`).exec(output);
+  return m ? Number(m[1]) : undefined;
+}
+
+/** Starts `main.ts start --demo` on the port the system gives and waits until it says it answers. */
 export async function startService(dataDir: string, extra: Record<string, string> = {}): Promise<Service> {
-  const port = await freePort();
   const child = spawn(tsx, ['src/main.ts', 'start', '--demo'], {
     cwd: serverDir,
-    env: envFor(dataDir, port, extra),
+    env: envFor(dataDir, extra),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -80,20 +87,16 @@ export async function startService(dataDir: string, extra: Record<string, string
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
   const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-  const origin = `http://127.0.0.1:${port}`;
   const end = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${origin}/api/health`)).ok) break;
-    } catch {
-      // not up yet
-    }
+  let port: number | undefined;
+  while ((port = reportedPort(out)) === undefined) {
     if (child.exitCode !== null || Date.now() > end) {
       killGroup(child);
       throw new Error(`the service did not start:\n${out}`);
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 50));
   }
+  const origin = `http://127.0.0.1:${port}`;
   return { port, origin, dataDir, child, exited, output: () => out, kill: () => killGroup(child) };
 }
 

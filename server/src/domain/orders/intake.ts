@@ -18,7 +18,7 @@ import { listOrder } from '../listings/store';
 import { pickAgent, pickSalesman } from './assignment';
 import { isOfferedClassification, offeredBrand } from '../reference';
 import { recordEvent } from './history';
-import { nextOrderNumber } from './numbering';
+import { withOrderNumber } from './numbering';
 import { batteryRecord, vehicleRecord, type BatteryRecord, type VehicleRecord } from './records';
 import { bump } from './tallies';
 
@@ -166,34 +166,34 @@ export async function submitBatteryOrder(
   const imagePath = await pictures(ctx, text(b.imagePath), '商品图片', seller.id);
   const headline = [category, exterior, `${number}个`].filter(Boolean).join(' ');
 
-  const row = await db.transaction().execute(async (trx) => {
-    await claimPictures(ctx, trx, imagePath, '商品图片', seller.id);
-    // The number is taken first: intakes wait for each other there, so the time is read in number order.
-    const order_number = await nextOrderNumber(trx, 'DC');
-    const now = nowIso();
-    return storeBatteryOrder(trx, {
-      order_number,
-      seller_id: seller.id,
-      salesman_id: await pickSalesman(trx, province, seller.id),
-      state: BATTERY_STATE.waiting,
-      headline,
-      category,
-      exterior,
-      type,
-      number,
-      price_cents: null,
-      description: text(b.description),
-      contact_name: name,
-      contact_phone: phone,
-      province,
-      city,
-      district,
-      image_path: imagePath,
-      remark: '',
-      created_at: now,
-      updated_at: now,
-    });
-  });
+  const row = await withOrderNumber(db, 'DC', (order_number) =>
+    db.transaction().execute(async (trx) => {
+      await claimPictures(ctx, trx, imagePath, '商品图片', seller.id);
+      const now = nowIso();
+      return storeBatteryOrder(trx, {
+        order_number,
+        seller_id: seller.id,
+        salesman_id: await pickSalesman(trx, province, seller.id),
+        state: BATTERY_STATE.waiting,
+        headline,
+        category,
+        exterior,
+        type,
+        number,
+        price_cents: null,
+        description: text(b.description),
+        contact_name: name,
+        contact_phone: phone,
+        province,
+        city,
+        district,
+        image_path: imagePath,
+        remark: '',
+        created_at: now,
+        updated_at: now,
+      });
+    }),
+  );
   return {
     record: batteryRecord(row),
     message: row.salesman_id === null ? unservedBattery(province) : ASSIGNED_BATTERY,
@@ -243,40 +243,41 @@ export async function submitVehicleOrder(
   const cellImg = await pictures(ctx, text(b.cellImg), '电池图片', seller.id);
   const headline = [brandName, series].filter(Boolean).join(' ') || '新能源汽车';
 
-  const row = await db.transaction().execute(async (trx) => {
-    await claimPictures(ctx, trx, imagePath, '车辆图片', seller.id);
-    await claimPictures(ctx, trx, cellImg, '电池图片', seller.id);
-    const order_number = await nextOrderNumber(trx, 'CL');
-    const now = nowIso();
-    return storeVehicleOrder(trx, {
-      order_number,
-      seller_id: seller.id,
-      agent_id: await pickAgent(trx, province, seller.id),
-      state: VEHICLE_STATE.open,
-      headline,
-      brand_id: brandId,
-      brand_name: brandName,
-      series,
-      kilometer,
-      location: `${province},${city}`,
-      province,
-      place_registration: placeRegistration,
-      registration_time: registrationTime,
-      testing_time: testingTime,
-      place_survey_province: surveyProvince,
-      place_survey_city: surveyCity,
-      detailed_address: surveyDistrict,
-      compellation,
-      phone,
-      remark: text(b.remark),
-      image_path: imagePath,
-      cell_remark: text(b.cellRemark),
-      cell_img: cellImg,
-      price_cents: null,
-      created_at: now,
-      updated_at: now,
-    });
-  });
+  const row = await withOrderNumber(db, 'CL', (order_number) =>
+    db.transaction().execute(async (trx) => {
+      await claimPictures(ctx, trx, imagePath, '车辆图片', seller.id);
+      await claimPictures(ctx, trx, cellImg, '电池图片', seller.id);
+      const now = nowIso();
+      return storeVehicleOrder(trx, {
+        order_number,
+        seller_id: seller.id,
+        agent_id: await pickAgent(trx, province, seller.id),
+        state: VEHICLE_STATE.open,
+        headline,
+        brand_id: brandId,
+        brand_name: brandName,
+        series,
+        kilometer,
+        location: `${province},${city}`,
+        province,
+        place_registration: placeRegistration,
+        registration_time: registrationTime,
+        testing_time: testingTime,
+        place_survey_province: surveyProvince,
+        place_survey_city: surveyCity,
+        detailed_address: surveyDistrict,
+        compellation,
+        phone,
+        remark: text(b.remark),
+        image_path: imagePath,
+        cell_remark: text(b.cellRemark),
+        cell_img: cellImg,
+        price_cents: null,
+        created_at: now,
+        updated_at: now,
+      });
+    }),
+  );
   return {
     record: vehicleRecord(row),
     message: row.agent_id === null ? unservedVehicle(province) : ASSIGNED_VEHICLE,
