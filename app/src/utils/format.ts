@@ -13,9 +13,6 @@ export function joinImages(list: readonly string[]): string {
   return list.join(',');
 }
 
-/** The app's vehicle label, from the contract: anything but 1 and 2 reads as quoted. */
-export { vehicleStateLabel } from '@cellora/contract';
-
 export interface StatusFilter {
   id: number;
   title: string;
