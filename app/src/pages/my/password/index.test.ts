@@ -144,7 +144,8 @@ describe('password screen: submitting', () => {
   it('checks every field at the field and sends nothing when any is missing', async () => {
     const fake = currentFake();
     const { wrapper } = await openPassword();
-    await fill(wrapper, { 请输入手机号: '1380000000', 请设置新密码: '12345' });
+    // eleven characters, but no mobile number
+    await fill(wrapper, { 请输入手机号: '1380000000x', 请设置新密码: '12345' });
     await wrapper.get('button.button-__face').trigger('click');
     await flush();
     expect(wrapper.findAll('.van-field__error-message').map((e) => e.text())).toEqual([
