@@ -1,5 +1,5 @@
 // Small helpers the screens share.
-import { stateCode, type Code, type OrderKind } from '@cellora/contract';
+import { ALL_STATES, stateCode, type Code, type OrderKind } from '@cellora/contract';
 
 /** Image addresses travel as one text joined by ",". */
 export function splitImages(text: string | null | undefined): string[] {
@@ -19,7 +19,7 @@ export interface StatusFilter {
 }
 
 export const batteryFilters: StatusFilter[] = [
-  { id: -1, title: '全部' },
+  { id: ALL_STATES, title: '全部' },
   { id: 1, title: '待报价' },
   { id: 2, title: '已报价' },
   { id: 3, title: '已发货' },
@@ -29,7 +29,7 @@ export const batteryFilters: StatusFilter[] = [
 ];
 
 export const vehicleFilters: StatusFilter[] = [
-  { id: -1, title: '全部' },
+  { id: ALL_STATES, title: '全部' },
   { id: 1, title: '未完成' },
   { id: 3, title: '已报价' },
   { id: 2, title: '已完成' },
