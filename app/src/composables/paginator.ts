@@ -33,7 +33,7 @@ export interface PaginatorOptions<T> extends PagedListOptions<T> {
    * Reload in place on a push about an order of this kind, when the list is
    * whole, on its first page, or shows the order (`shows`, by id by default).
    */
-  push?: { kind: OrderKind; shows?: (rows: readonly T[], id: string) => boolean };
+  push?: { kind: OrderKind | (() => OrderKind); shows?: (rows: readonly T[], id: string) => boolean };
   /** What a pull reloads; by default this list's first page (the rows stay until it is in). */
   pull?: () => Promise<unknown>;
   /** A load the list depends on (a user record): while it failed, the list shows failed and its retry runs that load. */
@@ -120,7 +120,7 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
     const key = opts.key;
     const shows = push.shows ?? ((list: readonly T[], id: string) => !!key && list.some((row) => key(row) === id));
     onOrderPush(({ kind, id }) => {
-      if (kind !== push.kind) return;
+      if (kind !== (typeof push.kind === 'function' ? push.kind() : push.kind)) return;
       if (!paged() || dtRequest.value.current <= 1 || shows(rows.value, id)) inBackground(reload());
     });
   }
