@@ -60,14 +60,6 @@ export function batteryStateLabel(state: Code | null | undefined): string {
   return s !== null && s in BATTERY_STATE_LABELS ? BATTERY_STATE_LABELS[s as BatteryState] : '';
 }
 
-/** The app's vehicle label: anything but 1 and 2 reads as quoted. */
-export function vehicleStateLabel(state: Code | null | undefined): string {
-  const s = stateCode(state);
-  if (s === VEHICLE_STATE.open) return VEHICLE_STATE_LABELS[1];
-  if (s === VEHICLE_STATE.completed) return VEHICLE_STATE_LABELS[2];
-  return VEHICLE_STATE_LABELS[3];
-}
-
 export type BatteryAction = 'cancel' | 'accept' | 'decline' | 'quote' | 'refuse' | 'complete' | 'assign';
 export type VehicleAction = 'quote' | 'complete';
 

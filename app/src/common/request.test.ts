@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentFake, type FakePlatform } from '@/platform/fake';
 import { KEYS } from '@/session/keys';
-import { BASE_URL, _loginUrl, inBackground, replyOrNothing, request, whenSessionGone } from './request';
+import { BASE_URL, _loginUrl, inBackground, isShownFailure, replyOrNothing, request, whenSessionGone } from './request';
 
 let fake: FakePlatform;
 
@@ -138,18 +138,28 @@ describe('request client', () => {
     await expect(request({ url: 'sys/notice/info' })).resolves.toBe('<html>oops</html>');
   });
 
-  it('turns status 21103 into a tick toast and never settles', async () => {
+  it('turns status 21103 into a tick toast and fails as a failure it has shown', async () => {
     fake.http.on('app/user/register', () =>
       later(3500, { status: 21103, data: { code: 21103, message: 'x', data: null } }),
     );
-    const settled = vi.fn();
-    void request({ url: 'app/user/register', method: 'POST' }).then(settled, settled);
+    const failed = vi.fn();
+    const followUp = vi.fn();
+    void request({ url: 'app/user/register', method: 'POST' }).then(followUp, failed);
+    const nothing = replyOrNothing(request({ url: 'app/user/register', method: 'POST' }));
     await vi.advanceTimersByTimeAsync(3500);
-    expect(fake.toasts).toEqual([{ text: '手机号格式不正确', icon: 'success' }]);
+    expect(followUp).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(isShownFailure(failed.mock.calls[0][0])).toBe(true);
+    await expect(nothing).resolves.toBeUndefined();
+    expect(fake.toasts).toEqual([
+      { text: '手机号格式不正确', icon: 'success' },
+      { text: '手机号格式不正确', icon: 'success' },
+    ]);
     expect(fake.loading).toBeNull();
+    // settled once: the time-out neither toasts nor fails it again
     await vi.advanceTimersByTimeAsync(10000);
-    expect(settled).not.toHaveBeenCalled();
-    expect(fake.toasts).toHaveLength(1);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(fake.toasts).toHaveLength(2);
   });
 
   it('times out after 6000 ms with the failure toast and rejects with an error record', async () => {

@@ -131,8 +131,13 @@ export function request<T = unknown>(opts: RequestOptions, presentation: Present
           if (done) return;
           done = true;
           if (res.status === PHONE_FORMAT_STATUS) {
-            // Deliberately left pending: the caller's follow-up must not run.
+            // Said here, so the request fails as one whose failure has been
+            // shown: the caller's follow-up for a reply does not run, and
+            // whatever waits on the request (a busy control) is let go.
             ui.toast('手机号格式不正确', { icon: 'success' });
+            const failure: TransportError = { errMsg: 'request:fail phone format' };
+            shownFailures.add(failure);
+            reject(failure);
           } else {
             resolve(res.data as T);
             // Only for the login still stored: a reply about an older one changes nothing.

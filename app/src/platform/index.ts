@@ -202,11 +202,6 @@ export function installPlatform(partial: Partial<Platform>): void {
   Object.assign(installed, partial);
 }
 
-/** The implementation currently behind one facility (for tests and the shell). */
-export function installedPlatform(): Partial<Platform> {
-  return installed;
-}
-
 /** Ties a dialog to a screen: `close` runs when the screen goes; the result releases the tie. */
 export type DialogScope = (close: () => void) => () => void;
 

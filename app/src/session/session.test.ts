@@ -91,30 +91,6 @@ describe('sessionUtils', () => {
 });
 
 describe('Utils', () => {
-  it.each([
-    ['bidDatalist', () => Utils.bidDatalist('88', 7), 'app/business/bid', { price: '88', orderId: 7 }],
-    [
-      'refuseDatalist',
-      () => Utils.refuseDatalist('太远了', 7),
-      'app/business/refuse',
-      { remark: '太远了', orderId: 7 },
-    ],
-    ['CarDatalist', () => Utils.CarDatalist(1500, 8), 'app/business/carBid', { price: 1500, orderId: 8 }],
-    ['newEnergyOrder', () => Utils.newEnergyOrder(8), 'app/newEnergyOrder/state', { state: 2, id: 8 }],
-  ])(
-    '%s sends its request and resolves with the message on success and on failure alike',
-    async (_n, act, path, sent) => {
-      fake.http.on(path, { data: { code: 200, message: '操作成功', data: null } });
-      await expect(act()).resolves.toBe('操作成功');
-      fake.http.on(path, { data: { code: '21003', message: '订单状态已变更', data: null } });
-      await expect(act()).resolves.toBe('订单状态已变更');
-      expect(fake.http.calls.map((c) => [c.method, c.data])).toEqual([
-        ['POST', sent],
-        ['POST', sent],
-      ]);
-    },
-  );
-
   it('uesrtype stores the fresh type from the user record', async () => {
     sessionUtils.savetype(1);
     fake.http.on('app/user/getuserInfo', { data: { code: 200, message: '', data: { type: '6', nowType: 3 } } });

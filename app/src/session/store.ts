@@ -1,5 +1,6 @@
 // Small values screens hand to each other while the app runs; fresh on every launch.
 import { defineStore } from 'pinia';
+import { ALL_STATES } from '@cellora/contract';
 
 export interface MainState {
   /** highlighted tab bar item: 0 home, 1 publish, 3 My, 4 community */
@@ -15,8 +16,8 @@ export interface MainState {
 export const useStore = defineStore('main', {
   state: (): MainState => ({
     pathName: 0,
-    click: -1,
-    click1: -1,
+    click: ALL_STATES,
+    click1: ALL_STATES,
     new: true,
   }),
   actions: {

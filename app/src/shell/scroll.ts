@@ -11,11 +11,3 @@ export function bindSection(entry: StackEntry, el: HTMLElement): void {
 export function sectionOf(entry: StackEntry | undefined = topEntry()): HTMLElement | undefined {
   return entry ? sections.get(entry) : undefined;
 }
-
-/** Scrolls the top screen to `top` px. */
-export function pageScrollTo(top: number, smooth = false): void {
-  const el = sectionOf();
-  if (!el) return;
-  if (typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' });
-  else el.scrollTop = top;
-}

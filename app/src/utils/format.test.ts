@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { batteryFilters, debounce, joinImages, splitImages, vehicleFilters, vehicleStateLabel } from './format';
+import { batteryFilters, debounce, joinImages, splitImages, vehicleFilters } from './format';
 
 describe('image lists', () => {
   it.each([
@@ -19,17 +19,6 @@ describe('image lists', () => {
 });
 
 describe('status texts', () => {
-  it.each([
-    [1, '未完成'],
-    ['1', '未完成'],
-    [2, '已完成'],
-    ['2', '已完成'],
-    [3, '已报价'],
-    [null, '已报价'],
-  ])('vehicle state %j reads %s', (state, label) => {
-    expect(vehicleStateLabel(state)).toBe(label);
-  });
-
   it('lists the status filters in the order of the tab strips', () => {
     expect(batteryFilters.map((f) => `${f.id}:${f.title}`)).toEqual([
       '-1:全部',

@@ -1,5 +1,5 @@
 // Small helpers the screens share.
-import { stateCode, type Code, type OrderKind } from '@cellora/contract';
+import { ALL_STATES, stateCode, type Code, type OrderKind } from '@cellora/contract';
 
 /** Image addresses travel as one text joined by ",". */
 export function splitImages(text: string | null | undefined): string[] {
@@ -13,16 +13,13 @@ export function joinImages(list: readonly string[]): string {
   return list.join(',');
 }
 
-/** The app's vehicle label, from the contract: anything but 1 and 2 reads as quoted. */
-export { vehicleStateLabel } from '@cellora/contract';
-
 export interface StatusFilter {
   id: number;
   title: string;
 }
 
 export const batteryFilters: StatusFilter[] = [
-  { id: -1, title: '全部' },
+  { id: ALL_STATES, title: '全部' },
   { id: 1, title: '待报价' },
   { id: 2, title: '已报价' },
   { id: 3, title: '已发货' },
@@ -32,7 +29,7 @@ export const batteryFilters: StatusFilter[] = [
 ];
 
 export const vehicleFilters: StatusFilter[] = [
-  { id: -1, title: '全部' },
+  { id: ALL_STATES, title: '全部' },
   { id: 1, title: '未完成' },
   { id: 3, title: '已报价' },
   { id: 2, title: '已完成' },

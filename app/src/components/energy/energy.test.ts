@@ -168,7 +168,8 @@ describe('vehicle form: what is sent', () => {
     ['the vehicle location', false, '张三', '138', '原因', '请选择车辆所在地'],
     ['the contact name', true, '', '138', '原因', '请输入联系人姓名'],
     ['the contact phone', true, '张三', '', '原因', '请输入联系人电话'],
-    ['the retirement reason', true, '张三', '138', '', '请输入退役原因'],
+    ['a contact phone that is no mobile number', true, '张三', '12800000000', '原因', '联系电话须为11位手机号码'],
+    ['the retirement reason', true, '张三', '13800000000', '', '请输入退役原因'],
   ])('stops at %s with its toast and sends nothing', async (_what, located, name, phone, reason, message) => {
     const { wrapper, fake } = await open();
     if (located) await region(wrapper, 0, ['湖北省', '武汉市', '洪山区']);

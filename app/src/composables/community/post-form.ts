@@ -1,5 +1,5 @@
 // The post editor's checks and the fields it sends, the same in both modes.
-import type { PostSaveRequest } from '@cellora/contract';
+import { MOBILE_NUMBER, type PostSaveRequest } from '@cellora/contract';
 import { joinImages } from '@/utils/format';
 
 export interface PostChoiceLevel {
@@ -33,6 +33,7 @@ export function postProblem(f: PostForm): string | null {
   if (!levels.length || blank(levels[0]?.text)) return '请选择地址';
   if (blank(f.name)) return '请输入联系人姓名';
   if (blank(f.phone)) return '请输入联系人电话';
+  if (!MOBILE_NUMBER.test(String(f.phone).trim())) return '联系电话须为11位手机号码';
   if (blank(f.describe)) return '请输入商品描述';
   return null;
 }

@@ -1,10 +1,11 @@
 // The two work log lists (own logs, the superior's audit): pages of ten,
-// asked for on reaching the bottom, on the paging of the order lists.
-import { computed, ref, type ComputedRef, type Ref } from 'vue';
+// asked for on reaching the bottom, on the list part.
+import { computed, type ComputedRef, type Ref } from 'vue';
 import type { Envelope, Page, WorkLogRecord } from '@cellora/contract';
-import { isSuccess } from '@/session';
 import type { LoadPhase } from '@/composables/list-state';
-import { usePagedList, type DtRequest, type LoadStatus } from '@/composables/orders/paged-list';
+import { pageRecords, type LoadStatus } from '@/composables/paged-list';
+import { usePaginator, type Paginator } from '@/composables/paginator';
+import { orderId } from '@/composables/orders/paged-list';
 
 export const LOG_PAGE_SIZE = 10;
 
@@ -35,45 +36,61 @@ export interface LogList {
   /** how the last load went, and the service's words when it refused it */
   phase: Ref<LoadPhase>;
   message: Ref<string>;
+  /** the list part, for `PagedList` (which draws no footer: the screens say "没有更多了" themselves) */
+  paginator: Paginator<LogRow>;
 }
 
-export function useLogList(fetch: LogFetch): LogList {
-  const list = ref<LogRow[]>([]);
-  const dtRequest = ref<DtRequest>({ current: 0, pageSize: LOG_PAGE_SIZE });
-  const status = ref<LoadStatus>('more');
-  // a refused page (another code than 200) changes nothing
-  const paged = usePagedList(list, dtRequest, status, { accept: (res) => isSuccess(res.code) });
-  const stop = computed(() => status.value === 'nomore');
+export interface LogListOptions {
+  /** what a pull runs; `refresh` by default */
+  pull?: () => Promise<unknown>;
+}
 
-  async function withRows(current: number, size: number): Promise<Envelope<unknown>> {
-    const res = await fetch(current, size);
-    const records = res?.data?.records;
-    if (!Array.isArray(records)) return res;
-    return { ...res, data: { ...res.data, records: records.map(withImgs) } };
-  }
+/**
+ * A log list on the list part: a reach of the bottom asks the next page, one
+ * at a time (which keeps the pages in order) and none after the last.
+ */
+export function useLogList(fetch: LogFetch, opts: LogListOptions = {}): LogList {
+  const stop = computed(() => paginator.status.value === 'nomore');
+  const idle = () => !stop.value && paginator.status.value !== 'loading';
+  const paginator: Paginator<LogRow> = usePaginator<LogRow>({
+    source: () => ({ pages: (current, size) => fetch(current, size) }),
+    pageSize: LOG_PAGE_SIZE,
+    rows: (data) => pageRecords<Partial<WorkLogRecord>>(data)?.map(withImgs),
+    // a log is listed once, also where the list moved between two pages
+    key: orderId,
+    bottom: idle,
+    // a pull happens at the top: page 1 is what it shows
+    pull: () => (opts.pull ? opts.pull() : refresh()),
+  });
 
   function load(): Promise<void> {
-    paged.reset();
-    status.value = 'more';
-    return paged.loadPage(withRows);
+    return paginator.restart();
   }
 
   function next(): Promise<void> {
-    // one page at a time keeps the pages in order
-    if (stop.value || status.value === 'loading') return Promise.resolve();
-    return paged.loadPage(withRows);
+    return idle() ? paginator.more() : Promise.resolve();
   }
 
   function refresh(): Promise<void> {
-    // a pull happens at the top: page 1 is what it shows
-    return paged.reloadPages(withRows, 1);
+    return paginator.reload(1);
   }
 
   function retry(): Promise<void> {
     // what failed: the page, or page 1 again after a pull
-    if (paged.phase.value === 'failed') return paged.retry();
-    return list.value.length ? next() : load();
+    if (paginator.phase.value === 'failed') return paginator.retry();
+    return paginator.rows.value.length ? next() : load();
   }
 
-  return { list, stop, status, load, next, refresh, retry, phase: paged.phase, message: paged.message };
+  return {
+    list: paginator.rows,
+    stop,
+    status: paginator.status,
+    load,
+    next,
+    refresh,
+    retry,
+    phase: paginator.phase,
+    message: paginator.message,
+    paginator,
+  };
 }

@@ -33,29 +33,23 @@ interface ButtonBase {
   /** dialog title */
   title: string;
   tone: Tone;
-  /** the action code the screen gives it */
-  code: number;
 }
 
 export type OrderButton =
   (ButtonBase & { kind: 'battery'; action: BatteryAction }) | (ButtonBase & { kind: 'vehicle'; action: VehicleAction });
 
-/** The vehicle quote: the only action whose code is not a status. */
-export const QUOTE_CODE = 888;
-
 const BATTERY = {
-  cancel: { kind: 'battery', action: 'cancel', label: '取消订单', title: '确认取消订单？', tone: 'error', code: 6 },
-  decline: { kind: 'battery', action: 'decline', label: '拒绝回收', title: '确认拒绝回收？', tone: 'error', code: 5 },
-  accept: { kind: 'battery', action: 'accept', label: '同意回收', title: '确认同意回收？', tone: 'success', code: 3 },
-  quote: { kind: 'battery', action: 'quote', label: '商品报价', title: '输入报价价格', tone: 'success', code: 3 },
-  refuse: { kind: 'battery', action: 'refuse', label: '拒绝回收', title: '确认拒绝回收？', tone: 'error', code: 5 },
+  cancel: { kind: 'battery', action: 'cancel', label: '取消订单', title: '确认取消订单？', tone: 'error' },
+  decline: { kind: 'battery', action: 'decline', label: '拒绝回收', title: '确认拒绝回收？', tone: 'error' },
+  accept: { kind: 'battery', action: 'accept', label: '同意回收', title: '确认同意回收？', tone: 'success' },
+  quote: { kind: 'battery', action: 'quote', label: '商品报价', title: '输入报价价格', tone: 'success' },
+  refuse: { kind: 'battery', action: 'refuse', label: '拒绝回收', title: '确认拒绝回收？', tone: 'error' },
   complete: {
     kind: 'battery',
     action: 'complete',
     label: '完成回收',
     title: '确认完成回收？',
     tone: 'success',
-    code: 5,
   },
 } satisfies Record<string, OrderButton>;
 
@@ -66,7 +60,6 @@ const VEHICLE = {
     label: '汽车报价',
     title: '输入报价价格',
     tone: 'success',
-    code: QUOTE_CODE,
   },
   complete: {
     kind: 'vehicle',
@@ -74,7 +67,6 @@ const VEHICLE = {
     label: '完成订单',
     title: '确认完成订单？',
     tone: 'success',
-    code: 5,
   },
   completeDetail: {
     kind: 'vehicle',
@@ -82,7 +74,6 @@ const VEHICLE = {
     label: '完成订单',
     title: '确认完成订单？',
     tone: 'success',
-    code: 3,
   },
   quoteDetail: {
     kind: 'vehicle',
@@ -90,21 +81,20 @@ const VEHICLE = {
     label: '汽车报价',
     title: '输入价格',
     tone: 'success',
-    code: QUOTE_CODE,
   },
 } satisfies Record<string, OrderButton>;
 
 // The customer screens' own texts. The refusal button also stands on a shipped
 // order, where the same service operation completes it.
 const CUSTOMER_BATTERY = {
-  quote: { kind: 'battery', action: 'quote', label: '报价', title: '输入报价价格', tone: 'success', code: 3 },
-  refuse: { kind: 'battery', action: 'refuse', label: '拒绝回收', title: '输入拒绝理由', tone: 'error', code: 5 },
-  complete: { kind: 'battery', action: 'complete', label: '拒绝回收', title: '输入拒绝理由', tone: 'error', code: 5 },
+  quote: { kind: 'battery', action: 'quote', label: '报价', title: '输入报价价格', tone: 'success' },
+  refuse: { kind: 'battery', action: 'refuse', label: '拒绝回收', title: '输入拒绝理由', tone: 'error' },
+  complete: { kind: 'battery', action: 'complete', label: '拒绝回收', title: '输入拒绝理由', tone: 'error' },
 } satisfies Record<string, OrderButton>;
 
 const CUSTOMER_VEHICLE = {
-  complete: { kind: 'vehicle', action: 'complete', label: '完成', title: '确认完成订单？', tone: 'success', code: 3 },
-  quote: { kind: 'vehicle', action: 'quote', label: '报价', title: '请输入价格', tone: 'success', code: QUOTE_CODE },
+  complete: { kind: 'vehicle', action: 'complete', label: '完成', title: '确认完成订单？', tone: 'success' },
+  quote: { kind: 'vehicle', action: 'quote', label: '报价', title: '请输入价格', tone: 'success' },
 } satisfies Record<string, OrderButton>;
 
 /** A button and the states in which its screen shows it, in the screen's order. */
@@ -232,8 +222,10 @@ function send(button: OrderButton, orderId: Code, input: string, expected: numbe
       return refuseData(body);
     }
     default: {
-      // the seller's answers: the code is the new status
-      const body: UpdateBatteryStateRequest = { state: button.code, id: orderId, ...exp };
+      // the seller's answers name the state they lead to, by the moves table
+      const to = transitionOf('battery', button.action).to;
+      if (to === null) throw new Error(`no state for ${button.action}`);
+      const body: UpdateBatteryStateRequest = { state: to, id: orderId, ...exp };
       return updateBatteryState(body);
     }
   }
@@ -278,13 +270,12 @@ export interface OrderRef {
 }
 
 /**
- * The dialog's state under the names the screens use (`show`, `id`, `state`,
- * `text`, `msgType`, `price`) and its three moves.
+ * The dialog's state under the names the screens use (`show`, `text`,
+ * `msgType`, `price`) and its three moves.
  */
 export function useOrderAction(opts: OrderActionOptions) {
   const show = ref(false);
   const id = ref<Code | ''>('');
-  const state = ref<number | ''>('');
   const text = ref('');
   const msgType = ref<Tone>('success');
   const price = ref('');
@@ -306,7 +297,6 @@ export function useOrderAction(opts: OrderActionOptions) {
     msgType.value = b.tone;
     text.value = b.title;
     id.value = order.id ?? '';
-    state.value = b.code;
     expected = stateCode(order.state);
     inputError.value = '';
     show.value = true;
@@ -363,8 +353,6 @@ export function useOrderAction(opts: OrderActionOptions) {
 
   return {
     show,
-    id,
-    state,
     text,
     msgType,
     price,

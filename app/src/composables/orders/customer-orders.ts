@@ -1,33 +1,18 @@
 // One customer's orders on the salesman's and the agent's customer screens:
 // the whole list and its two tabs, which hold the same order objects, so an
 // order changed through one tab reads the same in every tab. After an action
-// the order takes what the service answered; coming back to the screen, the
-// orders are fetched again, since a detail screen may have moved one.
+// the order shows what the service answered: the record it sent back, or,
+// without one, the orders fetched again; the screen never works out a state
+// itself. Coming back to the screen, the orders are fetched again, since a
+// detail screen may have moved one.
 import { computed, ref, type Ref } from 'vue';
-import {
-  BATTERY_STATE_LABELS,
-  VEHICLE_STATE_LABELS,
-  transitionOf,
-  type BatteryState,
-  type Code,
-  type CustomerRecord,
-  type Envelope,
-  type OrderKind,
-  type VehicleState,
-} from '@cellora/contract';
+import type { Code, CustomerRecord, Envelope, OrderKind } from '@cellora/contract';
 import { inBackground } from '@/common/request';
 import { onLoad, onShow, readRecord } from '@/platform/navigation';
 import { isSuccess } from '@/session';
 import { listView, useLoad, usePullRefresh } from '@/composables/list-state';
 import { onOrderPush } from './order-pushes';
-import {
-  inputOf,
-  useOrderAction,
-  type ActionOutcome,
-  type MessagePanel,
-  type OrderActionOptions,
-  type OrderButton,
-} from './actions';
+import { useOrderAction, type ActionOutcome, type MessagePanel, type OrderActionOptions } from './actions';
 
 export interface CustomerOrder {
   id?: Code;
@@ -55,16 +40,6 @@ export function repliedOrder(reply: Envelope<unknown> | undefined): CustomerOrde
   const data = reply?.data;
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
   return 'state' in data ? (data as CustomerOrder) : null;
-}
-
-/** State and label an action leads to by the moves table, for a reply that carries no record. */
-function expectedAfter(button: OrderButton): { state: number; label: string } | null {
-  const to =
-    button.kind === 'battery' ? transitionOf('battery', button.action).to : transitionOf('vehicle', button.action).to;
-  if (to === null) return null;
-  const label =
-    button.kind === 'battery' ? BATTERY_STATE_LABELS[to as BatteryState] : VEHICLE_STATE_LABELS[to as VehicleState];
-  return { state: to, label: label ?? '' };
 }
 
 const sameId = (a: Code | undefined, b: Code | '' | undefined) =>
@@ -101,8 +76,12 @@ export function useCustomerOrders<T extends CustomerOrder>(opts: CustomerOrdersO
     if (to) to.value = [order, ...to.value.filter((o) => o !== order)];
   }
 
-  /** After an action: the order takes the state the service answered, and moves with it. */
-  function applied({ button, reply, ok, orderId, input }: ActionOutcome): void {
+  /**
+   * After an action: the order takes the record the service sent back, or,
+   * when it sent none, the orders are fetched again; either way it moves to
+   * the tab of its state.
+   */
+  function applied({ reply, ok, orderId }: ActionOutcome): void {
     if (!ok) return;
     const order = list.value.find((o) => sameId(o.id, orderId));
     if (!order) return;
@@ -110,15 +89,15 @@ export function useCustomerOrders<T extends CustomerOrder>(opts: CustomerOrdersO
     const record = repliedOrder(reply);
     if (record) {
       Object.assign(order, record);
-    } else {
-      const after = expectedAfter(button);
-      if (after) {
-        order.state = after.state;
-        order.state_label = after.label;
-      }
-      if (inputOf(button) === 'price') order.price = input;
+      place(order, before);
+      return;
     }
-    place(order, before);
+    inBackground(
+      refresh().then(() => {
+        const fresh = list.value.find((o) => sameId(o.id, orderId));
+        if (fresh) place(fresh, before);
+      }),
+    );
   }
 
   /**

@@ -2,6 +2,7 @@
 // shared paged-list helper. Orders are told apart by id, so an order that
 // moved up between two pages is shown once and a reload keeps its card.
 import type { Ref } from 'vue';
+import { ALL_STATES } from '@cellora/contract';
 import {
   usePagedList as usePaged,
   type DtRequest,
@@ -16,7 +17,7 @@ export const ORDER_PAGE_SIZE = 5;
 
 /** The "all" filter: the paged sources want the empty text, the whole lists -1. */
 export function pagedState(filter: number | string): number | string {
-  return String(filter) === '-1' ? '' : filter;
+  return String(filter) === String(ALL_STATES) ? '' : filter;
 }
 
 /** An order's key: its id; a record without one is never merged with another. */

@@ -1,5 +1,5 @@
 // The battery request: the classification groups and the request body.
-import type { BatteryOrderRequest, ClassificationItem } from '@cellora/contract';
+import { MOBILE_NUMBER, type BatteryOrderRequest, type ClassificationItem } from '@cellora/contract';
 import type { RegionLevel } from './vehicle';
 
 export const OTHER = '其他';
@@ -62,5 +62,6 @@ export function batteryFormProblem(s: Pick<BatteryFormState, 'newsList' | 'name'
   if (!s.newsList.length) return '请选择地址';
   if (!s.name.trim()) return '请输入联系人';
   if (!s.phone.trim()) return '请输入联系人电话';
+  if (!MOBILE_NUMBER.test(s.phone.trim())) return '联系电话须为11位手机号码';
   return '';
 }

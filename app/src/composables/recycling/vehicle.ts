@@ -1,5 +1,5 @@
 // The vehicle request: what the form holds and how it becomes the request body.
-import type { VehicleOrderRequest } from '@cellora/contract';
+import { MOBILE_NUMBER, type VehicleOrderRequest } from '@cellora/contract';
 
 /** One chosen level of a region choice: the region's name in both members. */
 export interface RegionLevel {
@@ -75,6 +75,7 @@ export function vehicleFormProblem(s: Pick<VehicleFormState, 'location' | 'name'
   if (!level(s.location, 0)) return '请选择车辆所在地';
   if (!s.name.trim()) return '请输入联系人姓名';
   if (!s.phone.trim()) return '请输入联系人电话';
+  if (!MOBILE_NUMBER.test(s.phone.trim())) return '联系电话须为11位手机号码';
   if (!s.remark.trim()) return '请输入退役原因';
   return '';
 }

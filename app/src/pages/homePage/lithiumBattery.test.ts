@@ -76,6 +76,13 @@ describe('battery form: checks', () => {
     ['the contact', ['湖北省', '武汉市', '洪山区'], '', '13800000000', '请输入联系人'],
     ['the contact (blank)', ['湖北省', '武汉市', '洪山区'], '   ', '13800000000', '请输入联系人'],
     ['the phone', ['湖北省', '武汉市', '洪山区'], '张三', '', '请输入联系人电话'],
+    [
+      'a phone that is no mobile number',
+      ['湖北省', '武汉市', '洪山区'],
+      '张三',
+      '1380000000',
+      '联系电话须为11位手机号码',
+    ],
   ])('stops at %s with a plain toast and sends nothing', async (_what, region, name, phone, message) => {
     const { wrapper, fake } = await open({ address: null });
     if (region.length) await chooseRegion(wrapper, region);

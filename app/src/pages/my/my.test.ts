@@ -295,7 +295,6 @@ describe('My screen actions', () => {
         { path: '/c/log.txt', isDir: false },
         { path: '/c/tmp', isDir: true },
       ],
-      2,
     ],
     [
       'files only',
@@ -303,22 +302,22 @@ describe('My screen actions', () => {
         { path: '/c/a.txt', isDir: false },
         { path: '/c/b.txt', isDir: false },
       ],
-      0,
     ],
+    ['nothing', []],
   ])(
-    'clearing the cache on Android with %s removes each entry and reports each removed directory',
-    async (_c, entries, messages) => {
+    'clearing the cache on Android with %s removes each entry and says so once, when all went',
+    async (_c, entries) => {
       const fake = currentFake();
       fake.cacheEntries = entries.map((e) => ({ ...e }));
       const { wrapper } = await openMy(1, record(1), 'android');
       await tap(wrapper, '清除缓存');
       expect(fake.removedCachePaths).toEqual(entries.map((e) => e.path));
       expect(fake.cacheClears).toBe(0);
-      expect(panel.messages).toEqual(Array(messages).fill('缓存清理完成'));
+      expect(panel.messages).toEqual(['缓存清理完成']);
     },
   );
 
-  it('on Android an entry that cannot be removed is skipped and the rest still go', async () => {
+  it('on Android an entry that cannot be removed is skipped, the rest still go, and the failure is said', async () => {
     const fake = currentFake();
     fake.cacheEntries = [
       { path: '/c/locked', isDir: true },
@@ -328,9 +327,25 @@ describe('My screen actions', () => {
     vi.spyOn(fake.platform.cache, 'remove').mockImplementation((p: string) =>
       p === '/c/locked' ? Promise.reject(new Error('busy')) : remove(p),
     );
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { wrapper } = await openMy(1, record(1), 'android');
     await tap(wrapper, '清除缓存');
     expect(fake.removedCachePaths).toEqual(['/c/img']);
-    expect(panel.messages).toEqual(['缓存清理完成']);
+    expect(panel.messages).toEqual(['缓存清理失败，请稍后重试']);
+  });
+
+  it.each([
+    ['web', 'clear'],
+    ['android', 'listEntries'],
+  ] as const)('on %s a cache that cannot be cleared (%s refused) is said to have failed', async (platform, step) => {
+    const fake = currentFake();
+    fake.cacheEntries = [{ path: '/c/img', isDir: true }];
+    const refuse = () => Promise.reject(new Error('denied'));
+    if (step === 'clear') vi.spyOn(fake.platform.cache, 'clear').mockImplementation(refuse);
+    else vi.spyOn(fake.platform.cache, 'listEntries').mockImplementation(refuse);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { wrapper } = await openMy(1, record(1), platform);
+    await tap(wrapper, '清除缓存');
+    expect(panel.messages).toEqual(['缓存清理失败，请稍后重试']);
   });
 });

@@ -155,9 +155,3 @@ export const webPush: PushApi = {
     void showSystem({ ...n, payload: n.payload ?? '' });
   },
 };
-
-/** Stops the stream (page teardown). */
-export function stopPush(): void {
-  stream?.close();
-  stream = null;
-}

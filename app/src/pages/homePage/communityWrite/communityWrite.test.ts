@@ -92,6 +92,7 @@ describe('post editor: checks', () => {
     ['no contact', '请输入联系人姓名', { ...FULL, name: '' }],
     ['a contact of blanks', '请输入联系人姓名', { ...FULL, name: '   ' }],
     ['no telephone', '请输入联系人电话', { ...FULL, phone: '' }],
+    ['a telephone that is no mobile number', '联系电话须为11位手机号码', { ...FULL, phone: '0271234567' }],
     ['no description', '请输入商品描述', { ...FULL, describe: '' }],
   ])('%s: toast "%s" and nothing sent', async (_case, message, form) => {
     const { wrapper, fake } = await openNew();

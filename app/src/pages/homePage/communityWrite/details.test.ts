@@ -138,7 +138,7 @@ describe('vehicle listing', () => {
   });
 
   it('shows the vehicle with the battery deposit note while it is open; an empty mileage shows 暂无', async () => {
-    const { screen } = await open(VEHICLE, 1, vehicle({ state: 3 }));
+    const { screen } = await open(VEHICLE, 1, vehicle({ state: 3, state_label: '已报价' }));
     expect(screen().get('[data-test="detail-title"]').text()).toBe('比亚迪汉EV');
     expect(screen().get('[data-test="detail-price"]').text()).toBe('￥32000');
     expect(screen().get('[data-test="detail-label"]').text()).toBe('已报价');
@@ -147,7 +147,7 @@ describe('vehicle listing', () => {
   });
 
   it('a completed vehicle shows its price and label, without the deposit note', async () => {
-    const { screen } = await open(VEHICLE, 1, vehicle({ state: 2 }));
+    const { screen } = await open(VEHICLE, 1, vehicle({ state: 2, state_label: '已完成' }));
     expect(screen().get('[data-test="detail-price"]').text()).toBe('￥32000');
     expect(screen().get('[data-test="detail-label"]').text()).toBe('已完成');
     expect(screen().find('[data-test="deposit-note"]').exists()).toBe(false);

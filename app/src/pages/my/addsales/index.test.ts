@@ -60,7 +60,8 @@ describe('add salesman', () => {
     const { wrapper, fake } = await open();
     const steps: [string, () => Promise<void>][] = [
       ['请输入姓名', () => field(wrapper, '请输入姓名').setValue('王五')],
-      ['请输入手机号', () => field(wrapper, '请输入手机号').setValue('13900000055')],
+      ['请输入手机号', () => field(wrapper, '请输入手机号').setValue('12900000055')],
+      ['手机号格式不正确', () => field(wrapper, '请输入手机号').setValue('13900000055')],
       ['请选择性别', () => pickGender(wrapper, '女')],
       // a province alone is not a home region
       ['请选择业务员地址', () => pickHome(wrapper, ['浙江省'])],

@@ -102,19 +102,28 @@ describe('certification submission', () => {
   it.each([
     [
       'no portrait side',
-      { front: false, back: true, name: '赵六', phone: '137', address: '武汉', card: '42' },
+      { front: false, back: true, name: '赵六', phone: '13700000000', address: '武汉', card: '42' },
       '请上传身份证正面照片',
     ],
     [
       'no emblem side',
-      { front: true, back: false, name: '赵六', phone: '137', address: '武汉', card: '42' },
+      { front: true, back: false, name: '赵六', phone: '13700000000', address: '武汉', card: '42' },
       '请上传身份证反面照片',
     ],
     ['both sides missing and nothing typed', { front: false, back: false }, '请上传身份证正面照片'],
-    ['no name', { front: true, back: true, phone: '137', address: '武汉', card: '42' }, '请输入姓名'],
+    ['no name', { front: true, back: true, phone: '13700000000', address: '武汉', card: '42' }, '请输入姓名'],
     ['no phone', { front: true, back: true, name: '赵六', address: '武汉', card: '42' }, '请输入联系人电话'],
-    ['no address', { front: true, back: true, name: '赵六', phone: '137', card: '42' }, '请输入住址'],
-    ['no card number', { front: true, back: true, name: '赵六', phone: '137', address: '武汉' }, '请输入身份证号'],
+    ['no address', { front: true, back: true, name: '赵六', phone: '13700000000', card: '42' }, '请输入住址'],
+    [
+      'no card number',
+      { front: true, back: true, name: '赵六', phone: '13700000000', address: '武汉' },
+      '请输入身份证号',
+    ],
+    [
+      'a phone that is no mobile number',
+      { front: true, back: true, name: '赵六', phone: '1370000000', address: '武汉', card: '42' },
+      '手机号格式不正确',
+    ],
   ])('%s: the first failing check is a plain toast and nothing is sent', async (_case, input, message) => {
     const fake = currentFake();
     const { wrapper } = await open(fake, null);
@@ -177,7 +186,7 @@ describe('certification submission', () => {
     const { wrapper } = await open(fake, null);
     await upload(wrapper, fake, '上传身份证头像面');
     await upload(wrapper, fake, '上传身份证国徽面');
-    await fillText(wrapper, { name: '赵六', phone: '137', address: '武汉', card: '42' });
+    await fillText(wrapper, { name: '赵六', phone: '13700000000', address: '武汉', card: '42' });
     await submitButton(wrapper)!.trigger('click');
     await flush();
     expect(wrapper.get(`[data-screen="${CERT}"] [data-test="frame-text"]`).text()).toBe('身份证号有误');

@@ -167,7 +167,7 @@ describe('battery customer orders: actions', () => {
 
   it('a quote answered "200" heads the orders under way as quoted, the same order in every tab', async () => {
     const { wrapper, fake } = await openOrders([order(2, 2), order(4, 4), order(1, 1)]);
-    fake.http.on('app/business/bid', ok('报价成功'));
+    fake.http.on('app/business/bid', ok('报价成功', order(1, 2, { price: '1200' })));
     await tab(wrapper, '进行中');
     await press(wrapper, 'DC1', '报价');
     expect(dialog(wrapper).get('[data-test="dialog-title"]').text()).toBe('输入报价价格');
@@ -184,7 +184,7 @@ describe('battery customer orders: actions', () => {
     expect(card(wrapper, 'DC1').get('[data-test="state"]').text()).toBe('已报价');
     expect(card(wrapper, 'DC1').get('[data-test="amount"]').text()).toBe('￥1200');
 
-    // the detail shows the label the screen wrote
+    // the detail shows the label the service sent
     await card(wrapper, 'DC1').get('[data-test="row-number"]').trigger('click');
     await flush();
     expect(wrapper.get('[data-screen="pages/my/my-orders/details"] [data-test="detail-label"]').text()).toBe('已报价');
@@ -200,11 +200,14 @@ describe('battery customer orders: actions', () => {
   });
 
   it.each([
-    ['the refused order the service sends back', () => ok('已拒绝回收', order(2, 5, { state_label: '已拒绝' }))],
-    ['no record: the refusal the moves table leads to', () => ok('已拒绝回收')],
-  ])('a refusal answered "200" with %s reads "已拒绝" and stays out of "已完成"', async (_case, reply) => {
+    ['the refused order the service sends back', true],
+    ['no record: the orders as the service holds them after it', false],
+  ])('a refusal answered "200" with %s reads "已拒绝" and stays out of "已完成"', async (_case, withRecord) => {
     const { wrapper, fake } = await openOrders([order(1, 1), order(2, 2), order(4, 4)]);
-    fake.http.on('app/business/refuse', reply());
+    const refused = order(2, 5, { state_label: '已拒绝' });
+    fake.http.on('app/business/refuse', withRecord ? ok('已拒绝回收', refused) : ok('已拒绝回收'));
+    if (!withRecord) fake.http.on(CUSTOMERS, ok('', [customer([order(1, 1), refused, order(4, 4)])]));
+    const fetched = fake.http.callsTo(CUSTOMERS).length;
     await tab(wrapper, '进行中');
     await press(wrapper, 'DC2', '拒绝回收');
     expect(dialog(wrapper).get('[data-test="dialog-title"]').text()).toBe('输入拒绝理由');
@@ -214,6 +217,8 @@ describe('battery customer orders: actions', () => {
     expect(fake.http.callsTo('app/business/refuse').map((c) => c.data)).toEqual([
       { remark: '电池鼓包', orderId: 2, expectedState: 2 },
     ]);
+    // the customers are fetched again only when the reply holds no order
+    expect(fake.http.callsTo(CUSTOMERS)).toHaveLength(fetched + (withRecord ? 0 : 1));
     expect(await tabs(wrapper)).toEqual({ 全部: ['DC1', 'DC2', 'DC4'], 已完成: ['DC4'], 进行中: ['DC2', 'DC1'] });
     expect(card(wrapper, 'DC2').get('[data-test="state"]').text()).toBe('已拒绝');
     expect(card(wrapper, 'DC2').findAll('[data-test="actions"] button')).toHaveLength(0);
@@ -224,11 +229,12 @@ describe('battery customer orders: actions', () => {
   });
 
   it.each([
-    ['the completed order the service sends back', () => ok('已完成回收', order(3, 4))],
-    ['no record: the completion the moves table leads to', () => ok('已完成回收')],
-  ])('"拒绝回收" on a shipped order, answered with %s, heads "已完成"', async (_case, reply) => {
+    ['the completed order the service sends back', true],
+    ['no record: the orders as the service holds them after it', false],
+  ])('"拒绝回收" on a shipped order, answered with %s, heads "已完成"', async (_case, withRecord) => {
     const { wrapper, fake } = await openOrders([order(1, 1), order(4, 4), order(3, 3)]);
-    fake.http.on('app/business/refuse', reply());
+    fake.http.on('app/business/refuse', withRecord ? ok('已完成回收', order(3, 4)) : ok('已完成回收'));
+    if (!withRecord) fake.http.on(CUSTOMERS, ok('', [customer([order(1, 1), order(4, 4), order(3, 4)])]));
     await press(wrapper, 'DC3', '拒绝回收');
     await type(wrapper, '已验收');
     await confirm(wrapper);
@@ -237,6 +243,21 @@ describe('battery customer orders: actions', () => {
     ]);
     expect(await tabs(wrapper)).toEqual({ 全部: ['DC1', 'DC4', 'DC3'], 已完成: ['DC3', 'DC4'], 进行中: ['DC1'] });
     expect(card(wrapper, 'DC3').get('[data-test="state"]').text()).toBe('已完成');
+  });
+
+  it('after a reply without the order it shows what the service holds, not a state of its own making', async () => {
+    const { wrapper, fake } = await openOrders([order(2, 2)]);
+    // the service answered 200 but still holds the order as quoted
+    fake.http.on('app/business/refuse', ok('已拒绝回收'));
+    await press(wrapper, 'DC2', '拒绝回收');
+    await type(wrapper, '电池鼓包');
+    await confirm(wrapper);
+    expect(card(wrapper, 'DC2').get('[data-test="state"]').text()).toBe('已报价');
+    expect(
+      card(wrapper, 'DC2')
+        .findAll('[data-test="actions"] button')
+        .map((b) => b.text()),
+    ).toEqual(['拒绝回收']);
   });
 
   it('a refusal by the service shows its message, changes no order and keeps the text for another try', async () => {

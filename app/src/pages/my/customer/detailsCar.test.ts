@@ -110,7 +110,7 @@ describe('vehicle customer orders', () => {
 
   it('a quote answered "200" sets the price and the quoted state; the order stays where it is among the open ones', async () => {
     const { wrapper, fake } = await openOrders([vehicle(1, 1), vehicle(3, 3)]);
-    fake.http.on('app/business/carBid', ok('报价成功'));
+    fake.http.on('app/business/carBid', ok('报价成功', vehicle(1, 3, { price: '32000' })));
     await press(wrapper, 'CL1', '报价');
     await wrapper.get(scoped('.van-dialog input')).setValue('32000');
     await confirm(wrapper);
@@ -131,7 +131,7 @@ describe('vehicle customer orders', () => {
 
   it('completing a quoted order, answered "200", moves it from the open ones to the head of the completed ones', async () => {
     const { wrapper, fake } = await openOrders([vehicle(2, 2), vehicle(3, 3), vehicle(1, 1)]);
-    fake.http.on('app/newEnergyOrder/state', ok('订单已完成'));
+    fake.http.on('app/newEnergyOrder/state', ok('订单已完成', vehicle(3, 2)));
     await tab(wrapper, '未完成');
     await press(wrapper, 'CL3', '完成');
     expect(wrapper.get(scoped('[data-test="dialog-title"]')).text()).toBe('确认完成订单？');

@@ -165,12 +165,12 @@ describe('vehicle order detail', () => {
   });
 
   it('hides the price in state 1 and shows "￥", the price and "已报价" in state 3', async () => {
-    const first = await openDetail(1, vehicle({ state: 1 }));
+    const first = await openDetail(1, vehicle({ state: 1, state_label: '未完成' }));
     expect(first.screen().find('[data-test="detail-price"]').exists()).toBe(false);
     expect(first.screen().get('[data-test="detail-label"]').text()).toBe('未完成');
     first.wrapper.unmount();
 
-    const { wrapper, screen } = await openDetail(1, vehicle({ state: 3, brandName: undefined }));
+    const { wrapper, screen } = await openDetail(1, vehicle({ state: 3, state_label: '已报价', brandName: undefined }));
     expect(screen().get('[data-test="detail-price"]').text()).toBe('￥32000');
     expect(screen().get('[data-test="detail-label"]').text()).toBe('已报价');
     expect(screen().get('[data-test="detail-title"]').text()).toBe('汉EV');

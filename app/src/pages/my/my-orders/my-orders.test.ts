@@ -235,17 +235,23 @@ describe('my orders: buttons by role and status', () => {
     expect(labels(wrapper, 'vehicle-card')).toEqual([expected]);
   });
 
-  it('shows the vehicle label for each status', async () => {
+  it("shows the service's label of each vehicle order, as battery cards do", async () => {
     const { wrapper } = await open({
       type: 1,
       id: '1',
-      vehicles: [vehicle({ state: 1 }), vehicle({ state: '2' }), vehicle({ state: 3 }), vehicle({ state: 9 })],
+      vehicles: [
+        vehicle({ state: 1, state_label: '未完成' }),
+        vehicle({ state: '2', state_label: '已完成' }),
+        vehicle({ state: 3, state_label: '已报价' }),
+        // a state the app does not know: the label is the service's all the same
+        vehicle({ state: 9, state_label: '已退回' }),
+      ],
     });
     expect(wrapper.findAll('[data-test="vehicle-card"] [data-test="state-label"]').map((l) => l.text())).toEqual([
       '未完成',
       '已完成',
       '已报价',
-      '已报价',
+      '已退回',
     ]);
   });
 

@@ -107,7 +107,7 @@ describe('password screen: the send-code control', () => {
     expect(fake.http.callsTo(SEND)).toHaveLength(2);
   });
 
-  it('a send that never gets a reply (malformed phone number) frees the control after a while', async () => {
+  it('a send answered as a malformed phone number (21103) says so and frees the control at once', async () => {
     vi.useFakeTimers();
     const fake = currentFake();
     fake.http.on(SEND, { status: 21103, data: { code: 21103, message: '', data: null } });
@@ -115,11 +115,8 @@ describe('password screen: the send-code control', () => {
     await control(wrapper).trigger('click');
     await flush();
     expect(fake.toasts.map((t) => t.text)).toEqual(['手机号格式不正确']);
-    await control(wrapper).trigger('click');
-    await flush();
-    expect(fake.http.callsTo(SEND)).toHaveLength(1);
-
-    await vi.advanceTimersByTimeAsync(8000);
+    // no countdown started and nothing in the message panel
+    expect(wrapper.find('[data-test="frame-text"]').exists()).toBe(false);
     await control(wrapper).trigger('click');
     await flush();
     expect(fake.http.callsTo(SEND)).toHaveLength(2);
@@ -144,7 +141,8 @@ describe('password screen: submitting', () => {
   it('checks every field at the field and sends nothing when any is missing', async () => {
     const fake = currentFake();
     const { wrapper } = await openPassword();
-    await fill(wrapper, { 请输入手机号: '1380000000', 请设置新密码: '12345' });
+    // eleven characters, but no mobile number
+    await fill(wrapper, { 请输入手机号: '1380000000x', 请设置新密码: '12345' });
     await wrapper.get('button.button-__face').trigger('click');
     await flush();
     expect(wrapper.findAll('.van-field__error-message').map((e) => e.text())).toEqual([

@@ -83,6 +83,18 @@ describe('login screen', () => {
     expect(fake.http.callsTo(LOGIN_PATH)).toHaveLength(0);
   });
 
+  it.each(['1380000000', '12800000000', '1380000000a'])(
+    '%s is no mobile number: the field says so and nothing is sent',
+    async (phone) => {
+      const { wrapper, fake } = await mountScreen(LOGIN);
+      await fill(wrapper, phone, 'pw');
+      await tick(wrapper);
+      await submit(wrapper);
+      expect(fieldErrors(wrapper)).toEqual(['手机号格式不正确']);
+      expect(fake.http.callsTo(LOGIN_PATH)).toHaveLength(0);
+    },
+  );
+
   it('a successful login stores the token, the record and the type and switches to home', async () => {
     const fake = currentFake();
     const record = { jwt: 'tok-1', type: 3, nickname: '小王' };

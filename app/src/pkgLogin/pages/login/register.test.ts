@@ -71,12 +71,15 @@ describe('registration screen', () => {
   it.each([
     ['personal', '10-digit phone', { phone: '1380000000' }, true, '手机号格式不正确'],
     ['personal', '12-digit phone', { phone: '138000000001' }, true, '手机号格式不正确'],
+    ['personal', '11 digits but no mobile number', { phone: '12800000000' }, true, '手机号格式不正确'],
+    ['personal', '11 characters with a letter', { phone: '1380000000a' }, true, '手机号格式不正确'],
     ['personal', '5-character password', { password: '12345' }, true, '密码最小长度为6'],
     ['personal', 'empty name', { name: '' }, true, '输入用户'],
     ['personal', 'no region', {}, false, '选择地址'],
     ['enterprise', 'no company name', { company: '' }, true, '输入公司名称'],
     ['enterprise', 'empty name', { name: '' }, true, '输入用户姓名'],
     ['enterprise', '12-digit phone', { phone: '139000000001' }, true, '手机号格式不正确'],
+    ['enterprise', '11 digits but no mobile number', { phone: '10000000000' }, true, '手机号格式不正确'],
     ['enterprise', '5-character password', { password: 'abcde' }, true, '密码最小长度为6'],
     ['enterprise', 'no region', {}, false, '选择地址'],
   ] as const)(
