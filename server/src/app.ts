@@ -38,7 +38,7 @@ import consoleApi from './routes/console/index';
 import consoleSite, { CONSOLE_SITE } from './plugins/console-site';
 import { seedReference } from './seed/reference';
 import { FileStore, FolderBlobStore } from './services/files';
-import { PushHub } from './services/push';
+import { DEFAULT_STREAM_LIMITS, PushHub } from './services/push';
 import { defaultRegionService, type RegionService } from './services/regions';
 import { OutboxSmsSender, type SmsSender } from './services/sms';
 
@@ -106,7 +106,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     config,
     sms: opts.sms ?? new OutboxSmsSender(config.smsOutbox, app.log),
     files: new FileStore(db, new FolderBlobStore(path.join(config.dataDir, 'files')), config.publicUrl),
-    push: new PushHub(db, app.log),
+    push: new PushHub(db, app.log, {
+      perAccount: config.pushStreamsPerAccount ?? DEFAULT_STREAM_LIMITS.perAccount,
+      total: config.pushStreamsTotal ?? DEFAULT_STREAM_LIMITS.total,
+    }),
     regions: defaultRegionService(),
   };
   app.decorate('ctx', ctx);

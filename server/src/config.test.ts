@@ -33,9 +33,19 @@ describe('the database settings', () => {
     [{ CELLORA_TRUST_PROXY: '*' }, 'CELLORA_TRUST_PROXY'],
     [{ CELLORA_TRUST_PROXY: '10.0.0.0/33' }, 'CELLORA_TRUST_PROXY'],
     [{ CELLORA_TRUST_PROXY: 'true' }, 'CELLORA_TRUST_PROXY'],
+    [{ CELLORA_PUSH_PER_ACCOUNT: '0' }, 'CELLORA_PUSH_PER_ACCOUNT'],
+    [{ CELLORA_PUSH_PER_ACCOUNT: '2.5' }, 'CELLORA_PUSH_PER_ACCOUNT'],
+    [{ CELLORA_PUSH_TOTAL: 'lots' }, 'CELLORA_PUSH_TOTAL'],
+    [{ CELLORA_PUSH_TOTAL: '0' }, 'CELLORA_PUSH_TOTAL'],
   ])('%j is refused, naming the setting', (env, name) => {
     expect(() => loadConfig({ ...base, ...env }, 'data')).toThrow(ConfigError);
     expect(() => loadConfig({ ...base, ...env }, 'data')).toThrow(name);
+  });
+
+  it('caps push streams at 5 per account and 10 000 in all unless set', () => {
+    expect(loadConfig(base, 'data')).toMatchObject({ pushStreamsPerAccount: 5, pushStreamsTotal: 10_000 });
+    const set = { ...base, CELLORA_PUSH_PER_ACCOUNT: '3', CELLORA_PUSH_TOTAL: '500' };
+    expect(loadConfig(set, 'data')).toMatchObject({ pushStreamsPerAccount: 3, pushStreamsTotal: 500 });
   });
 
   it('takes the load balancers as addresses and ranges', () => {

@@ -36,6 +36,9 @@ export interface Config {
    * names. Nobody's header is believed when empty.
    */
   trustProxy?: string[];
+  /** Push streams this instance holds open per account (his devices) and in all; beyond, refused. */
+  pushStreamsPerAccount?: number;
+  pushStreamsTotal?: number;
 }
 
 export class ConfigError extends Error {}
@@ -101,6 +104,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     if (!family || !okBits || rest.length)
       throw new ConfigError(`CELLORA_TRUST_PROXY 只能是负载均衡器的 IP 地址或网段，用逗号分隔：${a}`);
   }
+  const perAccountText = (env.CELLORA_PUSH_PER_ACCOUNT ?? '').trim() || '5';
+  const pushStreamsPerAccount = Number(perAccountText);
+  if (!/^\d{1,3}$/.test(perAccountText) || pushStreamsPerAccount < 1 || pushStreamsPerAccount > 100) {
+    throw new ConfigError(`CELLORA_PUSH_PER_ACCOUNT 不是 1 到 100 之间的整数：${perAccountText}`);
+  }
+  const totalText = (env.CELLORA_PUSH_TOTAL ?? '').trim() || '10000';
+  const pushStreamsTotal = Number(totalText);
+  if (!/^\d{1,7}$/.test(totalText) || pushStreamsTotal < 1 || pushStreamsTotal > 1_000_000) {
+    throw new ConfigError(`CELLORA_PUSH_TOTAL 不是 1 到 1000000 之间的整数：${totalText}`);
+  }
   if (missing.length) {
     throw new ConfigError(`缺少设置：${missing.join(', ')}（见 server/README.md）`);
   }
@@ -138,6 +151,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     databaseUrl: databaseUrl || undefined,
     databasePoolSize,
     trustProxy,
+    pushStreamsPerAccount,
+    pushStreamsTotal,
   };
 }
 

@@ -50,6 +50,8 @@ describe('operations that need a login', () => {
       'POST /api/post/message/save',
       'POST /api/post/message/update',
       'POST /api/post/message/delete',
+      'POST /api/app/user/logout',
+      'GET /api/push/stream',
     ]) {
       expect(urls).toContain(expected);
     }

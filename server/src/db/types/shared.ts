@@ -4,6 +4,8 @@ import type { Generated, Selectable } from 'kysely';
 export interface PushMessagesTable {
   id: Generated<number>;
   cid: string;
+  /** The account it was sent to; a stream replays only its own account's messages. */
+  user_id: number | null;
   /** The event's JSON: { title, content, payload }. */
   body: string;
   created_at: string;
