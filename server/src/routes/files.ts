@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Readable } from 'node:stream';
 import { optionalUser } from '../auth/guard';
-import { ApiError, badRequest, ok } from '../envelope';
+import { ApiError, badRequest, ok, type Envelope } from '../envelope';
 import { MAX_UPLOAD_BYTES, NotAnImageError, STORED_NAME } from '../services/files';
 
 const tooLarge = () => new ApiError(413, '图片不能超过10MB', 413);
@@ -29,26 +29,37 @@ const UploadQuery = Type.Object({
   fileType: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })])),
 });
 
+/**
+ * Reads the upload's one file part and stores it, for the app's account or for
+ * the console; the reply carries its address. Needs the multipart plugin in scope.
+ */
+export async function storeUpload(
+  req: FastifyRequest,
+  owner: { ownerId: number | null } | { console: true },
+): Promise<Envelope<{ filePath: string }>> {
+  if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件');
+  const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1 }, throwFileSizeLimit: false });
+  if (!part || part.fieldname !== 'file') throw badRequest('缺少文件字段 file');
+  const buf = await readUpTo(part.file, MAX_UPLOAD_BYTES);
+  if (!buf) throw tooLarge();
+  if (buf.length === 0) throw badRequest('文件为空');
+  try {
+    const { url } = await req.server.ctx.files.save(buf, { original: part.filename, ...owner });
+    return ok({ filePath: url }, '上传成功');
+  } catch (err) {
+    if (err instanceof NotAnImageError) throw badRequest('只能上传图片（PNG、JPEG、GIF、WebP）');
+    throw err;
+  }
+}
+
 /** Upload, under the API prefix. The app sends no token with uploads; one that comes is recorded as the owner. */
 export default async function files(app: FastifyInstance) {
   app.post(
     '/common/uploadFileUrl',
     { schema: { querystring: UploadQuery }, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
     async (req) => {
-      if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件');
-      const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1 }, throwFileSizeLimit: false });
-      if (!part || part.fieldname !== 'file') throw badRequest('缺少文件字段 file');
-      const buf = await readUpTo(part.file, MAX_UPLOAD_BYTES);
-      if (!buf) throw tooLarge();
-      if (buf.length === 0) throw badRequest('文件为空');
       const owner = await optionalUser(req);
-      try {
-        const { url } = await app.ctx.files.save(buf, { original: part.filename, ownerId: owner?.id ?? null });
-        return ok({ filePath: url }, '上传成功');
-      } catch (err) {
-        if (err instanceof NotAnImageError) throw badRequest('只能上传图片（PNG、JPEG、GIF、WebP）');
-        throw err;
-      }
+      return storeUpload(req, { ownerId: owner?.id ?? null });
     },
   );
 }

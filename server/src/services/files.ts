@@ -103,7 +103,7 @@ export class FileStore {
   /** Stores an image under a random name and returns its public address. */
   async save(
     buf: Buffer,
-    opts: { original?: string; ownerId?: number | null } = {},
+    opts: { original?: string; ownerId?: number | null; console?: boolean } = {},
   ): Promise<{ url: string; row: FileRow }> {
     const kind = sniffImage(buf);
     if (!kind) throw new NotAnImageError('not an image');
@@ -115,6 +115,7 @@ export class FileStore {
       content_type: kind.contentType,
       size: buf.length,
       owner_id: opts.ownerId ?? null,
+      console_owned: opts.console ? 1 : 0,
       created_at: new Date().toISOString(),
     });
     return { url: this.urlOf(name), row };
@@ -141,14 +142,15 @@ export class FileStore {
 
   /**
    * Whether the address is a stored file that the account may use in a record:
-   * nobody's yet, or its own. Check every address a record takes with it (pictures
+   * nobody's yet, or its own; never the console's. Check every address a record takes with it (pictures
    * of orders, certification, avatar, posts, work logs), then `claim` them where
    * the record is written.
    */
   async usableBy(url: string, userId: number): Promise<boolean> {
     const name = this.nameOf(url);
     const row = name === undefined ? undefined : await this.find(name);
-    return row !== undefined && (row.owner_id === null || row.owner_id === userId);
+    if (row === undefined || row.console_owned) return false;
+    return row.owner_id === null || row.owner_id === userId;
   }
 
   /**
