@@ -37,7 +37,7 @@ import workLogs from './routes/work-logs';
 import consoleApi from './routes/console/index';
 import consoleSite, { CONSOLE_SITE } from './plugins/console-site';
 import { seedReference } from './seed/reference';
-import { FileStore, FolderBlobStore } from './services/files';
+import { DEFAULT_UNUSED_FILE_HOURS, FileStore, FolderBlobStore } from './services/files';
 import { DEFAULT_STREAM_LIMITS, PushHub } from './services/push';
 import { defaultRegionService, type RegionService } from './services/regions';
 import { OutboxSmsSender, type SmsSender } from './services/sms';
@@ -66,6 +66,8 @@ export interface BuildOptions {
 }
 
 const API = '/api';
+/** How often unused uploads are looked for. */
+const FILE_SWEEP_MS = 3600_000;
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
@@ -119,6 +121,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The people an order concerns hear of its moves.
   const stopPushes = pushOrderMoves(db, ctx.push, app.log);
   app.addHook('preClose', async () => stopPushes());
+  // Uploads that no record came to show (a form left, a picture replaced) are deleted after a while.
+  const unusedMs = (config.unusedFileHours ?? DEFAULT_UNUSED_FILE_HOURS) * 3600_000;
+  const fileSweep = setInterval(() => {
+    ctx.files
+      .sweepUnused(new Date(Date.now() - unusedMs))
+      .then((names) => {
+        if (names.length) app.log.info({ deleted: names.length, names }, 'deleted unused uploaded files');
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'deleting unused uploaded files failed'));
+  }, FILE_SWEEP_MS);
+  fileSweep.unref();
+  app.addHook('onClose', async () => clearInterval(fileSweep));
   app.addHook('onClose', async () => {
     if (ownDb) await db.destroy();
   });

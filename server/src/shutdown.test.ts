@@ -49,7 +49,11 @@ describe('on SIGTERM the service', () => {
       port,
       method: 'POST',
       path: '/api/common/uploadFileUrl?fileType=1',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': body.length,
+        authorization: token,
+      },
     });
     const uploaded = new Promise<{ status: number; text: string }>((resolve, reject) => {
       upload.on('response', (res) => {

@@ -56,6 +56,7 @@ describe('operations that need a login', () => {
       'POST /api/post/message/delete',
       'POST /api/app/user/logout',
       'GET /api/push/stream',
+      'POST /api/common/uploadFileUrl',
     ]) {
       expect(urls).toContain(expected);
     }

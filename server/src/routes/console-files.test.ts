@@ -86,9 +86,9 @@ describe("the console's uploads", () => {
 describe('a file in use', () => {
   it("is one that a news item, a notice or a rule page shows: an account's own picture there outlives the account", async () => {
     const me = await createUser(app);
-    const avatar = await uploadImage(app, undefined, me.token);
-    const noticed = await uploadImage(app, undefined, me.token);
-    const ruled = await uploadImage(app, undefined, me.token);
+    const avatar = await uploadImage(app, PNG_BYTES, me.token);
+    const noticed = await uploadImage(app, PNG_BYTES, me.token);
+    const ruled = await uploadImage(app, PNG_BYTES, me.token);
     expect((await call(app, 'POST', 'app/user/update', { token: me.token, body: profile(avatar) })).code).toBe(200);
     // The operator shows the same pictures in his texts (pasted from the app, say).
     expect(

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Readable } from 'node:stream';
-import { optionalUser } from '../auth/guard';
+import { requireUser } from '../auth/guard';
 import { ApiError, badRequest, ok, type Envelope } from '../envelope';
-import { MAX_UPLOAD_BYTES, NotAnImageError, STORED_NAME } from '../services/files';
+import { DEFAULT_UPLOADS_PER_DAY, MAX_UPLOAD_BYTES, NotAnImageError, STORED_NAME } from '../services/files';
 
 const tooLarge = () => new ApiError(413, '图片不能超过10MB', 413);
 
@@ -52,14 +52,30 @@ export async function storeUpload(
   }
 }
 
-/** Upload, under the API prefix. The app sends no token with uploads; one that comes is recorded as the owner. */
+export const UPLOAD_QUOTA_REACHED = (max: number) => `今天上传的图片已达${max}张，请明天再上传`;
+
+/**
+ * Upload, under the API prefix: with a login, the file the uploader's from the
+ * start, at most `uploadsPerDay` per account in 24 hours.
+ */
 export default async function files(app: FastifyInstance) {
+  const max = app.ctx.config.uploadsPerDay ?? DEFAULT_UPLOADS_PER_DAY;
+  const perAccount = app.createRateLimit({
+    max,
+    timeWindow: 24 * 3600_000,
+    keyGenerator: (req) => `upload-day:${req.session?.user.id ?? req.ip}`,
+  });
   app.post(
     '/common/uploadFileUrl',
-    { schema: { querystring: UploadQuery }, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+    {
+      schema: { querystring: UploadQuery },
+      config: { auth: true, rateLimit: { max: 60, timeWindow: '1 minute' } },
+    },
     async (req) => {
-      const owner = await optionalUser(req);
-      return storeUpload(req, { ownerId: owner?.id ?? null });
+      const owner = await requireUser(req);
+      const state = await perAccount(req);
+      if (!state.isAllowed && state.isExceeded) throw new ApiError(429, UPLOAD_QUOTA_REACHED(max), 429);
+      return storeUpload(req, { ownerId: owner.id });
     },
   );
 }

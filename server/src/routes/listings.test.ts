@@ -6,7 +6,7 @@ import { closeTestDatabases, openTestDatabase } from '../test/database';
 import type { NewBatteryOrder } from '../db/types/orders';
 import { MAX_EXAMINED, listingDigest, rebuildListings } from '../domain/listings';
 import { carList, cellList, idsOf, publish } from '../test/community';
-import { call, closeApps, createUser, makeApp, testConfig, uploadImage } from '../test/helpers';
+import { call, closeApps, createUser, makeApp, testConfig, uploadImage, PNG_BYTES } from '../test/helpers';
 import { insertBattery, insertVehicle, makeWorld, type World } from '../test/order-factory';
 
 afterAll(closeApps);
@@ -101,7 +101,7 @@ describe('the trading centre lists', () => {
   });
 
   it('show a post in the fields the list and the listing details read', async () => {
-    const image = await uploadImage(app, undefined, w.seller.token);
+    const image = await uploadImage(app, PNG_BYTES, w.seller.token);
     const battery = await publish(app, w.seller.token, { type: 1, title: '整包回收', image });
     const vehicle = await publish(app, w.seller.token, {
       type: 2,

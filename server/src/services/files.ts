@@ -5,9 +5,21 @@ import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { FileRow } from '../db/types/core';
-import { claimFiles, deleteFile, filesInUse, findFile, insertFile, ownedBy } from '../domain/files/records';
+import {
+  claimFiles,
+  deleteFile,
+  filesInUse,
+  filesStoredBefore,
+  findFile,
+  insertFile,
+  ownedBy,
+} from '../domain/files/records';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Uploads per account in 24 hours, unless set. */
+export const DEFAULT_UPLOADS_PER_DAY = 200;
+/** A file no record shows is deleted this long after its upload, unless set. */
+export const DEFAULT_UNUSED_FILE_HOURS = 24;
 
 export interface ImageKind {
   contentType: string;
@@ -169,6 +181,29 @@ export class FileStore {
    * to any more (call it once the account's own records are gone). Unknown
    * addresses and other accounts' files are left alone.
    */
+  /**
+   * Deletes the files stored before `before` that no record shows (uploaded and
+   * never used, or no longer used), the console's too. The names it deleted.
+   */
+  async sweepUnused(before: Date): Promise<string[]> {
+    const deleted: string[] = [];
+    let afterId = 0;
+    for (;;) {
+      const batch = await filesStoredBefore(this.db, before.toISOString(), afterId, 500);
+      if (!batch.length) break;
+      afterId = batch[batch.length - 1].id;
+      const names = batch.map((f) => f.name);
+      const used = await filesInUse(this.db, names);
+      for (const name of names) {
+        if (used.has(name)) continue;
+        await deleteFile(this.db, name);
+        await this.blobs.remove(name);
+        deleted.push(name);
+      }
+    }
+    return deleted;
+  }
+
   async removeUnused(urls: string[], ownerId: number): Promise<void> {
     const names = urls.map((u) => this.nameOf(u)).filter((n): n is string => n !== undefined);
     const owned = await ownedBy(this.db, names, ownerId);

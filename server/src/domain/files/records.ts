@@ -90,6 +90,23 @@ export async function filesInUse(db: Kysely<DB>, names: string[]): Promise<Set<s
   return used;
 }
 
+/** A batch of the files stored before a time, by id after `afterId`. */
+export async function filesStoredBefore(
+  db: Kysely<DB>,
+  before: string,
+  afterId: number,
+  limit: number,
+): Promise<{ id: number; name: string }[]> {
+  return db
+    .selectFrom('files')
+    .select(['id', 'name'])
+    .where('id', '>', afterId)
+    .where('created_at', '<', before)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
 /** The names among these that the account owns. */
 export async function ownedBy(db: Kysely<DB>, names: string[], userId: number): Promise<string[]> {
   if (!names.length) return [];
