@@ -96,5 +96,23 @@ export const OPERATIONS_OUTSIDE_CATALOGUE: readonly Operation[] = [
   op('logoutData', 'POST', 'app/user/logout'),
 ];
 
+/**
+ * The operations that create something (orders of both kinds, posts, messages,
+ * work logs, addresses, a certification, accounts). A request to one of them may
+ * carry an `Idempotency-Key`: the app sends one per form submission, the same on
+ * a retry of it, and the service answers a repeat with the first reply.
+ */
+export const CREATING_PATHS: readonly string[] = [
+  'app/commodity/save',
+  'app/newEnergyVehicles/save',
+  'post/message/save',
+  'app/my/leaveComments',
+  'app/business/saveJob',
+  'app/my/address/save',
+  'app/my/certification',
+  'app/superior/addSalesman',
+  'app/user/register',
+];
+
 /** An operation's label in messages and test names: its name, and its variant where two share a name. */
 export const operationLabel = (o: Operation): string => (o.variant ? `${o.name} (${o.variant})` : o.name);

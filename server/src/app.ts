@@ -11,6 +11,7 @@ import { pushOrderMoves } from './domain/orders';
 import { installErrorHandling, ok } from './envelope';
 import appFallback from './plugins/app-fallback';
 import compression from './plugins/compression';
+import { installIdempotency } from './plugins/idempotency';
 import cors from './plugins/cors';
 import jsonBody from './plugins/json-body';
 import multipart from './plugins/multipart';
@@ -143,6 +144,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
   await app.register(cors, { prefix: API });
   installGuard(app);
+  installIdempotency(app, API);
   await app.register(jsonBody);
   await app.register(compression);
   await app.register(rateLimits);

@@ -7,7 +7,20 @@ const FILE_NAME = /\/files\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))/g;
 // only its own account's messages. A stored file may belong to the console
 // (an operator's upload), which no app account can ever take: the pictures the
 // console's texts already show, and nobody has taken yet, become its own.
+// A creating request that carries an Idempotency-Key keeps its first reply for
+// a day (key, account and route), so a repeat on any instance gets that reply.
 export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('idempotency_keys')
+    // "<account>:<method> <route>:<key>"
+    .addColumn('id', 'varchar(400)', (c) => c.primaryKey())
+    .addColumn('fingerprint', 'varchar(64)', (c) => c.notNull())
+    // 0 while the first request is under way, then its HTTP status
+    .addColumn('status', 'integer', (c) => c.notNull())
+    .addColumn('reply', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').columns(['created_at']).execute();
   await db.schema.alterTable('push_messages').addColumn('user_id', 'integer').execute();
   await db.schema
     .alterTable('files')
@@ -35,6 +48,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('idempotency_keys').execute();
   await db.schema.alterTable('files').dropColumn('console_owned').execute();
   await db.schema.alterTable('push_messages').dropColumn('user_id').execute();
 }
