@@ -300,3 +300,15 @@ export type AddressIdRequest = Static<typeof AddressIdBody>;
 
 /** The strict number and text shapes above, for the other request modules of the contract. */
 export { Text as TextOf, NumLike, DecimalLike, StateFilter };
+
+// Format characters (zero-width spaces, word joiners, the byte order mark,
+// direction marks and overrides) show nothing: a text of only them is empty,
+// and none of them is kept. The zero-width joiner stays inside a text, where it
+// binds emoji ("👨‍👩‍👧").
+const FORMAT_CHARACTERS = /(?!\u200D)\p{Cf}/gu;
+
+/** A user's text as the service keeps it: without format characters, trimmed; '' when nothing visible is left. */
+export function cleanText(input: string): string {
+  const text = input.replace(FORMAT_CHARACTERS, '').trim();
+  return text.replace(/\u200D/g, '').trim() === '' ? '' : text;
+}

@@ -6,6 +6,7 @@ import {
   RegisterBody,
   SendCodeQuery,
   UpdateUserBody,
+  cleanText,
 } from '@cellora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -70,7 +71,7 @@ export function validIdNumber(raw: string): boolean {
   return CHECK[sum % 11] === id[17];
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+const text = (v: unknown) => (typeof v === 'string' ? cleanText(v) : '');
 
 function checkNewPassword(newPass: string, affirmPass: string) {
   if (newPass.length < MIN_PASSWORD) throw badRequest('密码最小长度为6');

@@ -1,7 +1,7 @@
 // Work logs: salesmen and agents record their meetings about the orders they
 // handle; administrators read their salesmen's logs (and every agent's, since
 // agents have no superior) and comment on them.
-import { USER_TYPE, type OrderContact, type SaveJobRequest, type WorkLogRecord } from '@cellora/contract';
+import { USER_TYPE, type OrderContact, type SaveJobRequest, type WorkLogRecord, cleanText } from '@cellora/contract';
 import { sql, type Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
 import type { DB } from '../../db/types';
@@ -38,7 +38,7 @@ export interface LogContext {
   };
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+const text = (v: unknown) => (typeof v === 'string' ? cleanText(v) : typeof v === 'number' ? String(v) : '');
 /** Characters as people count them (an emoji is one). */
 const length = (s: string) => [...s].length;
 

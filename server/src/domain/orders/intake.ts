@@ -1,7 +1,13 @@
 // Order intake: the checks of a recycling request, assignment to the salesman
 // or agent of its province, the order number, and the insert with its tally,
 // all in one transaction.
-import { BATTERY_STATE, VEHICLE_STATE, type BatteryOrderRequest, type VehicleOrderRequest } from '@cellora/contract';
+import {
+  BATTERY_STATE,
+  VEHICLE_STATE,
+  type BatteryOrderRequest,
+  type VehicleOrderRequest,
+  cleanText,
+} from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
 import type { DB } from '../../db/types';
@@ -49,7 +55,7 @@ export const unservedBattery = (province: string) =>
 export const unservedVehicle = (province: string) =>
   `提交成功，${province}暂无可接单的拆解厂，订单已进入待接单列表，由拆解厂接单后报价`;
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+const text = (v: unknown) => (typeof v === 'string' ? cleanText(v) : typeof v === 'number' ? String(v) : '');
 
 function quantity(input: unknown): number {
   const t = text(input);
