@@ -2,7 +2,7 @@
 // service validates against these; the console imports the static types of
 // `console.ts` and, for its forms, may import these schemas too.
 import { Type, type TSchema } from '@sinclair/typebox';
-import { DecimalLike, NumLike, TextOf as Text } from './requests';
+import { DecimalLike, Id, NumLike, OptionalId, TextOf as Text } from './requests';
 
 // Strict records: fields the schema does not name are dropped, never read.
 const Obj = <T extends Record<string, TSchema>>(props: T) => Type.Object(props, { additionalProperties: false });
@@ -10,8 +10,11 @@ const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
 
 /** A China calendar day "YYYY-MM-DD", or the empty text for none. */
 const Day = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' });
-/** An id, or the empty text for any. */
-const OptionalId = Type.Union([Type.Integer(), Type.String({ pattern: '^(\\d{1,15})?$' })]);
+/** A code (an account's type or status), or the empty text for any. */
+const OptionalCode = Type.Union([
+  Type.Integer({ minimum: -9999, maximum: 9999 }),
+  Type.String({ pattern: '^(\\d{1,4})?$' }),
+]);
 /** A state code, or -1 / the empty text for all. */
 const OptionalState = Type.Union([Type.Integer(), Type.String({ pattern: '^(-?\\d{1,4})?$' })]);
 const Kind = Type.Union([Type.Literal('battery'), Type.Literal('vehicle')]);
@@ -50,26 +53,26 @@ const OrderFilters = {
 };
 export const ConsoleOrdersQuery = Obj({ ...OrderFilters, ...Paging });
 export const ConsoleOrderExportQuery = Obj(OrderFilters);
-export const ConsoleOrderQuery = Obj({ kind: Kind, id: NumLike });
+export const ConsoleOrderQuery = Obj({ kind: Kind, id: Id });
 /**
  * Gives the order to an enabled salesman (battery) or agent (vehicle), by the
  * rules of assignment. `expectedState`: the state the console showed.
  */
-export const ConsoleAssignBody = Obj({ kind: Kind, id: NumLike, userId: NumLike, expectedState: Opt(NumLike) });
+export const ConsoleAssignBody = Obj({ kind: Kind, id: Id, userId: Id, expectedState: Opt(NumLike) });
 
 // Accounts
 /** `type`: 1, 2, 3, 5 or 6, empty for any; `status` 1 enabled, 0 disabled, empty for any. */
 export const ConsoleAccountsQuery = Obj({
   phone: Opt(Text(40)),
   name: Opt(Text(50)),
-  type: Opt(OptionalId),
-  status: Opt(OptionalId),
+  type: Opt(OptionalCode),
+  status: Opt(OptionalCode),
   ...Paging,
 });
-export const ConsoleIdQuery = Obj({ id: NumLike });
-export const ConsoleIdBody = Obj({ id: NumLike });
+export const ConsoleIdQuery = Obj({ id: Id });
+export const ConsoleIdBody = Obj({ id: Id });
 /** `status`: 1 enable, 0 disable. */
-export const ConsoleStatusBody = Obj({ id: NumLike, status: NumLike });
+export const ConsoleStatusBody = Obj({ id: Id, status: NumLike });
 /**
  * An agent (5) or an administrator (6). `areas`: the provinces an agent
  * serves, names joined by ",". Without `password` the account is told by
@@ -84,7 +87,7 @@ export const ConsoleCreateAccountBody = Obj({
 });
 /** A salesman under the administrator `adminId`; `gender` 0 unknown, 1 male, 2 female. */
 export const ConsoleAddSalesmanBody = Obj({
-  adminId: NumLike,
+  adminId: Id,
   phone: Text(40),
   name: Text(50),
   areas: Text(1000),
@@ -94,15 +97,15 @@ export const ConsoleAddSalesmanBody = Obj({
   password: Opt(Text(200)),
 });
 /** The provinces a salesman or an agent serves, names joined by ",". */
-export const ConsoleAreasBody = Obj({ id: NumLike, areas: Text(1000) });
+export const ConsoleAreasBody = Obj({ id: Id, areas: Text(1000) });
 /** Moves a salesman (`id`) to the administrator `adminId`; his orders go with him. */
-export const ConsoleMoveSalesmanBody = Obj({ id: NumLike, adminId: NumLike });
+export const ConsoleMoveSalesmanBody = Obj({ id: Id, adminId: Id });
 
 // Content
 export const ConsolePageQuery = Obj({ ...Paging });
 /** A new news item without `id`; the item `id` otherwise. `details` is rich text, cleaned when stored. */
-export const ConsoleNewsBody = Obj({ id: Opt(NumLike), title: Text(200), details: Text(200_000) });
-export const ConsoleNoticeBody = Obj({ id: Opt(NumLike), theme: Text(200), content: Text(200_000) });
+export const ConsoleNewsBody = Obj({ id: Opt(Id), title: Text(200), details: Text(200_000) });
+export const ConsoleNoticeBody = Obj({ id: Opt(Id), theme: Text(200), content: Text(200_000) });
 export const ConsoleFiguresBody = Obj({ energy: DecimalLike, carbon: DecimalLike, tree: DecimalLike });
 /** `type`: 1 the privacy policy, 3 the user agreement. */
 export const ConsoleRuleQuery = Obj({ type: NumLike });
@@ -112,7 +115,7 @@ export const ConsoleRuleBody = Obj({ type: NumLike, html: Text(400_000) });
 // Messages
 /** `state`: 0 unanswered (oldest first), 1 answered (newest first), empty: unanswered first, then answered. */
 export const ConsoleMessagesQuery = Obj({ state: Opt(OptionalState), phone: Opt(Text(40)), ...Paging });
-export const ConsoleReplyBody = Obj({ id: NumLike, reply: Text(5000) });
+export const ConsoleReplyBody = Obj({ id: Id, reply: Text(5000) });
 
 // Reference data
 const ReferenceKind = Type.Union([
@@ -122,8 +125,8 @@ const ReferenceKind = Type.Union([
   Type.Literal('brand'),
 ]);
 export const ConsoleReferenceAddBody = Obj({ kind: ReferenceKind, name: Text(100) });
-export const ConsoleReferenceRenameBody = Obj({ kind: ReferenceKind, id: NumLike, name: Text(100) });
-export const ConsoleReferenceItemBody = Obj({ kind: ReferenceKind, id: NumLike });
+export const ConsoleReferenceRenameBody = Obj({ kind: ReferenceKind, id: Id, name: Text(100) });
+export const ConsoleReferenceItemBody = Obj({ kind: ReferenceKind, id: Id });
 
 // Audit trail
 /** Filters, each empty for any: the operator, the action code, the target (kind and id), China days. */

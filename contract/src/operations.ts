@@ -84,7 +84,7 @@ export const OPERATIONS: readonly Operation[] = [
 
 /**
  * Operations outside the catalogue: the address book, which only its list and
- * form screens call. Kept apart so the catalogue stays as the app lists it.
+ * form screens call, and the logout. Kept apart so the catalogue stays as the app lists it.
  */
 export const OPERATIONS_OUTSIDE_CATALOGUE: readonly Operation[] = [
   op('addressListData', 'GET', 'app/my/address/list'),
@@ -92,6 +92,26 @@ export const OPERATIONS_OUTSIDE_CATALOGUE: readonly Operation[] = [
   op('addressSaveData', 'POST', 'app/my/address/save'),
   op('addressUpdateData', 'POST', 'app/my/address/update'),
   op('addressDeleteData', 'POST', 'app/my/address/delete'),
+  // Logout: the settings screen ends the session in the service.
+  op('logoutData', 'POST', 'app/user/logout'),
+];
+
+/**
+ * The operations that create something (orders of both kinds, posts, messages,
+ * work logs, addresses, a certification, accounts). A request to one of them may
+ * carry an `Idempotency-Key`: the app sends one per form submission, the same on
+ * a retry of it, and the service answers a repeat with the first reply.
+ */
+export const CREATING_PATHS: readonly string[] = [
+  'app/commodity/save',
+  'app/newEnergyVehicles/save',
+  'post/message/save',
+  'app/my/leaveComments',
+  'app/business/saveJob',
+  'app/my/address/save',
+  'app/my/certification',
+  'app/superior/addSalesman',
+  'app/user/register',
 ];
 
 /** An operation's label in messages and test names: its name, and its variant where two share a name. */

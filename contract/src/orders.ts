@@ -137,8 +137,9 @@ export const MAX_PRICE_CENTS = 9_999_999_999;
  * before sending, so the two cannot disagree.
  */
 export function readPrice(input: unknown): { cents: number } | { problem: string } {
-  const text = typeof input === 'number' ? String(input) : typeof input === 'string' ? input.trim() : '';
-  if (!text) return { problem: '请输入报价价格' };
+  // Taken as sent, as every number: " 100" or "100\n" does not fit.
+  const text = typeof input === 'number' ? String(input) : typeof input === 'string' ? input : '';
+  if (!text.trim()) return { problem: '请输入报价价格' };
   const m = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(text);
   if (!m) return { problem: '报价价格须为正数，最多两位小数' };
   const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));

@@ -11,11 +11,20 @@ const WHOLE = '-?\\d{1,15}';
 const DECIMAL = '-?\\d{1,15}(\\.\\d{1,15})?';
 /** Ids and codes that the app may send as numbers or as numeric text. */
 const NumLike = Type.Union([Type.Integer(), Type.String({ pattern: `^${WHOLE}$` })]);
+/** Ids as the columns hold them: whole numbers of at most 2^31 - 1 (an integer column of PostgreSQL). */
+export const MAX_ID = 2_147_483_647;
+// Up to 2147483647 as text, leading zeros allowed.
+const ID_DIGITS =
+  '-?0*(?:\\d{1,9}|1\\d{9}|20\\d{8}|21[0-3]\\d{7}|214[0-6]\\d{6}|2147[0-3]\\d{5}|21474[0-7]\\d{4}|214748[0-2]\\d{3}|2147483[0-5]\\d{2}|21474836[0-3]\\d|214748364[0-7])';
+const IdNumber = Type.Integer({ minimum: -MAX_ID, maximum: MAX_ID });
+/** A record's id, as a number or numeric text; anything past what the column holds does not fit (400). */
+export const Id = Type.Union([IdNumber, Type.String({ pattern: `^${ID_DIGITS}$` })]);
+/** The same, or the empty text where none is chosen. */
+export const OptionalId = Type.Union([IdNumber, Type.String({ pattern: `^(${ID_DIGITS})?$` })]);
 /** Amounts and positions, where a fraction makes sense. */
 const DecimalLike = Type.Union([Type.Number(), Type.String({ pattern: `^${DECIMAL}$` })]);
 /** The same, or the empty text where the form leaves a value out. */
 const OptionalDecimal = Type.Union([Type.Number(), Type.String({ pattern: `^(${DECIMAL})?$` })]);
-const OptionalWhole = Type.Union([Type.Integer(), Type.String({ pattern: `^(${WHOLE})?$` })]);
 /** A status filter: a code, -1 for all, or the empty text for all. */
 const StateFilter = Type.Union([Type.Integer(), Type.String({ pattern: '^(-?\\d{1,4})?$' })]);
 /**
@@ -83,7 +92,7 @@ export const MESSAGES_PER_DAY = 10;
 export const LeaveCommentBody = Obj({ leaveMessage: Text(5000) });
 
 // Home and news
-export const NoticeInfoQuery = Obj({ id: NumLike });
+export const NoticeInfoQuery = Obj({ id: Id });
 
 // Reference data
 export const ChoiceQuery = Obj({ type: Type.Optional(StateFilter) });
@@ -108,7 +117,7 @@ export const BatteryOrderBody = Obj({
   price: Type.Optional(Text(40)),
 });
 export const VehicleOrderBody = Obj({
-  brandId: OptionalWhole,
+  brandId: OptionalId,
   name: Text(100),
   kilometer: OptionalDecimal,
   location: Text(120),
@@ -129,16 +138,16 @@ export const VehicleOrderBody = Obj({
 // Orders
 export const StateQuery = Obj({ state: StateFilter });
 export const PagedStateQuery = Obj({ state: StateFilter, ...Paging });
-export const UpdateBatteryStateBody = Obj({ id: NumLike, state: NumLike, expectedState: ExpectedState });
+export const UpdateBatteryStateBody = Obj({ id: Id, state: NumLike, expectedState: ExpectedState });
 /** The price is free text on the screen; the service reads it as yuan with at most two decimals. */
 export const BidBody = Obj({
-  orderId: NumLike,
+  orderId: Id,
   price: Type.Union([Type.Number(), Text(40)]),
   expectedState: ExpectedState,
 });
-export const RefuseBody = Obj({ orderId: NumLike, remark: Text(500), expectedState: ExpectedState });
-export const VehicleStateBody = Obj({ id: NumLike, state: NumLike, expectedState: ExpectedState });
-export const OrderIdBody = Obj({ id: NumLike });
+export const RefuseBody = Obj({ orderId: Id, remark: Text(500), expectedState: ExpectedState });
+export const VehicleStateBody = Obj({ id: Id, state: NumLike, expectedState: ExpectedState });
+export const OrderIdBody = Obj({ id: Id });
 
 // Superior's management
 export const SalesmanOrdersQuery = Obj({
@@ -150,8 +159,8 @@ export const SalesmanOrdersQuery = Obj({
 });
 /** The screen sends an empty id when no salesman was picked. */
 export const AllocationBody = Obj({
-  orderId: NumLike,
-  newSalesmanId: Type.Union([NumLike, Type.Literal(''), Type.Null()]),
+  orderId: Id,
+  newSalesmanId: Type.Union([OptionalId, Type.Null()]),
   expectedState: ExpectedState,
 });
 
@@ -178,9 +187,9 @@ const PostFields = {
 };
 /** `type`: 1 battery, 2 vehicle. */
 export const PostSaveBody = Obj({ type: NumLike, ...PostFields });
-export const PostUpdateBody = Obj({ id: NumLike, ...PostFields });
+export const PostUpdateBody = Obj({ id: Id, ...PostFields });
 /** Select-all on My posts sends every loaded post. */
-export const PostDeleteBody = Obj({ idList: Type.Array(NumLike, { maxItems: 1000 }) });
+export const PostDeleteBody = Obj({ idList: Type.Array(Id, { maxItems: 1000 }) });
 
 // Business work of salesmen and agents
 /**
@@ -214,9 +223,9 @@ export const AddSalesmanBody = Obj({
   mnagingAddress: Text(1000),
 });
 /** `area`: area names joined by ",". */
-export const UpdateAreaBody = Obj({ userId: NumLike, area: Text(1000) });
+export const UpdateAreaBody = Obj({ userId: Id, area: Text(1000) });
 /** `state`: 1 enable, 0 disable. */
-export const UserStateBody = Obj({ id: NumLike, state: NumLike });
+export const UserStateBody = Obj({ id: Id, state: NumLike });
 /**
  * `state`: 0 not yet answered, 1 answered. Searches (empty = any): `code` the
  * start of an order number, `phone` the start of the writer's phone, `name`
@@ -230,7 +239,7 @@ export const SalesmanJobQuery = Obj({
   phone: Type.Optional(Text(40)),
   code: Type.Optional(Text(60)),
 });
-export const AuditBody = Obj({ id: NumLike, suggest: Text(1000) });
+export const AuditBody = Obj({ id: Id, suggest: Text(1000) });
 
 // The address book (outside the catalogue)
 /** Addresses one user may keep. */
@@ -250,9 +259,9 @@ const AddressFields = {
   checkinfo: Type.Optional(Type.Union([Type.Boolean(), Type.Literal('true'), Type.Literal('false')])),
 };
 export const AddressSaveBody = Obj(AddressFields);
-export const AddressUpdateBody = Obj({ id: NumLike, ...AddressFields });
-export const AddressIdBody = Obj({ id: NumLike });
-export const AddressIdQuery = Obj({ id: NumLike });
+export const AddressUpdateBody = Obj({ id: Id, ...AddressFields });
+export const AddressIdBody = Obj({ id: Id });
+export const AddressIdQuery = Obj({ id: Id });
 
 export type LoginRequest = Static<typeof LoginBody>;
 export type RegisterRequest = Static<typeof RegisterBody>;
@@ -297,3 +306,15 @@ export type AddressIdRequest = Static<typeof AddressIdBody>;
 
 /** The strict number and text shapes above, for the other request modules of the contract. */
 export { Text as TextOf, NumLike, DecimalLike, StateFilter };
+
+// Format characters (zero-width spaces, word joiners, the byte order mark,
+// direction marks and overrides) show nothing: a text of only them is empty,
+// and none of them is kept. The zero-width joiner stays inside a text, where it
+// binds emoji ("👨‍👩‍👧").
+const FORMAT_CHARACTERS = /(?!\u200D)\p{Cf}/gu;
+
+/** A user's text as the service keeps it: without format characters, trimmed; '' when nothing visible is left. */
+export function cleanText(input: string): string {
+  const text = input.replace(FORMAT_CHARACTERS, '').trim();
+  return text.replace(/\u200D/g, '').trim() === '' ? '' : text;
+}

@@ -125,15 +125,11 @@ export async function openWithSession(page: Page, session: Session): Promise<voi
 
 /**
  * Opens the app logged in with a session of its own push client id, as a
- * login on this phone leaves it: the service's pushes then reach this page.
+ * login on this phone leaves it: the stream the app opens with that login's
+ * token then brings the service's pushes to this page.
  */
 export async function openWithPush(page: Page, phone: string): Promise<Session> {
-  await page.goto(origin() + '/');
-  await expect(top(page).getByText('总回收电池')).toBeVisible();
-  // the push stream starts a moment after the first screen
-  const pushId = () => page.evaluate(() => localStorage.getItem('cellora.push.cid') ?? '');
-  await expect.poll(pushId, { message: 'the app has a push client id', timeout: 15_000 }).toMatch(/\w{8,}/);
-  const cid = await pushId();
+  const cid = 'e2e' + Math.random().toString(36).slice(2, 14) + Date.now().toString(36);
   const session = await apiLogin(phone, DEMO_PASSWORD, cid);
   await openWithSession(page, session);
   return session;

@@ -16,6 +16,7 @@ import {
   openWithSession,
   pickImages,
   top,
+  type Session,
 } from '../support/app';
 import { pngFile } from '../support/png';
 
@@ -130,8 +131,8 @@ test('a seller certifies with both sides of the identity card and then sees the 
 });
 
 /** A seller on settings with the logout dialog open. */
-async function openLogoutDialog(page: Page) {
-  await openWithSession(page, demoSession('personal'));
+async function openLogoutDialog(page: Page, session: Session = demoSession('personal')) {
+  await openWithSession(page, session);
   await openMy(page, DEMO.personal);
   await openSettingsFromMy(page);
   await top(page).getByRole('button', { name: '退出' }).click();
@@ -141,10 +142,17 @@ async function openLogoutDialog(page: Page) {
   return dialog;
 }
 
-test('logging out lands on the login screen and the tab bar gate holds again', async ({ page }) => {
-  const dialog = await openLogoutDialog(page);
+test('logging out ends the login in the service, lands on the login screen and the tab bar gate holds again', async ({
+  page,
+}) => {
+  // a login of its own: the logout ends it in the service, and the other journeys share the demo one
+  const session = await apiLogin(DEMO.personal);
+  const dialog = await openLogoutDialog(page, session);
   await dialog.getByRole('button', { name: '退出登录' }).click();
   await expect(top(page).getByText('欢迎登录')).toBeVisible();
+  await expect
+    .poll(async () => String((await api('app/user/getuserInfo', { token: session.token, method: 'POST' })).code))
+    .toBe('401');
   await expectAccessible(page);
   expect(
     await page.evaluate(() =>

@@ -215,3 +215,45 @@ test('a seller publishes a vehicle request from the 新能源汽车 switch and i
   }
   expect(assignee('vehicle', order!.orderNumber)).toBe(DEMO.agent);
 });
+
+test('a battery request whose reply is lost on the way back, tapped again, is created once and shows success', async ({
+  page,
+}) => {
+  const description = '回复丢失 ' + Date.now();
+  await openWithSession(page, demoSession('personal'));
+  await top(page)
+    .getByRole('button', { name: /锂电池回收.*点击回收/ })
+    .click();
+  const form = top(page);
+  await form.getByPlaceholder('请输入数量').fill('3');
+  await chooseRegion(page, form.getByTestId('region-value'), ['广东省', '深圳市', '南山区']);
+  await form.getByPlaceholder('请输入商品描述').fill(description);
+  await expectAccessible(page);
+
+  // the service takes the request and stores the order; its reply never reaches the phone
+  let handled!: () => void;
+  const carriedOut = new Promise<void>((resolve) => (handled = resolve));
+  await page.route('**/api/app/commodity/save', async (route) => {
+    const reply = await route.fetch();
+    expect(reply.status()).toBe(200);
+    await route.abort('failed');
+    handled();
+  });
+  await form.getByRole('button', { name: '确认提交' }).click();
+  await carriedOut;
+  await page.unroute('**/api/app/commodity/save');
+  await expect(form.getByPlaceholder('请输入商品描述')).toHaveValue(description);
+
+  // the user taps again: the service answers with the first reply
+  await form.getByRole('button', { name: '确认提交' }).click();
+  const panel = await resultPanel(page);
+  await expect(panel.getByRole('img', { name: '成功' })).toBeVisible();
+  await expectAccessible(page);
+  await panel.getByRole('button', { name: '确定' }).click();
+
+  const list = await api<Page_<Row>>('order/list', {
+    token: demoSession('salesman').token,
+    query: { state: '', current: 1, pageSize: 50 },
+  });
+  expect(list.data.records.filter((r) => r.description === description)).toHaveLength(1);
+});

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { call, closeApps, createUser, makeApp, TEST_PASSWORD } from './test/helpers';
 
@@ -319,44 +317,5 @@ describe('the built app, pre-compressed', () => {
     const res = await get('/assets/plain.js', 'gzip');
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(text(res)).toBe(SCRIPT);
-  });
-});
-
-describe('push stream', () => {
-  it('delivers messages for the login cid as JSON with an order id in the payload', async () => {
-    const live = await makeApp();
-    await live.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = live.server.address() as AddressInfo;
-    const { user } = await createUser(live, { cid: 'device-0001' });
-    await live.ctx.push.send('device-0001', 'battery,41', { title: '订单报价', content: '您的订单已报价' });
-
-    const received = await new Promise<string>((resolve, reject) => {
-      const req = http.get({ host: '127.0.0.1', port, path: '/api/push/stream?cid=device-0001' }, (res) => {
-        expect(res.headers['content-type']).toContain('text/event-stream');
-        let buf = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          buf += chunk;
-          const events = buf.split('\n\n').filter((e) => e.includes('data: '));
-          if (events.length === 1 && buf.endsWith('\n\n') && !buf.includes('battery,42')) {
-            void live.ctx.push.sendToUser(user.id, 'battery,42');
-          }
-          if (events.length >= 2) {
-            req.destroy();
-            resolve(events.map((e) => e.split('data: ')[1]).join('\n'));
-          }
-        });
-      });
-      req.on('error', reject);
-    });
-    const [first, second] = received.split('\n').map((l) => JSON.parse(l));
-    expect(first).toEqual({ title: '订单报价', content: '您的订单已报价', payload: 'battery,41' });
-    expect(second.payload.split(',')[1]).toBe('42');
-    expect(typeof second.title).toBe('string');
-  });
-
-  it('refuses a malformed client id', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/push/stream?cid=%3Cx%3E' });
-    expect(res.json().code).toBe(400);
   });
 });

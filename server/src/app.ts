@@ -11,6 +11,7 @@ import { pushOrderMoves, releaseOrderNumbers } from './domain/orders';
 import { installErrorHandling, ok } from './envelope';
 import appFallback from './plugins/app-fallback';
 import compression from './plugins/compression';
+import { installIdempotency } from './plugins/idempotency';
 import cors from './plugins/cors';
 import jsonBody from './plugins/json-body';
 import multipart from './plugins/multipart';
@@ -38,8 +39,8 @@ import workLogs from './routes/work-logs';
 import consoleApi from './routes/console/index';
 import consoleSite, { CONSOLE_SITE } from './plugins/console-site';
 import { seedReference } from './seed/reference';
-import { FileStore, FolderBlobStore } from './services/files';
-import { PushHub } from './services/push';
+import { DEFAULT_UNUSED_FILE_HOURS, FileStore, FolderBlobStore } from './services/files';
+import { DEFAULT_STREAM_LIMITS, PushHub } from './services/push';
 import { defaultRegionService, type RegionService } from './services/regions';
 import { OutboxSmsSender, type SmsSender } from './services/sms';
 
@@ -69,6 +70,8 @@ export interface BuildOptions {
 }
 
 const API = '/api';
+/** How often unused uploads are looked for. */
+const FILE_SWEEP_MS = 3600_000;
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
@@ -113,7 +116,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     config,
     sms: opts.sms ?? new OutboxSmsSender(config.smsOutbox, app.log),
     files: new FileStore(db, new FolderBlobStore(path.join(config.dataDir, 'files')), config.publicUrl),
-    push: new PushHub(db, app.log),
+    push: new PushHub(db, app.log, {
+      perAccount: config.pushStreamsPerAccount ?? DEFAULT_STREAM_LIMITS.perAccount,
+      total: config.pushStreamsTotal ?? DEFAULT_STREAM_LIMITS.total,
+    }),
     regions: defaultRegionService(),
   };
   app.decorate('ctx', ctx);
@@ -123,6 +129,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The people an order concerns hear of its moves.
   const stopPushes = pushOrderMoves(db, ctx.push, app.log);
   app.addHook('preClose', async () => stopPushes());
+  // Uploads that no record came to show (a form left, a picture replaced) are deleted after a while.
+  const unusedMs = (config.unusedFileHours ?? DEFAULT_UNUSED_FILE_HOURS) * 3600_000;
+  const fileSweep = setInterval(() => {
+    ctx.files
+      .sweepUnused(new Date(Date.now() - unusedMs))
+      .then((names) => {
+        if (names.length) app.log.info({ deleted: names.length, names }, 'deleted unused uploaded files');
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'deleting unused uploaded files failed'));
+  }, FILE_SWEEP_MS);
+  fileSweep.unref();
+  app.addHook('onClose', async () => clearInterval(fileSweep));
   // After the streams: the requests under way finish before the database closes.
   if (opts.server) app.addHook('preClose', opts.server.close);
   app.addHook('onClose', async () => {
@@ -136,6 +154,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
   await app.register(cors, { prefix: API });
   installGuard(app);
+  installIdempotency(app, API);
   await app.register(jsonBody);
   await app.register(compression);
   await app.register(operations, { metricsToken: config.metricsToken, openStreams: () => ctx.push.open });

@@ -33,9 +33,24 @@ describe('the database settings', () => {
     [{ CELLORA_TRUST_PROXY: '*' }, 'CELLORA_TRUST_PROXY'],
     [{ CELLORA_TRUST_PROXY: '10.0.0.0/33' }, 'CELLORA_TRUST_PROXY'],
     [{ CELLORA_TRUST_PROXY: 'true' }, 'CELLORA_TRUST_PROXY'],
+    [{ CELLORA_PUSH_PER_ACCOUNT: '0' }, 'CELLORA_PUSH_PER_ACCOUNT'],
+    [{ CELLORA_PUSH_PER_ACCOUNT: '2.5' }, 'CELLORA_PUSH_PER_ACCOUNT'],
+    [{ CELLORA_PUSH_TOTAL: 'lots' }, 'CELLORA_PUSH_TOTAL'],
+    [{ CELLORA_PUSH_TOTAL: '0' }, 'CELLORA_PUSH_TOTAL'],
+    [{ CELLORA_UPLOADS_PER_DAY: '0' }, 'CELLORA_UPLOADS_PER_DAY'],
+    [{ CELLORA_UPLOADS_PER_DAY: 'all' }, 'CELLORA_UPLOADS_PER_DAY'],
+    [{ CELLORA_UNUSED_FILE_HOURS: '0' }, 'CELLORA_UNUSED_FILE_HOURS'],
+    [{ CELLORA_UNUSED_FILE_HOURS: '1.5' }, 'CELLORA_UNUSED_FILE_HOURS'],
   ])('%j is refused, naming the setting', (env, name) => {
     expect(() => loadConfig({ ...base, ...env }, 'data')).toThrow(ConfigError);
     expect(() => loadConfig({ ...base, ...env }, 'data')).toThrow(name);
+  });
+
+  it('caps push streams at 5 per account and 10 000 in all unless set', () => {
+    expect(loadConfig(base, 'data')).toMatchObject({ pushStreamsPerAccount: 5, pushStreamsTotal: 10_000 });
+    expect(loadConfig(base, 'data')).toMatchObject({ uploadsPerDay: 200, unusedFileHours: 24 });
+    const set = { ...base, CELLORA_PUSH_PER_ACCOUNT: '3', CELLORA_PUSH_TOTAL: '500' };
+    expect(loadConfig(set, 'data')).toMatchObject({ pushStreamsPerAccount: 3, pushStreamsTotal: 500 });
   });
 
   it('takes the load balancers as addresses and ranges', () => {

@@ -41,6 +41,13 @@ export interface Config {
   limits?: Limits;
   /** Bearer token of `/metrics`; the metrics are off when empty. */
   metricsToken?: string;
+  /** Push streams this instance holds open per account (his devices) and in all; beyond, refused. */
+  pushStreamsPerAccount?: number;
+  pushStreamsTotal?: number;
+  /** Uploads one account may make in 24 hours. */
+  uploadsPerDay?: number;
+  /** Hours after its upload when a file that no record shows is deleted. */
+  unusedFileHours?: number;
 }
 
 export class ConfigError extends Error {}
@@ -109,6 +116,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
   const metricsToken = (env.CELLORA_METRICS_TOKEN ?? '').trim();
   if (metricsToken && !/^[\x21-\x7e]{16,256}$/.test(metricsToken))
     throw new ConfigError('CELLORA_METRICS_TOKEN 须是 16 到 256 个可见 ASCII 字符（不设则不提供 /metrics）');
+  const perAccountText = (env.CELLORA_PUSH_PER_ACCOUNT ?? '').trim() || '5';
+  const pushStreamsPerAccount = Number(perAccountText);
+  if (!/^\d{1,3}$/.test(perAccountText) || pushStreamsPerAccount < 1 || pushStreamsPerAccount > 100) {
+    throw new ConfigError(`CELLORA_PUSH_PER_ACCOUNT 不是 1 到 100 之间的整数：${perAccountText}`);
+  }
+  const totalText = (env.CELLORA_PUSH_TOTAL ?? '').trim() || '10000';
+  const pushStreamsTotal = Number(totalText);
+  if (!/^\d{1,7}$/.test(totalText) || pushStreamsTotal < 1 || pushStreamsTotal > 1_000_000) {
+    throw new ConfigError(`CELLORA_PUSH_TOTAL 不是 1 到 1000000 之间的整数：${totalText}`);
+  }
+  const uploadsText = (env.CELLORA_UPLOADS_PER_DAY ?? '').trim() || '200';
+  const uploadsPerDay = Number(uploadsText);
+  if (!/^\d{1,6}$/.test(uploadsText) || uploadsPerDay < 1) {
+    throw new ConfigError(`CELLORA_UPLOADS_PER_DAY 不是 1 到 999999 之间的整数：${uploadsText}`);
+  }
+  const unusedText = (env.CELLORA_UNUSED_FILE_HOURS ?? '').trim() || '24';
+  const unusedFileHours = Number(unusedText);
+  if (!/^\d{1,5}$/.test(unusedText) || unusedFileHours < 1) {
+    throw new ConfigError(`CELLORA_UNUSED_FILE_HOURS 不是 1 到 99999 之间的小时数：${unusedText}`);
+  }
   if (missing.length) {
     throw new ConfigError(`缺少设置：${missing.join(', ')}（见 server/README.md）`);
   }
@@ -156,6 +183,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     trustProxy,
     limits,
     metricsToken: metricsToken || undefined,
+    pushStreamsPerAccount,
+    pushStreamsTotal,
+    uploadsPerDay,
+    unusedFileHours,
   };
 }
 

@@ -34,8 +34,8 @@ afterAll(async () => {
   await closeApps();
 });
 
-async function device(app: FastifyInstance, cid: string, lastEventId: number | null = null) {
-  const d = openStream(origin(app), cid, lastEventId);
+async function device(app: FastifyInstance, cid: string, token: string, lastEventId: number | null = null) {
+  const d = openStream(origin(app), cid, token, lastEventId);
   devices.push(d);
   await d.ready;
   return d;
@@ -52,8 +52,8 @@ async function sellerAndOrder() {
 
 describe.skipIf(!onPostgres)('two instances on one PostgreSQL', POSTGRES_ONLY, () => {
   it("push a quote made through one to the seller's stream held by the other", async () => {
-    const { cid, salesman, order } = await sellerAndOrder();
-    const phone = await device(a, cid);
+    const { cid, seller, salesman, order } = await sellerAndOrder();
+    const phone = await device(a, cid, seller.token);
     const bid = await call(b, 'POST', 'app/business/bid', {
       token: salesman.token,
       body: { orderId: order.id, price: '1200.5' },
@@ -76,7 +76,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', POSTGRES_ONLY, (
     await expect
       .poll(() => a.ctx.db.selectFrom('push_messages').select('id').where('cid', '=', cid).execute())
       .toHaveLength(1);
-    const phone = await device(a, cid);
+    const phone = await device(a, cid, seller.token);
     expect((await phone.next()).payload).toBe(`battery,${order.id}`);
     // Delivered once: a later connection (without the last event's id) gets nothing again.
     const accepted = await call(a, 'POST', 'app/my/updateBatteryState', {
@@ -100,20 +100,20 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', POSTGRES_ONLY, (
       )
       .toEqual(expect.any(String));
     phone.close();
-    const again = await device(b, cid);
+    const again = await device(b, cid, seller.token);
     await expect(again.next(500)).rejects.toThrow('no push');
   });
 
   it('give a stream that reconnects to the other instance what it missed, and nothing twice', async () => {
     const { cid, seller, salesman, order } = await sellerAndOrder();
-    const phone = await device(a, cid);
+    const phone = await device(a, cid, seller.token);
     await call(b, 'POST', 'app/business/bid', { token: salesman.token, body: { orderId: order.id, price: 9 } });
     const first = await phone.next();
     phone.close();
     await phone.ended;
     // Sent while the device was between instances.
     await call(b, 'POST', 'app/my/updateBatteryState', { token: seller.token, body: { id: order.id, state: 3 } });
-    const back = await device(b, cid, phone.lastEventId());
+    const back = await device(b, cid, seller.token, phone.lastEventId());
     const missed = await back.next();
     expect(missed.id).toBeGreaterThan(first.id);
     expect(missed.content).toContain('已同意');
@@ -291,7 +291,7 @@ describe.skipIf(!onPostgres)('when an instance dies', POSTGRES_ONLY, () => {
       expect(submitted.code).toBe(200);
       const orderId = submitted.data.id as number;
 
-      const phone = openStream(first.origin, cid);
+      const phone = openStream(first.origin, cid, seller);
       devices.push(phone);
       await phone.ready;
       expect((await api(second.origin, 'app/business/bid', salesman, { orderId, price: 88 })).code).toBe(200);
@@ -305,7 +305,7 @@ describe.skipIf(!onPostgres)('when an instance dies', POSTGRES_ONLY, () => {
       expect(accepted).toMatchObject({ code: 200, data: { id: orderId, state: 3 } });
 
       // The browser reconnects (the load balancer sends it to the second) with the last event it saw.
-      const back = openStream(second.origin, cid, phone.lastEventId());
+      const back = openStream(second.origin, cid, seller, phone.lastEventId());
       devices.push(back);
       const missed = await back.next();
       expect(missed.payload).toBe(`battery,${orderId}`);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOCK_FILE } from './data-lock';
 import { PNG_BYTES } from './test/helpers';
-import { startService, tempDataDir, type Service } from './test/service';
+import { loginAs, startService, tempDataDir, type Service } from './test/service';
 
 const services: Service[] = [];
 afterEach(() => {
@@ -29,8 +29,11 @@ describe('on SIGTERM the service', () => {
     const { port } = service;
 
     // a push stream, open
+    const token = await loginAs(service.origin, '13800000001', 'device-12345');
     const stream = await new Promise<http.IncomingMessage>((resolve, reject) =>
-      http.get({ host: '127.0.0.1', port, path: '/api/push/stream?cid=device-12345' }, resolve).on('error', reject),
+      http
+        .get({ host: '127.0.0.1', port, path: '/api/push/stream', headers: { authorization: token } }, resolve)
+        .on('error', reject),
     );
     const streamEnded = new Promise<void>((resolve) => stream.on('close', () => resolve()));
     stream.resume();
@@ -46,7 +49,11 @@ describe('on SIGTERM the service', () => {
       port,
       method: 'POST',
       path: '/api/common/uploadFileUrl?fileType=1',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': body.length,
+        authorization: token,
+      },
     });
     const uploaded = new Promise<{ status: number; text: string }>((resolve, reject) => {
       upload.on('response', (res) => {

@@ -265,3 +265,32 @@ describe('a reply that says the login is gone', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 });
+
+describe('the Idempotency-Key of a creating request', () => {
+  const keyOf = (i: number) => fake.http.calls[i].headers['Idempotency-Key'];
+  const order = { category: '三元锂电池', number: 5 };
+
+  it('is one per submission, the same on a retry after a lost reply, and new once a reply came', async () => {
+    fake.http.fail('app/commodity/save');
+    await replyOrNothing(request({ url: 'app/commodity/save', method: 'POST', data: order }));
+    fake.http.on('app/commodity/save', { data: { code: 200, message: '提交成功', data: { id: 1 } } });
+    await request({ url: 'app/commodity/save', method: 'POST', data: { ...order } });
+    await request({ url: 'app/commodity/save', method: 'POST', data: order });
+    expect(keyOf(0)).toMatch(/^[\w-]{8,}$/);
+    // the tap again after the lost reply: the same submission, the same key
+    expect(keyOf(1)).toBe(keyOf(0));
+    // answered: the next one is a new submission
+    expect(keyOf(2)).not.toBe(keyOf(0));
+  });
+
+  it('differs for another content, and comes with no request that creates nothing', async () => {
+    fake.http.on('app/commodity/save', { data: { code: 200, message: '', data: null } });
+    fake.http.on('app/my/cancel', { data: { code: 200, message: '', data: null } });
+    fake.http.fail('app/my/leaveComments');
+    await replyOrNothing(request({ url: 'app/my/leaveComments', method: 'POST', data: { leaveMessage: '一' } }));
+    await replyOrNothing(request({ url: 'app/my/leaveComments', method: 'POST', data: { leaveMessage: '二' } }));
+    await request({ url: 'app/my/cancel', method: 'POST' });
+    expect(keyOf(1)).not.toBe(keyOf(0));
+    expect(Object.keys(fake.http.calls[2].headers)).not.toContain('Idempotency-Key');
+  });
+});

@@ -3,6 +3,7 @@
 // the service's word that the login it sent is gone, which the app as a whole
 // answers (see `whenSessionGone`).
 import { http, storage, ui, type TransportError } from '@/platform';
+import { idempotencyKey, submissionAnswered } from './idempotency';
 import { KEYS } from '@/session/keys';
 import { API_ROOT } from './config';
 
@@ -93,6 +94,8 @@ export function request<T = unknown>(opts: RequestOptions, presentation: Present
   const method = String(opts.method || 'GET').toUpperCase();
 
   const sentToken = token();
+  const path = url.startsWith(BASE_URL) ? url.slice(BASE_URL.length).split('?')[0] : '';
+  const key = method === 'POST' ? idempotencyKey(path, opts.data) : undefined;
 
   return new Promise<T>((resolve, reject) => {
     let done = false;
@@ -122,7 +125,11 @@ export function request<T = unknown>(opts: RequestOptions, presentation: Present
       .request({
         url,
         method,
-        headers: { 'Content-Type': 'application/json', Authorization: sentToken },
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: sentToken,
+          ...(key ? { 'Idempotency-Key': key } : {}),
+        },
         data: opts.data ?? {},
         timeout: REQUEST_TIMEOUT,
       })
@@ -130,6 +137,8 @@ export function request<T = unknown>(opts: RequestOptions, presentation: Present
         (res) => {
           if (done) return;
           done = true;
+          // 409: the first request of this submission is still under way; a tap again keeps its key
+          if (key && res.status !== 409) submissionAnswered(path, opts.data);
           if (res.status === PHONE_FORMAT_STATUS) {
             // Said here, so the request fails as one whose failure has been
             // shown: the caller's follow-up for a reply does not run, and

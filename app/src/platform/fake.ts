@@ -124,6 +124,8 @@ export interface FakePlatform {
   platformName: PlatformName;
   /** push */
   clientId: string;
+  /** the token of the session whose pushes the device hears, null when none */
+  pushSession: string | null;
   emitPush(event: PushEventName, msg: Partial<PushMessage>): void;
   localNotifications: LocalNotification[];
   pushHandlers: Record<PushEventName, PushHandler[]>;
@@ -245,6 +247,7 @@ export function installFakePlatform(opts: FakeOptions = {}): FakePlatform {
     },
     platformName: opts.platform ?? 'web',
     clientId: 'fake-client-id',
+    pushSession: null,
     emitPush(event, msg) {
       const full: PushMessage = { type: event, title: '', content: '', payload: '', ...msg };
       for (const h of [...fake.pushHandlers[event]]) h(full);
@@ -401,6 +404,9 @@ export function installFakePlatform(opts: FakeOptions = {}): FakePlatform {
     },
     push: {
       getClientInfo: async () => ({ clientid: fake.clientId }),
+      setSession(token) {
+        fake.pushSession = token;
+      },
       on(event, handler) {
         fake.pushHandlers[event].push(handler);
       },

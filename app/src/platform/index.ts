@@ -163,7 +163,10 @@ export interface LocalNotification {
 }
 
 export interface PushApi {
+  /** A push id for the login about to be made (a new one each time). */
   getClientInfo(): Promise<{ clientid: string }>;
+  /** The login whose pushes the device hears now (its token), or null after a logout. */
+  setSession(token: string | null): void;
   on(event: PushEventName, handler: PushHandler): void;
   off(event: PushEventName, handler: PushHandler): void;
   createLocalNotification(n: LocalNotification): void;
@@ -281,6 +284,7 @@ export const appInfo: AppInfoApi = {
 
 export const push: PushApi = {
   getClientInfo: () => impl('push').getClientInfo(),
+  setSession: (token) => impl('push').setSession(token),
   on: (event, handler) => impl('push').on(event, handler),
   off: (event, handler) => impl('push').off(event, handler),
   createLocalNotification: (n) => impl('push').createLocalNotification(n),

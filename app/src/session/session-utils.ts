@@ -2,18 +2,20 @@
 import type { Code, LoginRecord, UserRecord } from '@cellora/contract';
 import { userData } from '@/api/account';
 import { inBackground } from '@/common/request';
-import { storage } from '@/platform';
+import { push, storage } from '@/platform';
 import { KEYS } from './keys';
 
 export const sessionUtils = {
   saveLoginInfo(record: LoginRecord): void {
     storage.set(KEYS.token, record.jwt);
     storage.set(KEYS.modules, record);
+    push.setSession(record.jwt);
   },
-  /** Only the two login keys; the type and user record stay. */
+  /** Only the two login keys; the type and user record stay. The push stream of the login closes. */
   removeLoginInfo(): void {
     storage.remove(KEYS.token);
     storage.remove(KEYS.modules);
+    push.setSession(null);
   },
   /** The stored login record, or '' when nobody is logged in. */
   getLoginModules(): LoginRecord | '' {

@@ -62,7 +62,7 @@ describe('chooseAndUpload', () => {
     ]);
   });
 
-  it('uploads each file alone under "file", without a token, with a 60 s time-out', async () => {
+  it('uploads each file alone under "file", with the login\'s token, with a 60 s time-out', async () => {
     fake.platform.storage.set(KEYS.token, 'secret-token');
     fake.nextChoice(files('a.jpg'));
     const { banner } = trackedBanner();
@@ -73,7 +73,8 @@ describe('chooseAndUpload', () => {
     expect(up.url).toBe(UPLOAD_URL);
     expect(up.name).toBe('file');
     expect(up.timeout).toBe(60000);
-    expect(Object.keys(up.headers).map((k) => k.toLowerCase())).not.toContain('authorization');
+    // the service takes uploads of a logged-in account only, and the file is his from the start
+    expect(up.headers).toEqual({ Authorization: 'secret-token' });
   });
 
   it('uploads only the first picked file when asked to', async () => {

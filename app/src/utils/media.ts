@@ -66,7 +66,15 @@ function filePathOf(text: unknown): string | null {
 
 async function uploadOne(file: File | Blob, onAddress: (addr: string) => void): Promise<void> {
   try {
-    const res = await http.upload({ url: UPLOAD_URL, file, name: 'file', timeout: UPLOAD_TIMEOUT });
+    // uploads need a login: the file is the account's from the start
+    const token = String(storage.get(KEYS.token) ?? '');
+    const res = await http.upload({
+      url: UPLOAD_URL,
+      file,
+      name: 'file',
+      timeout: UPLOAD_TIMEOUT,
+      headers: { Authorization: token },
+    });
     if (res.status >= 400) return;
     const path = filePathOf(res.data);
     if (path) onAddress(path);

@@ -1,8 +1,10 @@
-// Pictures for rich text go through the service's one upload route, which
-// checks the content and stores it under a random name.
+// Pictures for rich text go to the console's upload route, which checks the
+// content, stores it under a random name and keeps it the console's own (no app
+// account can take or delete it). The session cookie and the console header go with it.
+import { CONSOLE_HEADER } from '@cellora/contract';
 import { ConsoleError, NO_REPLY, refusalOf } from './client';
 
-export const UPLOAD_URL = '/api/common/uploadFileUrl';
+export const UPLOAD_URL = '/api/console/upload';
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
 
@@ -21,7 +23,12 @@ export async function uploadPicture(file: File, doFetch: typeof fetch = fetch): 
   body.append('file', file, file.name);
   let res: Response;
   try {
-    res = await doFetch(UPLOAD_URL, { method: 'POST', body, credentials: 'same-origin' });
+    res = await doFetch(UPLOAD_URL, {
+      method: 'POST',
+      body,
+      credentials: 'same-origin',
+      headers: { [CONSOLE_HEADER]: '1' },
+    });
   } catch {
     throw new ConsoleError(NO_REPLY, '图片上传失败，请检查网络后重试');
   }

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../envelope';
-import { call, closeApps, createUser, makeApp, uploadImage } from '../test/helpers';
+import { call, closeApps, createUser, makeApp, PNG_BYTES, uploadImage } from '../test/helpers';
 import { POST_DEFAULTS } from '../test/community';
 import { batteryState, insertBattery, makeWorld, type World } from '../test/order-factory';
 import { actOn, assignAsOperator } from './orders/transitions';
@@ -60,7 +60,7 @@ describe('a file of another account', () => {
     ],
   ])('is refused in %s by the claim in its transaction', async (_what, write, message) => {
     const owner = await createUser(app);
-    const pic = await uploadImage(app, undefined, owner.token);
+    const pic = await uploadImage(app, PNG_BYTES, owner.token);
     const { user } = await createUser(app);
     expect(await refusal(write(trusting(), user, pic))).toBe(message);
     const name = pic.split('/').pop()!;

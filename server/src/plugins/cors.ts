@@ -14,7 +14,7 @@ async function cors(app: FastifyInstance, opts: { prefix: string }) {
   app.options(under + '*', async (_req, reply) => {
     reply
       .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key')
       .header('Access-Control-Max-Age', '86400')
       .status(204)
       .send();

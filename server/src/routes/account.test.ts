@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { validIdNumber } from '../domain/users';
-import { call, closeApps, createUser, freshPhone, makeApp, TEST_PASSWORD, uploadImage } from '../test/helpers';
+import { call, closeApps, createUser, freshPhone, makeApp, TEST_PASSWORD, unownedFile } from '../test/helpers';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -152,7 +152,7 @@ describe('login', () => {
 describe('user record and profile', () => {
   it('update saves the five fields and keeps a stored avatar', async () => {
     const { token } = await createUser(app);
-    const avatar = await uploadImage(app);
+    const avatar = await unownedFile(app);
     const r = await call(app, 'POST', 'app/user/update', {
       token,
       body: { petName: '新昵称', headImgUrl: avatar, province: '广东省', city: '广州市', country: '' },
@@ -217,8 +217,8 @@ describe('cancel', () => {
       city: '深圳市',
       telephone: '0755-1234567',
     });
-    const front = await uploadImage(app);
-    const back = await uploadImage(app);
+    const front = await unownedFile(app);
+    const back = await unownedFile(app);
     await call(app, 'POST', 'app/my/certification', {
       token,
       body: {
@@ -267,8 +267,8 @@ describe('certification', () => {
     phone: '13912345678',
     address: '广东省深圳市南山区科技园',
     idNumber: '11010519491231002X',
-    frontPicture: await uploadImage(app),
-    versoPicture: await uploadImage(app),
+    frontPicture: await unownedFile(app),
+    versoPicture: await unownedFile(app),
     ...over,
   });
 

@@ -7,6 +7,7 @@ import {
   SendCodeQuery,
   UpdateUserBody,
   MOBILE_NUMBER,
+  cleanText,
 } from '@cellora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -26,12 +27,13 @@ import {
   updateProfile,
   userRecord,
 } from '../domain/users/index';
+import { endSession, releaseClientId } from '../domain/users/sessions';
 import { ApiError, badRequest, formatTime, ok } from '../envelope';
 import { limitsOf, perClient } from '../limits';
 
 const LOGIN_FAILED = '手机号或密码错误';
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+const text = (v: unknown) => (typeof v === 'string' ? cleanText(v) : '');
 
 export default async function account(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -41,6 +43,10 @@ export default async function account(fastify: FastifyInstance) {
   const loginsPerClient = perClient(app, 'login', limits.loginPerClient);
   const registrations = perClient(app, 'register', limits.register);
   const resets = perClient(app, 'forget', limits.forget);
+  // The streams here of sessions that just ended (other instances find theirs by their periodic check).
+  const closeEndedStreams = () => {
+    app.ctx.push.checkSessions().catch((err: unknown) => app.log.error({ err }, 'closing ended push streams failed'));
+  };
 
   app.post(
     '/app/user/loginByPassword',
@@ -71,7 +77,10 @@ export default async function account(fastify: FastifyInstance) {
       if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(400, LOGIN_FAILED);
       if (user.status !== 1) throw new ApiError(403, '账号已被停用，请联系管理员');
       const cid = text(req.body.cid).slice(0, 100);
+      // The client id hears this login only: a phone handed on no longer gets the previous account's pushes.
+      await releaseClientId(db, cid);
       const jwt = await createSession(db, user.id, cid);
+      if (cid) closeEndedStreams();
       return ok(
         { jwt, type: user.type, nickname: user.pet_name || user.name, http_avatar: user.head_img_url },
         '登录成功',
@@ -110,6 +119,7 @@ export default async function account(fastify: FastifyInstance) {
     await setPasswordHash(db, user.id, password_hash);
     // This device stays logged in; every other one has to log in with the new password.
     await endSessions(db, user.id, req.session!.sessionId);
+    closeEndedStreams();
     return ok(null, '密码修改成功');
   });
 
@@ -128,7 +138,17 @@ export default async function account(fastify: FastifyInstance) {
     if (!user) throw badRequest(CODE_GONE);
     await setPasswordHash(db, user.id, password_hash);
     await endSessions(db, user.id);
+    closeEndedStreams();
     return ok(null, '密码重置成功，请重新登录');
+  });
+
+  // Ends this device's session in the service: the token stops working at once and its push stream closes.
+  app.post('/app/user/logout', { schema: { body: Empty }, config: { auth: true } }, async (req) => {
+    await requireUser(req);
+    const { sessionId } = req.session!;
+    await endSession(db, sessionId);
+    app.ctx.push.endSessions([sessionId]);
+    return ok(null, '已退出登录');
   });
 
   app.post('/app/user/getuserInfo', { schema: { body: Empty }, config: { auth: true } }, async (req) => {
@@ -157,6 +177,7 @@ export default async function account(fastify: FastifyInstance) {
       [cert?.front_picture ?? '', cert?.verso_picture ?? '', user.head_img_url],
       user.id,
     );
+    closeEndedStreams();
     return ok(null, '账号已注销');
   });
 

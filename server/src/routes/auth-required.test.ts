@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import * as contract from '@cellora/contract';
+import { MAX_ID, type ConsoleRouteName } from '@cellora/contract';
+import { consoleCall, createOperatorWithSession } from '../test/console';
 import { call, closeApps, createUser, makeApp } from '../test/helpers';
+import { vehicleBody } from '../test/intake-bodies';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -50,6 +54,9 @@ describe('operations that need a login', () => {
       'POST /api/post/message/save',
       'POST /api/post/message/update',
       'POST /api/post/message/delete',
+      'POST /api/app/user/logout',
+      'GET /api/push/stream',
+      'POST /api/common/uploadFileUrl',
     ]) {
       expect(urls).toContain(expected);
     }
@@ -121,4 +128,128 @@ describe('login tokens', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
   });
+});
+
+// Ids past what the columns hold (2^31 and more) are refused by the schemas on
+// both databases; the largest id a column holds reaches the domain and gets a
+// refusal of its own (not found, not allowed), never a failure.
+describe('ids of 2^31 and more', () => {
+  type Input = (id: number | string) => Record<string, unknown>;
+  const post = {
+    type: 1,
+    title: '电池',
+    image: '',
+    name: '张三',
+    phone: '13800000000',
+    province: '广东省',
+    city: '',
+    county: '',
+  };
+  const address = {
+    cname: '张三',
+    phone: '13800000000',
+    prov: '广东省',
+    city: '广州市',
+    country: '天河区',
+    address: '1号',
+    checkinfo: false,
+  };
+  /** Every route that takes an id: the schema that bounds it, and an input holding the id. */
+  const APP_ROUTES: [method: 'GET' | 'POST', path: string, schema: string, input: Input][] = [
+    ['GET', 'sys/notice/info', 'NoticeInfoQuery', (id) => ({ id })],
+    ['POST', 'app/my/updateBatteryState', 'UpdateBatteryStateBody', (id) => ({ id, state: 3 })],
+    ['POST', 'app/business/bid', 'BidBody', (orderId) => ({ orderId, price: '1' })],
+    ['POST', 'app/business/carBid', 'BidBody', (orderId) => ({ orderId, price: '1' })],
+    ['POST', 'app/business/refuse', 'RefuseBody', (orderId) => ({ orderId, remark: '不收' })],
+    ['POST', 'app/newEnergyOrder/state', 'VehicleStateBody', (id) => ({ id, state: 2 })],
+    ['POST', 'app/my/cellInfo', 'OrderIdBody', (id) => ({ id })],
+    ['POST', 'app/superior/allocation', 'AllocationBody', (orderId) => ({ orderId, newSalesmanId: orderId })],
+    ['POST', 'post/message/update', 'PostUpdateBody', (id) => ({ id, ...post })],
+    ['POST', 'post/message/delete', 'PostDeleteBody', (id) => ({ idList: [id] })],
+    ['POST', 'app/superior/updateArea', 'UpdateAreaBody', (userId) => ({ userId, area: '广东省' })],
+    ['POST', 'app/superior/userState', 'UserStateBody', (id) => ({ id, state: 0 })],
+    ['POST', 'app/superior/audit', 'AuditBody', (id) => ({ id, suggest: '好' })],
+    ['GET', 'app/my/address/info', 'AddressIdQuery', (id) => ({ id })],
+    ['POST', 'app/my/address/update', 'AddressUpdateBody', (id) => ({ id, ...address })],
+    ['POST', 'app/my/address/delete', 'AddressIdBody', (id) => ({ id })],
+    ['POST', 'app/newEnergyVehicles/save', 'VehicleOrderBody', (brandId) => ({ ...vehicleBody(), brandId })],
+  ];
+  const CONSOLE_ROUTES_WITH_IDS: [name: ConsoleRouteName, schema: string, input: Input][] = [
+    ['orders', 'ConsoleOrdersQuery', (sellerId) => ({ kind: 'battery', sellerId })],
+    ['orderExport', 'ConsoleOrderExportQuery', (salesmanId) => ({ kind: 'battery', salesmanId })],
+    ['orderDetail', 'ConsoleOrderQuery', (id) => ({ kind: 'battery', id })],
+    ['orderAssign', 'ConsoleAssignBody', (id) => ({ kind: 'battery', id, userId: id })],
+    ['accountDetail', 'ConsoleIdQuery', (id) => ({ id })],
+    ['accountResetCode', 'ConsoleIdBody', (id) => ({ id })],
+    ['accountStatus', 'ConsoleStatusBody', (id) => ({ id, status: 0 })],
+    ['accountAreas', 'ConsoleAreasBody', (id) => ({ id, areas: '广东省' })],
+    ['salesmanMove', 'ConsoleMoveSalesmanBody', (id) => ({ id, adminId: id })],
+    [
+      'salesmanAdd',
+      'ConsoleAddSalesmanBody',
+      (adminId) => ({ adminId, phone: '13800000000', name: '张三', areas: '广东省' }),
+    ],
+    ['newsSave', 'ConsoleNewsBody', (id) => ({ id, title: '新闻', details: '<p>x</p>' })],
+    ['noticeSave', 'ConsoleNoticeBody', (id) => ({ id, theme: '公告', content: '<p>x</p>' })],
+    ['messageReply', 'ConsoleReplyBody', (id) => ({ id, reply: '好' })],
+    ['referenceRename', 'ConsoleReferenceRenameBody', (id) => ({ kind: 'brand', id, name: '新名' })],
+    ['referenceRetire', 'ConsoleReferenceItemBody', (id) => ({ kind: 'brand', id })],
+    ['audit', 'ConsoleAuditQuery', (targetId) => ({ targetId })],
+  ];
+
+  /** Whether a schema is the contract's id (or one of its unions, lists and optionals). */
+  const isId = (s: unknown): boolean => {
+    const o = s as { anyOf?: unknown[]; items?: unknown; maximum?: number; type?: string } | undefined;
+    if (!o || typeof o !== 'object') return false;
+    if (o.type === 'integer' && o.maximum === MAX_ID) return true;
+    return (o.anyOf ?? []).some(isId) || isId(o.items);
+  };
+
+  it('are bounded in every request schema of the contract that takes an id, and each such schema is tried below', () => {
+    const withIds = Object.entries(contract)
+      .filter(([, s]) => {
+        const props = (s as { properties?: Record<string, unknown> } | null)?.properties;
+        return !!props && Object.values(props).some(isId);
+      })
+      .map(([name]) => name);
+    expect(withIds.length).toBeGreaterThan(20);
+    const tried = new Set([...APP_ROUTES.map((r) => r[2]), ...CONSOLE_ROUTES_WITH_IDS.map((r) => r[1])]);
+    expect(withIds.filter((n) => !tried.has(n))).toEqual([]);
+  });
+
+  const TOO_LARGE = [2 ** 31, '2147483648', 2 ** 53 - 1, '999999999999999'];
+  const send = (method: 'GET' | 'POST', path: string, token: string, data: Record<string, unknown>) =>
+    call(
+      app,
+      method,
+      path,
+      method === 'GET' ? { token, query: data as Record<string, string | number> } : { token, body: data },
+    );
+
+  it.each(APP_ROUTES)(
+    '%s %s refuses them with 400 and takes the largest id a column holds',
+    async (method, path, _s, input) => {
+      const { token } = await createUser(app, { type: 6 });
+      for (const id of TOO_LARGE) {
+        const r = await send(method, path, token, input(id));
+        expect({ id, code: r.code }).toEqual({ id, code: 400 });
+      }
+      const r = await send(method, path, token, input(MAX_ID));
+      expect(r.code, r.message).not.toBe(500);
+      expect(r.code, r.message).not.toBe(200);
+    },
+  );
+
+  it.each(CONSOLE_ROUTES_WITH_IDS)(
+    'the console’s %s refuses them with 400 and takes the largest id a column holds',
+    async (name, _s, input) => {
+      const { cookie } = await createOperatorWithSession(app);
+      for (const id of TOO_LARGE) {
+        const r = await consoleCall(app, name, input(id), { cookie });
+        expect({ id, code: r.code }).toEqual({ id, code: 400 });
+      }
+      const r = await consoleCall(app, name, input(MAX_ID), { cookie });
+      expect(r.code, r.message).not.toBe(500);
+    },
+  );
 });

@@ -116,3 +116,30 @@ describe('an order action with the state the app showed', () => {
     expect(await read('battery', order.id)).toMatchObject({ state: 3, remark: '' });
   });
 });
+
+describe('two agents taking one open vehicle order', () => {
+  // On SQLite the later request reads the order once the first has taken it;
+  // on PostgreSQL both read it open and the guarded change refuses the later.
+  it('tell the later one that the order changed, as on PostgreSQL', async () => {
+    const car = await insertVehicle(app, w.seller.user.id, { agent_id: null });
+    const first = await call(app, 'POST', 'app/business/carBid', {
+      token: w.agent.token,
+      body: { orderId: car.id, price: '100' },
+    });
+    expect(first.code).toBe(200);
+    const later = await call(app, 'POST', 'app/business/carBid', {
+      token: w.agent2.token,
+      body: { orderId: car.id, price: '90' },
+    });
+    expect({ code: later.code, message: later.message }).toEqual({ code: 400, message: CHANGED });
+  });
+
+  it('still tell an agent that an order given to another one is not his', async () => {
+    const car = await insertVehicle(app, w.seller.user.id, { agent_id: w.agent.user.id });
+    const res = await call(app, 'POST', 'app/business/carBid', {
+      token: w.agent2.token,
+      body: { orderId: car.id, price: '90' },
+    });
+    expect({ code: res.code, message: res.message }).toEqual({ code: 403, message: '无权操作该订单' });
+  });
+});

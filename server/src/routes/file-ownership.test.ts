@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publish, savePost } from '../test/community';
-import { call, closeApps, createUser, makeApp, uploadImage } from '../test/helpers';
+import { call, closeApps, createUser, makeApp, uploadImage, unownedFile, PNG_BYTES } from '../test/helpers';
 import { batteryBody, vehicleBody } from '../test/intake-bodies';
 import { insertBattery } from '../test/order-factory';
 
@@ -41,7 +41,7 @@ const cancel = (who: Account) => call(app, 'POST', 'app/my/cancel', { token: who
 describe("another account's files", () => {
   it("cannot be taken from a stranger's order into a certification and deleted with the account", async () => {
     const stranger = await createUser(app);
-    const picture = await uploadImage(app); // uploads carry no token
+    const picture = await unownedFile(app); // stored before uploads needed a login
     const order = await submitBattery(stranger, picture);
     expect(order.code).toBe(200);
 
@@ -49,7 +49,7 @@ describe("another account's files", () => {
     const seen = await call(app, 'POST', 'app/my/cellInfo', { token: attacker.token, body: { id: order.data.id } });
     const stolen = String(seen.data.imagePath).split(',')[0];
     expect(stolen).toBe(picture);
-    const own = await uploadImage(app);
+    const own = await unownedFile(app);
     expect(await certify(attacker, stolen, own)).toMatchObject({ code: 400, message: '请上传身份证正面照片' });
     expect((await cancel(attacker)).code).toBe(200);
 
@@ -62,9 +62,9 @@ describe("another account's files", () => {
   it('may not be used in orders, a certification or an avatar of someone else; the owner reuses his own', async () => {
     const owner = await createUser(app);
     const other = await createUser(app);
-    const picture = await uploadImage(app);
+    const picture = await unownedFile(app);
     expect((await submitBattery(owner, picture)).code).toBe(200);
-    const fresh = await uploadImage(app);
+    const fresh = await unownedFile(app);
 
     const refusals = [
       [await submitBattery(other, picture), 21003, '商品图片地址无效，请重新上传'],
@@ -110,7 +110,7 @@ describe("another account's files", () => {
   it('belong to the account that uploads with a token from the start', async () => {
     const owner = await createUser(app);
     const other = await createUser(app);
-    const picture = await uploadImage(app, undefined, owner.token);
+    const picture = await uploadImage(app, PNG_BYTES, owner.token);
     expect(await submitBattery(other, picture)).toMatchObject({ code: 21003 });
     expect((await submitBattery(owner, picture)).code).toBe(200);
   });
@@ -119,10 +119,10 @@ describe("another account's files", () => {
 describe('cancelling an account', () => {
   it('deletes its own unused pictures and avatar, and keeps what its orders or other accounts still show', async () => {
     const me = await createUser(app);
-    const front = await uploadImage(app);
-    const verso = await uploadImage(app);
-    const avatar = await uploadImage(app);
-    const shown = await uploadImage(app);
+    const front = await unownedFile(app);
+    const verso = await unownedFile(app);
+    const avatar = await unownedFile(app);
+    const shown = await unownedFile(app);
     expect((await certify(me, front, verso)).code).toBe(200);
     expect((await call(app, 'POST', 'app/user/update', { token: me.token, body: profile(avatar) })).code).toBe(200);
     // the front picture is also on one of my orders, which outlive the account
@@ -141,8 +141,8 @@ describe('cancelling an account', () => {
 
   it('deletes the certification pictures when nothing else shows them', async () => {
     const me = await createUser(app);
-    const front = await uploadImage(app);
-    const verso = await uploadImage(app);
+    const front = await unownedFile(app);
+    const verso = await unownedFile(app);
     expect((await certify(me, front, verso)).code).toBe(200);
     expect((await cancel(me)).code).toBe(200);
     expect([await served(front), await served(verso)]).toEqual([404, 404]);

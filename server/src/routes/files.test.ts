@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { sniffImage } from '../services/files';
-import { closeApps, createUser, makeApp, multipart, PNG_BYTES, PUBLIC_URL, uploadImage } from '../test/helpers';
+import { call, closeApps, createUser, makeApp, multipart, PNG_BYTES, PUBLIC_URL, uploadImage } from '../test/helpers';
 
 let app: FastifyInstance;
+let token: string;
 beforeAll(async () => {
   app = await makeApp();
+  token = (await createUser(app)).token;
 });
 afterAll(closeApps);
 
@@ -22,7 +24,12 @@ const WEBP = Buffer.concat([
 
 const upload = (content: Buffer, opts: Parameters<typeof multipart>[1] = {}) => {
   const { payload, headers } = multipart(content, opts);
-  return app.inject({ method: 'POST', url: '/api/common/uploadFileUrl?fileType=1', payload, headers });
+  return app.inject({
+    method: 'POST',
+    url: '/api/common/uploadFileUrl?fileType=1',
+    payload,
+    headers: { ...headers, authorization: token },
+  });
 };
 
 describe('upload', () => {
@@ -50,8 +57,8 @@ describe('upload', () => {
   });
 
   it('gives two uploads of the same picture different names', async () => {
-    const a = await uploadImage(app);
-    const b = await uploadImage(app);
+    const a = await uploadImage(app, PNG_BYTES, token);
+    const b = await uploadImage(app, PNG_BYTES, token);
     expect(a).not.toBe(b);
   });
 
@@ -94,12 +101,13 @@ describe('upload', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/common/uploadFileUrl?fileType=1',
+      headers: { authorization: token },
       payload: { file: 'x' },
     });
     expect(res.json().code).toBe(400);
   });
 
-  it('records the owner when a token comes along', async () => {
+  it('records the uploader as the owner', async () => {
     const { token, user } = await createUser(app);
     const url = await uploadImage(app, PNG_BYTES, token);
     const row = await app.ctx.files.find(url.split('/').pop()!);
@@ -132,5 +140,71 @@ describe('sniffImage', () => {
     [Buffer.from([0xff, 0xd8]), undefined],
   ])('does not take a truncated or foreign header for a picture', (bytes, kind) => {
     expect(sniffImage(bytes)).toBe(kind);
+  });
+});
+
+describe('uploads of one account', () => {
+  it('need a login: without one nothing is stored', async () => {
+    const before = await app.ctx.db
+      .selectFrom('files')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    const { payload, headers } = multipart(PNG_BYTES);
+    const res = await app.inject({ method: 'POST', url: '/api/common/uploadFileUrl?fileType=1', payload, headers });
+    expect(res.json()).toMatchObject({ code: 401, message: '请先登录' });
+    const after = await app.ctx.db
+      .selectFrom('files')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('are at most the daily quota per account; another account has its own', async () => {
+    const limited = await makeApp({ config: { uploadsPerDay: 3 } });
+    const me = await createUser(limited);
+    for (let i = 0; i < 3; i++) expect(await uploadImage(limited, PNG_BYTES, me.token)).toContain('/files/');
+    const { payload, headers } = multipart(PNG_BYTES);
+    const refused = await limited.inject({
+      method: 'POST',
+      url: '/api/common/uploadFileUrl?fileType=1',
+      payload,
+      headers: { ...headers, authorization: me.token },
+    });
+    expect([refused.statusCode, refused.json().code, refused.json().message]).toEqual([
+      429,
+      429,
+      '今天上传的图片已达3张，请明天再上传',
+    ]);
+    const other = await createUser(limited);
+    expect(await uploadImage(limited, PNG_BYTES, other.token)).toContain('/files/');
+  });
+});
+
+describe('the sweep of unused uploads', () => {
+  it('deletes the files no record shows once they are old enough, and keeps the used and the young', async () => {
+    const me = await createUser(app);
+    const [unused, avatar, young] = [
+      await uploadImage(app, PNG_BYTES, me.token),
+      await uploadImage(app, PNG_BYTES, me.token),
+      await uploadImage(app, PNG_BYTES, me.token),
+    ];
+    const profile = { petName: '', headImgUrl: avatar, province: '', city: '', country: '' };
+    expect((await call(app, 'POST', 'app/user/update', { token: me.token, body: profile })).code).toBe(200);
+    const nameOf = (url: string) => url.split('/files/')[1];
+    const dayAgo = new Date(Date.now() - 25 * 3600_000).toISOString();
+    await app.ctx.db
+      .updateTable('files')
+      .set({ created_at: dayAgo })
+      .where('name', 'in', [nameOf(unused), nameOf(avatar)])
+      .execute();
+
+    const deleted = await app.ctx.files.sweepUnused(new Date(Date.now() - 24 * 3600_000));
+    expect(deleted).toContain(nameOf(unused));
+    expect(deleted).not.toContain(nameOf(avatar));
+    expect(deleted).not.toContain(nameOf(young));
+    const served = async (url: string) =>
+      (await app.inject({ method: 'GET', url: `/files/${nameOf(url)}` })).statusCode;
+    expect([await served(unused), await served(avatar), await served(young)]).toEqual([404, 200, 200]);
+    expect(fs.existsSync(path.join(app.ctx.files.dir, nameOf(unused)))).toBe(false);
   });
 });

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Readable } from 'node:stream';
-import { optionalUser } from '../auth/guard';
-import { ApiError, badRequest, ok } from '../envelope';
+import { requireUser } from '../auth/guard';
+import { ApiError, badRequest, ok, type Envelope } from '../envelope';
 import { limitsOf } from '../limits';
-import { MAX_UPLOAD_BYTES, NotAnImageError, STORED_NAME } from '../services/files';
+import { DEFAULT_UPLOADS_PER_DAY, MAX_UPLOAD_BYTES, NotAnImageError, STORED_NAME } from '../services/files';
 
 const tooLarge = () => new ApiError(413, '图片不能超过10MB', 413);
 
@@ -30,26 +30,50 @@ const UploadQuery = Type.Object({
   fileType: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })])),
 });
 
-/** Upload, under the API prefix. The app sends no token with uploads; one that comes is recorded as the owner. */
+/**
+ * Reads the upload's one file part and stores it, for the app's account or for
+ * the console; the reply carries its address. Needs the multipart plugin in scope.
+ */
+export async function storeUpload(
+  req: FastifyRequest,
+  owner: { ownerId: number | null } | { console: true },
+): Promise<Envelope<{ filePath: string }>> {
+  if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件');
+  const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1 }, throwFileSizeLimit: false });
+  if (!part || part.fieldname !== 'file') throw badRequest('缺少文件字段 file');
+  const buf = await readUpTo(part.file, MAX_UPLOAD_BYTES);
+  if (!buf) throw tooLarge();
+  if (buf.length === 0) throw badRequest('文件为空');
+  try {
+    const { url } = await req.server.ctx.files.save(buf, { original: part.filename, ...owner });
+    return ok({ filePath: url }, '上传成功');
+  } catch (err) {
+    if (err instanceof NotAnImageError) throw badRequest('只能上传图片（PNG、JPEG、GIF、WebP）');
+    throw err;
+  }
+}
+
+export const UPLOAD_QUOTA_REACHED = (max: number) => `今天上传的图片已达${max}张，请明天再上传`;
+
+/**
+ * Upload, under the API prefix: with a login, the file the uploader's from the
+ * start, at most `uploadsPerDay` per account in 24 hours.
+ */
 export default async function files(app: FastifyInstance) {
+  const max = app.ctx.config.uploadsPerDay ?? DEFAULT_UPLOADS_PER_DAY;
+  const perAccount = app.createRateLimit({
+    max,
+    timeWindow: 24 * 3600_000,
+    keyGenerator: (req) => `upload-day:${req.session?.user.id ?? req.ip}`,
+  });
   app.post(
     '/common/uploadFileUrl',
-    { schema: { querystring: UploadQuery }, config: { rateLimit: limitsOf(app).uploads } },
+    { schema: { querystring: UploadQuery }, config: { auth: true, rateLimit: limitsOf(app).uploads } },
     async (req) => {
-      if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件');
-      const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1 }, throwFileSizeLimit: false });
-      if (!part || part.fieldname !== 'file') throw badRequest('缺少文件字段 file');
-      const buf = await readUpTo(part.file, MAX_UPLOAD_BYTES);
-      if (!buf) throw tooLarge();
-      if (buf.length === 0) throw badRequest('文件为空');
-      const owner = await optionalUser(req);
-      try {
-        const { url } = await app.ctx.files.save(buf, { original: part.filename, ownerId: owner?.id ?? null });
-        return ok({ filePath: url }, '上传成功');
-      } catch (err) {
-        if (err instanceof NotAnImageError) throw badRequest('只能上传图片（PNG、JPEG、GIF、WebP）');
-        throw err;
-      }
+      const owner = await requireUser(req);
+      const state = await perAccount(req);
+      if (!state.isAllowed && state.isExceeded) throw new ApiError(429, UPLOAD_QUOTA_REACHED(max), 429);
+      return storeUpload(req, { ownerId: owner.id });
     },
   );
 }

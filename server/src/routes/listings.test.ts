@@ -6,7 +6,7 @@ import { closeTestDatabases, openTestDatabase } from '../test/database';
 import type { NewBatteryOrder } from '../db/types/orders';
 import { MAX_EXAMINED, listingDigest, rebuildListings } from '../domain/listings';
 import { carList, cellList, idsOf, publish } from '../test/community';
-import { call, closeApps, createUser, makeApp, testConfig, uploadImage } from '../test/helpers';
+import { call, closeApps, createUser, makeApp, testConfig, uploadImage, PNG_BYTES } from '../test/helpers';
 import { insertBattery, insertVehicle, makeWorld, type World } from '../test/order-factory';
 
 afterAll(closeApps);
@@ -101,7 +101,7 @@ describe('the trading centre lists', () => {
   });
 
   it('show a post in the fields the list and the listing details read', async () => {
-    const image = await uploadImage(app, undefined, w.seller.token);
+    const image = await uploadImage(app, PNG_BYTES, w.seller.token);
     const battery = await publish(app, w.seller.token, { type: 1, title: '整包回收', image });
     const vehicle = await publish(app, w.seller.token, {
       type: 2,
@@ -490,6 +490,44 @@ describe('the index of the trading centre', () => {
     } finally {
       await closeTestDatabases();
       fs.rmSync(config.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the detail of a battery order (cellInfo)', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await makeApp();
+  });
+  afterAll(closeApps);
+
+  it.each([
+    // state, who: [sees it, sees the remark]
+    [1, { seller: [true, true], salesman: [true, true], staff: [true, true], other: [true, false] }],
+    [2, { seller: [true, true], salesman: [true, true], staff: [true, true], other: [true, false] }],
+    [3, { seller: [true, true], salesman: [true, true], staff: [true, true], other: [false, false] }],
+    [5, { seller: [true, true], salesman: [true, true], staff: [true, true], other: [false, false] }],
+  ] as const)('in state %i shows others only what is on offer, and never the remark', async (state, expected) => {
+    const world = await makeWorld(app);
+    const order = await insertBattery(app, world.seller.user.id, {
+      state,
+      salesman_id: world.salesman.user.id,
+      remark: '内部备注：客户压价',
+    });
+    const other = await createUser(app, { type: 1 });
+    const tokens = {
+      seller: world.seller.token,
+      salesman: world.salesman.token,
+      staff: world.admin.token,
+      other: other.token,
+    };
+    for (const [who, [sees, remark]] of Object.entries(expected)) {
+      const info = await call(app, 'POST', 'app/my/cellInfo', {
+        token: tokens[who as keyof typeof tokens],
+        body: { id: order.id },
+      });
+      expect({ who, code: info.code }).toEqual({ who, code: sees ? 200 : 404 });
+      if (sees) expect({ who, remark: info.data.remark }).toEqual({ who, remark: remark ? '内部备注：客户压价' : '' });
     }
   });
 });

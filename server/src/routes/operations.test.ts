@@ -14,6 +14,8 @@ const OUTSIDE_CATALOGUE = [
   'POST /api/common/uploadFileUrl',
   'GET /api/app/common/getCommonRuleDescriptionHtml',
   'GET /api/push/stream',
+  // the console's pictures, multipart, beside its table of JSON routes
+  'POST /api/console/upload',
 ];
 
 let app: FastifyInstance;

@@ -24,11 +24,11 @@ afterAll(async () => {
 });
 
 /** A device listening on the push stream, as the app does: each message in the order it came. */
-async function listen(cid: string) {
+async function listen(cid: string, token: string) {
   const queue: PushMessage[] = [];
   const waiting: ((m: PushMessage) => void)[] = [];
   await new Promise<void>((resolve, reject) => {
-    const req = http.get(`${base}/api/push/stream?cid=${cid}`, (res) => {
+    const req = http.get(`${base}/api/push/stream?cid=${cid}`, { headers: { authorization: token } }, (res) => {
       expect(res.headers['content-type']).toContain('text/event-stream');
       let buffer = '';
       res.setEncoding('utf8');
@@ -73,7 +73,7 @@ async function sellerWithDevice() {
   cids += 1;
   const cid = `device-${process.pid}-${cids}`;
   const seller = await createUser(app, { cid });
-  return { ...seller, cid, device: await listen(cid) };
+  return { ...seller, cid, device: await listen(cid, seller.token) };
 }
 
 describe('a move of a battery order', () => {
@@ -101,8 +101,7 @@ describe('a move of a battery order', () => {
     const seller = await sellerWithDevice();
     cids += 1;
     const second = `device-${process.pid}-${cids}`;
-    await createSession(app.ctx.db, seller.user.id, second);
-    const tablet = await listen(second);
+    const tablet = await listen(second, await createSession(app.ctx.db, seller.user.id, second));
     const stranger = await sellerWithDevice();
     const mine = { salesman_id: w.salesman.user.id };
     const order = (fields: Parameters<typeof insertBattery>[2] = {}) =>
@@ -151,7 +150,7 @@ describe('a move of a battery order', () => {
       }
     }
     // Only the seller hears of his orders.
-    await app.ctx.push.send(stranger.cid, 'marker,0');
+    await app.ctx.push.send(stranger.cid, stranger.user.id, 'marker,0');
     expect((await stranger.device.next()).payload).toBe('marker,0');
   });
 

@@ -14,12 +14,16 @@ const people: Record<string, Person> = {};
 async function person(name: string, fields: Parameters<typeof createUser>[1]): Promise<Person> {
   const cid = `cid-${name}-${Math.random().toString(36).slice(2, 10)}`;
   const p = { ...(await createUser(app, { ...fields, cid })), cid, heard: [] as string[] };
-  app.ctx.push.attach(cid, {
-    write: (chunk: string) => {
-      const data = /^data: (.*)$/m.exec(chunk)?.[1];
-      if (data) p.heard.push((JSON.parse(data) as { payload: string }).payload);
+  app.ctx.push.attach(
+    cid,
+    {
+      write: (chunk: string) => {
+        const data = /^data: (.*)$/m.exec(chunk)?.[1];
+        if (data) p.heard.push((JSON.parse(data) as { payload: string }).payload);
+      },
     },
-  });
+    { sessionId: 0, userId: p.user.id, since: '' },
+  );
   people[name] = p;
   return p;
 }

@@ -9,7 +9,7 @@ import {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireType, requireUser } from '../auth/guard';
-import { batteryOrderListing } from '../domain/listings';
+import { batteryOrderDetail } from '../domain/listings';
 import { badRequest, ok } from '../envelope';
 import {
   DEPTH_MESSAGE,
@@ -84,9 +84,9 @@ export default async function orders(fastify: FastifyInstance) {
     return ok(vehicleRecord(order), message);
   });
 
-  // The trading centre shows battery orders to every logged-in user; the phone in full only to staff and the seller.
+  // The trading centre shows its battery orders to every logged-in user; the phone in full only to staff and the seller.
   app.post('/app/my/cellInfo', { schema: { body: OrderIdBody }, config: auth }, async (req) => {
     const viewer = await requireUser(req);
-    return ok(batteryOrderListing(await loadBattery(db, parseId(req.body.id)), viewer));
+    return ok(batteryOrderDetail(await loadBattery(db, parseId(req.body.id)), viewer));
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { POST_DEFAULTS, cellList, carList, idsOf, publish, savePost } from '../test/community';
-import { PUBLIC_URL, call, closeApps, createUser, makeApp, uploadImage } from '../test/helpers';
+import { PUBLIC_URL, call, closeApps, createUser, makeApp, uploadImage, PNG_BYTES } from '../test/helpers';
 
 let app: FastifyInstance;
 let alice: Awaited<ReturnType<typeof createUser>>;
@@ -27,7 +27,7 @@ const stored = (id: number) => app.ctx.db.selectFrom('posts').selectAll().where(
 describe('publishing a post', () => {
   it('stores it with its author and shows it in My posts and in the list of its category', async () => {
     const user = await createUser(app);
-    const image = await uploadImage(app, undefined, user.token);
+    const image = await uploadImage(app, PNG_BYTES, user.token);
     const res = await savePost(app, user.token, { type: 2, title: '  收购报废新能源汽车  ', image });
     expect(res).toMatchObject({ code: 200, message: '发布成功' });
     expect(res.data).toMatchObject({ type: 2, title: '收购报废新能源汽车', image, name: '李四' });
@@ -116,7 +116,7 @@ describe('changing a post', () => {
     const older = await publish(app, alice.token, { title: '较早的帖子' });
     const id = await publish(app, alice.token, { title: '原来的描述' });
     const newer = await publish(app, bob.token, { title: '较新的帖子' });
-    const image = await uploadImage(app, undefined, alice.token);
+    const image = await uploadImage(app, PNG_BYTES, alice.token);
     const res = await update(alice.token, {
       id,
       title: '修改后的描述',

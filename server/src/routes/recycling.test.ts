@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, closeApps, createUser, makeApp, uploadImage } from '../test/helpers';
+import { call, closeApps, createUser, makeApp, uploadImage, PNG_BYTES } from '../test/helpers';
 import { insertBattery, insertVehicle } from '../test/order-factory';
 
 let app: FastifyInstance;
@@ -49,7 +49,7 @@ beforeAll(async () => {
 // A fresh seller for each test: intake is limited per account.
 beforeEach(async () => {
   seller = await createUser(app);
-  picture = await uploadImage(app, undefined, seller.token);
+  picture = await uploadImage(app, PNG_BYTES, seller.token);
 });
 afterAll(closeApps);
 

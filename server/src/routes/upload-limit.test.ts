@@ -3,14 +3,16 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeApps, makeApp, PNG_BYTES } from '../test/helpers';
+import { closeApps, createUser, makeApp, PNG_BYTES } from '../test/helpers';
 
 // Over real HTTP, the body arriving in pieces as from a phone: the size limit
 // must hold however the pieces fall.
 let app: FastifyInstance;
 let port: number;
+let token: string;
 beforeAll(async () => {
   app = await makeApp();
+  token = (await createUser(app)).token;
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as AddressInfo).port;
 });
@@ -43,7 +45,11 @@ function upload(
         port,
         method: 'POST',
         path: '/api/common/uploadFileUrl?fileType=1',
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': body.length,
+          authorization: token,
+        },
       },
       (res) => {
         const parts: Buffer[] = [];

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOG_DEPTH_MESSAGE, NOT_HIS_LOG, ORDER_NOT_HANDLED } from '../domain/logs';
-import { call, closeApps, createUser, makeApp, PNG_BYTES, PUBLIC_URL, uploadImage } from '../test/helpers';
+import { call, closeApps, createUser, makeApp, PNG_BYTES, PUBLIC_URL, unownedFile } from '../test/helpers';
 import { insertBattery, insertVehicle, makeWorld, type World } from '../test/order-factory';
 
 let app: FastifyInstance;
@@ -70,7 +70,7 @@ describe('saveJob', () => {
     const body = await logBody({
       orderNumber: orders.mine.toLowerCase(),
       content: '谈'.repeat(300),
-      img: [await uploadImage(app), await uploadImage(app)].join(','),
+      img: [await unownedFile(app), await unownedFile(app)].join(','),
     });
     const res = await save(w.salesman.token, body);
     expect(res.code).toBe(200);

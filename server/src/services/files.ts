@@ -5,9 +5,21 @@ import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { FileRow } from '../db/types/core';
-import { claimFiles, deleteFile, filesInUse, findFile, insertFile, ownedBy } from '../domain/files/records';
+import {
+  claimFiles,
+  deleteFile,
+  filesInUse,
+  filesStoredBefore,
+  findFile,
+  insertFile,
+  ownedBy,
+} from '../domain/files/records';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Uploads per account in 24 hours, unless set. */
+export const DEFAULT_UPLOADS_PER_DAY = 200;
+/** A file no record shows is deleted this long after its upload, unless set. */
+export const DEFAULT_UNUSED_FILE_HOURS = 24;
 
 export interface ImageKind {
   contentType: string;
@@ -103,7 +115,7 @@ export class FileStore {
   /** Stores an image under a random name and returns its public address. */
   async save(
     buf: Buffer,
-    opts: { original?: string; ownerId?: number | null } = {},
+    opts: { original?: string; ownerId?: number | null; console?: boolean } = {},
   ): Promise<{ url: string; row: FileRow }> {
     const kind = sniffImage(buf);
     if (!kind) throw new NotAnImageError('not an image');
@@ -115,6 +127,7 @@ export class FileStore {
       content_type: kind.contentType,
       size: buf.length,
       owner_id: opts.ownerId ?? null,
+      console_owned: opts.console ? 1 : 0,
       created_at: new Date().toISOString(),
     });
     return { url: this.urlOf(name), row };
@@ -141,14 +154,15 @@ export class FileStore {
 
   /**
    * Whether the address is a stored file that the account may use in a record:
-   * nobody's yet, or its own. Check every address a record takes with it (pictures
+   * nobody's yet, or its own; never the console's. Check every address a record takes with it (pictures
    * of orders, certification, avatar, posts, work logs), then `claim` them where
    * the record is written.
    */
   async usableBy(url: string, userId: number): Promise<boolean> {
     const name = this.nameOf(url);
     const row = name === undefined ? undefined : await this.find(name);
-    return row !== undefined && (row.owner_id === null || row.owner_id === userId);
+    if (row === undefined || row.console_owned) return false;
+    return row.owner_id === null || row.owner_id === userId;
   }
 
   /**
@@ -168,6 +182,29 @@ export class FileStore {
    * to any more (call it once the account's own records are gone). Unknown
    * addresses and other accounts' files are left alone.
    */
+  /**
+   * Deletes the files stored before `before` that no record shows (uploaded and
+   * never used, or no longer used), the console's too. The names it deleted.
+   */
+  async sweepUnused(before: Date): Promise<string[]> {
+    const deleted: string[] = [];
+    let afterId = 0;
+    for (;;) {
+      const batch = await filesStoredBefore(this.db, before.toISOString(), afterId, 500);
+      if (!batch.length) break;
+      afterId = batch[batch.length - 1].id;
+      const names = batch.map((f) => f.name);
+      const used = await filesInUse(this.db, names);
+      for (const name of names) {
+        if (used.has(name)) continue;
+        await deleteFile(this.db, name);
+        await this.blobs.remove(name);
+        deleted.push(name);
+      }
+    }
+    return deleted;
+  }
+
   async removeUnused(urls: string[], ownerId: number): Promise<void> {
     const names = urls.map((u) => this.nameOf(u)).filter((n): n is string => n !== undefined);
     const owned = await ownedBy(this.db, names, ownerId);

@@ -175,17 +175,26 @@ export function multipart(content: Buffer, opts: { field?: string; filename?: st
 }
 
 /** Uploads an image through the API and returns its address. */
-export async function uploadImage(app: FastifyInstance, content: Buffer = PNG_BYTES, token?: string): Promise<string> {
+/** Uploads a picture as the app does, with the account's token: the file is the account's. */
+export async function uploadImage(app: FastifyInstance, content: Buffer, token: string): Promise<string> {
   const { payload, headers } = multipart(content);
   const res = await app.inject({
     method: 'POST',
     url: '/api/common/uploadFileUrl?fileType=1',
     payload,
-    headers: { ...headers, ...(token ? auth(token) : {}) },
+    headers: { ...headers, ...auth(token) },
   });
   const body = res.json();
   if (body.code !== 200) throw new Error(`upload refused: ${body.message}`);
   return body.data.filePath as string;
+}
+
+/**
+ * A stored picture that is nobody's yet, as files stored before uploads needed
+ * a login are: the first account that uses it in a record takes it.
+ */
+export async function unownedFile(app: FastifyInstance, content: Buffer = PNG_BYTES): Promise<string> {
+  return (await app.ctx.files.save(content)).url;
 }
 
 /** The code and message a domain call was refused with; fails the test when it was not refused. */

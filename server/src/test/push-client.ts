@@ -13,8 +13,8 @@ export interface Device {
   close(): void;
 }
 
-/** A device listening on a push stream as the app's EventSource does. */
-export function openStream(origin: string, cid: string, lastEventId: number | null = null): Device {
+/** A device listening on a push stream as the app's EventSource does (the token in the address). */
+export function openStream(origin: string, cid: string, token: string, lastEventId: number | null = null): Device {
   const queue: (PushMessage & { id: number })[] = [];
   const waiting: ((m: PushMessage & { id: number }) => void)[] = [];
   let last = lastEventId;
@@ -23,28 +23,32 @@ export function openStream(origin: string, cid: string, lastEventId: number | nu
   const ready = new Promise<void>((resolve) => (hello = resolve));
   const ended = new Promise<void>((resolve) => (gone = resolve));
   const headers: Record<string, string> = lastEventId === null ? {} : { 'last-event-id': String(lastEventId) };
-  const req = http.get(`${origin}/api/push/stream?cid=${cid}`, { headers }, (res) => {
-    let buffer = '';
-    res.setEncoding('utf8');
-    res.on('data', (chunk: string) => {
-      buffer += chunk;
-      let end: number;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const frame = buffer.slice(0, end).split('\n');
-        buffer = buffer.slice(end + 2);
-        if (frame.some((l) => l.startsWith('retry:'))) hello();
-        const data = frame.find((l) => l.startsWith('data: '));
-        const id = frame.find((l) => l.startsWith('id: '));
-        if (!data) continue;
-        const message = { ...(JSON.parse(data.slice(6)) as PushMessage), id: Number(id?.slice(4)) };
-        if (id) last = message.id;
-        const take = waiting.shift();
-        if (take) take(message);
-        else queue.push(message);
-      }
-    });
-    res.on('close', gone);
-  });
+  const req = http.get(
+    `${origin}/api/push/stream?cid=${cid}&token=${encodeURIComponent(token)}`,
+    { headers },
+    (res) => {
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const frame = buffer.slice(0, end).split('\n');
+          buffer = buffer.slice(end + 2);
+          if (frame.some((l) => l.startsWith('retry:'))) hello();
+          const data = frame.find((l) => l.startsWith('data: '));
+          const id = frame.find((l) => l.startsWith('id: '));
+          if (!data) continue;
+          const message = { ...(JSON.parse(data.slice(6)) as PushMessage), id: Number(id?.slice(4)) };
+          if (id) last = message.id;
+          const take = waiting.shift();
+          if (take) take(message);
+          else queue.push(message);
+        }
+      });
+      res.on('close', gone);
+    },
+  );
   req.on('error', gone);
   return {
     ready,

@@ -121,11 +121,11 @@ export function runCommand(
 }
 
 /** Logs a demo account in and returns its token. */
-export async function loginAs(origin: string, phone: string): Promise<string> {
+export async function loginAs(origin: string, phone: string, cid = ''): Promise<string> {
   const res = await fetch(`${origin}/api/app/user/loginByPassword`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password: SERVICE_PASSWORD, cid: '' }),
+    body: JSON.stringify({ phone, password: SERVICE_PASSWORD, cid }),
   });
   const reply = (await res.json()) as { message: string; data?: { jwt?: string } };
   if (!reply.data?.jwt) throw new Error(`login refused: ${reply.message}`);

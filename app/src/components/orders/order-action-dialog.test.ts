@@ -42,6 +42,7 @@ describe('the order action dialog', () => {
     ['12', true],
     ['12.5', true],
     ['0.01', true],
+    // blanks typed around the amount are dropped before it is checked and sent: the service takes no blanks
     [' 1288.50 ', true],
     ['abc', false, '报价价格须为正数，最多两位小数'],
     ['1.234', false, '报价价格须为正数，最多两位小数'],
@@ -57,7 +58,7 @@ describe('the order action dialog', () => {
     await typeAndConfirm(typed);
     const calls = fake.http.callsTo('app/business/bid');
     if (sent) {
-      expect(calls.map((c) => (c.data as { price: string }).price)).toEqual([typed]);
+      expect(calls.map((c) => (c.data as { price: string }).price)).toEqual([typed.trim()]);
       expect(action.show.value).toBe(false);
       return;
     }

@@ -311,7 +311,8 @@ export function useOrderAction(opts: OrderActionOptions) {
   function dialogConfirm(): void {
     const b = button.value;
     if (!b || !show.value) return;
-    const input = price.value == null ? '' : String(price.value);
+    // blanks typed around the amount are the keyboard's, not part of it
+    const input = price.value == null ? '' : String(price.value).trim();
     const need = inputOf(b);
     if (need !== 'none' && input === '') {
       ui.toast(opts.toasts?.[need] ?? INPUT_TOASTS[need] ?? '请输入');

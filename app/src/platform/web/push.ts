@@ -1,4 +1,5 @@
-// Push over server-sent events: the server keeps one stream per client id.
+// Push over server-sent events: one stream per logged-in session, opened with
+// its token (EventSource sends no headers, so the token goes in the address).
 // Hidden page: a system notification through the service worker, whose click
 // comes back as "click". Visible page: "receive".
 import {
@@ -10,7 +11,8 @@ import {
   type PushMessage,
 } from '../index';
 
-export const CID_KEY = 'cellora.push.cid';
+/** Where older versions kept one push id for the device, across logins. */
+export const OLD_CID_KEY = 'cellora.push.cid';
 /** the query parameter the service worker opens the app with after a click */
 export const CLICK_PARAM = 'cellora_push';
 const SW_CLICK = 'cellora-push-click';
@@ -19,6 +21,8 @@ const handlers: Record<PushEventName, PushHandler[]> = { click: [], receive: [] 
 const pendingClicks: PushMessage[] = [];
 let stream: EventSource | null = null;
 let started = false;
+let loaded = false;
+let sessionToken: string | null = null;
 
 function randomId(): string {
   const c = globalThis.crypto;
@@ -26,18 +30,17 @@ function randomId(): string {
   return Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
 }
 
-export function clientId(): string {
-  let id = '';
+/**
+ * A new push id for a login: never the previous account's, so a phone handed
+ * on does not hear the pushes of whoever used it before.
+ */
+export function newClientId(): string {
   try {
-    id = localStorage.getItem(CID_KEY) ?? '';
-    if (!id) {
-      id = randomId();
-      localStorage.setItem(CID_KEY, id);
-    }
+    localStorage.removeItem(OLD_CID_KEY);
   } catch {
-    id ||= randomId();
+    // storage unavailable: nothing kept to drop
   }
-  return id;
+  return randomId();
 }
 
 function emit(event: PushEventName, msg: PushMessage): void {
@@ -122,9 +125,19 @@ function start(): void {
   // the downloads of the first screen and of the screens the first taps open;
   // the server keeps the messages for this client until it connects
   afterLoad(() => {
-    stream = new EventSource(`${root}push/stream?cid=${encodeURIComponent(clientId())}`);
-    stream.onmessage = onMessage;
+    loaded = true;
+    connect();
   });
+}
+
+/** (Re)opens the stream of the session logged in now, or closes it when nobody is. */
+function connect(): void {
+  stream?.close();
+  stream = null;
+  const root = apiRoot();
+  if (!loaded || !sessionToken || !root || typeof EventSource === 'undefined') return;
+  stream = new EventSource(`${root}push/stream?token=${encodeURIComponent(sessionToken)}`);
+  stream.onmessage = onMessage;
 }
 
 const CONNECT_AFTER_LOAD_MS = 5000;
@@ -141,7 +154,12 @@ export const webPush: PushApi = {
     if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
       void Notification.requestPermission().catch(() => undefined);
     }
-    return { clientid: clientId() };
+    return { clientid: newClientId() };
+  },
+  setSession(token) {
+    if (token === sessionToken) return;
+    sessionToken = token;
+    connect();
   },
   on(event, handler) {
     handlers[event].push(handler);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { detectPlatform, holdRequestsUntil, linkManifest, webPlatform } from './index';
 import type { HttpApi } from '../index';
-import { CID_KEY, clientId } from './push';
+import { newClientId, OLD_CID_KEY } from './push';
 import { rpx } from '@/utils/rpx';
 
 describe('web storage', () => {
@@ -19,14 +19,24 @@ describe('web storage', () => {
     expect(s.get('type')).toBe('');
   });
 
-  it('clears the app keys but keeps the device push id', () => {
+  it("clears the app keys but keeps the platform layer's own", () => {
     localStorage.clear();
-    const id = clientId();
+    localStorage.setItem('cellora.own', 'kept');
     webPlatform.storage.set('usps_token', 'x');
     webPlatform.storage.clear();
     expect(webPlatform.storage.get('usps_token')).toBe('');
-    expect(localStorage.getItem(CID_KEY)).toBe(id);
-    expect(clientId()).toBe(id);
+    expect(localStorage.getItem('cellora.own')).toBe('kept');
+  });
+});
+
+describe('the push id', () => {
+  it('is new for every login, and the one older versions kept for the device is dropped', () => {
+    localStorage.setItem(OLD_CID_KEY, 'kept-for-years');
+    const first = newClientId();
+    const second = newClientId();
+    expect(first).toMatch(/^[a-f0-9]{32}$/);
+    expect(second).not.toBe(first);
+    expect(localStorage.getItem(OLD_CID_KEY)).toBeNull();
   });
 });
 

@@ -66,6 +66,8 @@ export interface FilesTable {
   content_type: string;
   size: number;
   owner_id: number | null;
+  /** 1 for an operator's upload in the console: the console's file, which no app account can take. */
+  console_owned: Generated<number>;
   created_at: string;
 }
 

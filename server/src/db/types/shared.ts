@@ -4,6 +4,8 @@ import type { Generated, Selectable } from 'kysely';
 export interface PushMessagesTable {
   id: Generated<number>;
   cid: string;
+  /** The account it was sent to; a stream replays only its own account's messages. */
+  user_id: number | null;
   /** The event's JSON: { title, content, payload }. */
   body: string;
   created_at: string;
@@ -17,7 +19,21 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+/** The first reply to a creating request with an Idempotency-Key, kept for a day. */
+export interface IdempotencyKeysTable {
+  /** "<account>:<method> <route>:<key>" */
+  id: string;
+  /** SHA-256 of the request's body: the same key with another body is refused. */
+  fingerprint: string;
+  /** 0 while the first request is under way, then its HTTP status. */
+  status: number;
+  /** The first reply's body as sent. */
+  reply: string;
+  created_at: string;
+}
+
 export interface SharedTables {
+  idempotency_keys: IdempotencyKeysTable;
   push_messages: PushMessagesTable;
   rate_limits: RateLimitsTable;
 }

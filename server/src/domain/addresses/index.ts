@@ -1,6 +1,6 @@
 // Each user's address book of shipping addresses: at most MAX_ADDRESSES, at
 // most one default, seen and changed by its owner only.
-import { MAX_ADDRESSES, MOBILE_NUMBER, type AddressEntry } from '@cellora/contract';
+import { MAX_ADDRESSES, MOBILE_NUMBER, type AddressEntry, cleanText } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
 import { lockRow } from '../../db/dialect';
@@ -55,7 +55,7 @@ export function addressEntry(row: AddressRow): AddressEntry {
 
 /** The form's checks, in the form's order; the region must be a path of the tree down to the district. */
 function check(regions: Regions, input: AddressInput): Checked {
-  const cname = input.cname.trim();
+  const cname = cleanText(input.cname);
   if (!cname) throw badRequest('请输入收货人姓名');
   const phone = input.phone.trim();
   if (!phone) throw badRequest('请输入收货人手机号码');
@@ -66,7 +66,7 @@ function check(regions: Regions, input: AddressInput): Checked {
   if (!province || !city) throw badRequest('请选择地址');
   if (!regions.has(province, city, district)) throw badRequest('所选地址不存在，请重新选择');
   if (!district && regions.districts(province, city)?.length) throw badRequest('请选择所在区县');
-  const address = input.address.trim();
+  const address = cleanText(input.address);
   if (!address) throw badRequest('请输入详细地址');
   const isDefault = input.checkinfo === true || input.checkinfo === 'true';
   return { cname, phone, province, city, district, address, isDefault };

@@ -2,6 +2,7 @@
 // them: an order as its record, a post in the same fields, each with the
 // contact phone as the viewer may see it. No queries here.
 import {
+  isStaffType,
   POST_STATE,
   POST_STATE_LABEL,
   type BatteryListing,
@@ -10,8 +11,10 @@ import {
 } from '@cellora/contract';
 import type { BatteryOrderRow, VehicleOrderRow } from '../../db/types/orders';
 import type { PostRow } from '../../db/types/posts';
-import { formatTime } from '../../envelope';
+import { ApiError, formatTime } from '../../envelope';
 import { batteryRecord, vehicleRecord } from '../orders/records';
+import { NOT_FOUND } from '../orders/transitions';
+import { isTraded } from './store';
 import { phoneFor, type Viewer } from './privacy';
 
 export function batteryOrderListing(row: BatteryOrderRow, viewer: Viewer): BatteryListing {
@@ -20,6 +23,19 @@ export function batteryOrderListing(row: BatteryOrderRow, viewer: Viewer): Batte
     phone: phoneFor(viewer, row.seller_id, row.contact_phone),
     source: 'order',
   };
+}
+
+/**
+ * A battery order as its detail shows it to this viewer: its seller, its
+ * salesman and staff see it in every state; anyone else only while it is on
+ * offer in the trading centre (as unknown otherwise), and never the salesman's
+ * internal remark.
+ */
+export function batteryOrderDetail(row: BatteryOrderRow, viewer: Viewer): BatteryListing {
+  const concerned = isStaffType(viewer.type) || viewer.id === row.seller_id || viewer.id === row.salesman_id;
+  if (concerned) return batteryOrderListing(row, viewer);
+  if (!isTraded('battery', row.state)) throw new ApiError(404, NOT_FOUND);
+  return { ...batteryOrderListing(row, viewer), remark: '' };
 }
 
 export function vehicleOrderListing(row: VehicleOrderRow, viewer: Viewer): VehicleListing {

@@ -4,6 +4,7 @@
 import {
   MAX_LIST_DEPTH,
   USER_TYPE,
+  cleanText,
   type OrderContact,
   type SaveJobRequest,
   type WorkLogRecord,
@@ -36,7 +37,7 @@ export interface LogContext {
   };
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+const text = (v: unknown) => (typeof v === 'string' ? cleanText(v) : typeof v === 'number' ? String(v) : '');
 /** Characters as people count them (an emoji is one). */
 const length = (s: string) => [...s].length;
 

@@ -7,6 +7,7 @@ import {
   type ConsoleMessage,
   type ConsolePage,
   type MessageRecord,
+  cleanText,
 } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
@@ -56,7 +57,7 @@ export async function messagesOf(db: Kysely<DB>, userId: number) {
  * at once cannot pass it together.
  */
 export async function leaveMessage(db: Kysely<DB>, userId: number, input: string, at = new Date()) {
-  const text = input.trim();
+  const text = cleanText(input);
   if (!text) throw badRequest('请输入留言内容');
   if (length(text) > MESSAGE_MAX_LENGTH) throw badRequest(`留言不能超过${MESSAGE_MAX_LENGTH}个字`);
   const day = chinaDay(at);
@@ -114,7 +115,7 @@ export async function unansweredMessages(db: Kysely<DB>, limit = 100) {
 
 /** The staff's answer; a second reply replaces the first. */
 export async function replyToMessage(db: Kysely<DB>, id: number, input: string, at = new Date()): Promise<void> {
-  const text = input.trim();
+  const text = cleanText(input);
   if (!text) throw badRequest('请输入回复内容');
   if (length(text) > REPLY_MAX_LENGTH) throw badRequest(`回复不能超过${REPLY_MAX_LENGTH}个字`);
   const r = await db

@@ -7,6 +7,7 @@ import {
   MOBILE_NUMBER,
   type BatteryOrderRequest,
   type VehicleOrderRequest,
+  cleanText,
 } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
@@ -54,7 +55,7 @@ export const unservedBattery = (province: string) =>
 export const unservedVehicle = (province: string) =>
   `提交成功，${province}暂无可接单的拆解厂，订单已进入待接单列表，由拆解厂接单后报价`;
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+const text = (v: unknown) => (typeof v === 'string' ? cleanText(v) : typeof v === 'number' ? String(v) : '');
 
 function quantity(input: unknown): number {
   const t = text(input);

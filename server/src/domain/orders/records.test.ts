@@ -8,27 +8,43 @@ describe('quotes', () => {
     ['12', 1200],
     ['12.5', 1250],
     ['12.05', 1205],
-    [' 0.01 ', 1],
+    ['0.01', 1],
     [99.9, 9990],
     ['1000000', 100000000],
   ])('accepts %j as %i cents', (input, cents) => {
     expect(parsePrice(input)).toBe(cents);
   });
 
-  it.each(['', '0', '0.00', '-5', '1.234', 'abc', '1e3', '12.', '.5', '１２', '99999999999', -1, 0, null])(
-    'refuses %j with a message',
-    (input) => {
-      let error: unknown;
-      try {
-        parsePrice(input);
-      } catch (e) {
-        error = e;
-      }
-      expect(error).toBeInstanceOf(ApiError);
-      expect((error as ApiError).code).toBe(400);
-      expect((error as ApiError).message).toMatch(/报价|价格/);
-    },
-  );
+  it.each([
+    '',
+    '  ',
+    '0',
+    '0.00',
+    '-5',
+    '1.234',
+    'abc',
+    '1e3',
+    '12.',
+    '.5',
+    '１２',
+    '99999999999',
+    ' 100',
+    '100\n',
+    '\t5',
+    -1,
+    0,
+    null,
+  ])('refuses %j with a message', (input) => {
+    let error: unknown;
+    try {
+      parsePrice(input);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).code).toBe(400);
+    expect((error as ApiError).message).toMatch(/报价|价格/);
+  });
 
   it('shows cents with two decimals', () => {
     expect(formatPrice(1250)).toBe('12.50');

@@ -144,6 +144,23 @@ async function owns(db: Kysely<DB>, role: Actor, user: UserRow, order: Snapshot)
   }
 }
 
+/** Whether the order's agent took it himself from the open pool (so any agent could have acted on it before). */
+async function takenFromPool(db: Kysely<DB>, kind: OrderKind, orderId: number, owner: number | null) {
+  if (owner === null) return false;
+  const event = await db
+    .selectFrom('order_events')
+    .select('id')
+    .where('order_kind', '=', kind)
+    .where('order_id', '=', orderId)
+    .where('from_owner', 'is', null)
+    .where('to_owner', '=', owner)
+    .where('actor_kind', '=', 'user')
+    .where('actor_id', '=', owner)
+    .limit(1)
+    .executeTakeFirst();
+  return event !== undefined;
+}
+
 async function enabledSalesmanOf(db: Kysely<DB>, admin: UserRow, raw: unknown): Promise<number> {
   if (raw === null || raw === undefined || String(raw).trim() === '') throw badRequest('请选择业务员');
   const id = parseId(raw, '业务员编号');
@@ -319,7 +336,12 @@ export async function actOn<K extends OrderKind>(
   if (type !== null && req.user.type !== type) throw new ApiError(403, NOT_ALLOWED);
 
   const order = await load(db, kind, req.orderId);
-  if (!(await owns(db, role, req.user, order))) throw new ApiError(403, NOT_YOURS);
+  if (!(await owns(db, role, req.user, order))) {
+    // Another agent took it from the open pool first: the loser of that race is told that it changed,
+    // as on PostgreSQL, where both read it open and the guarded change refuses him.
+    if (role === 'agent' && (await takenFromPool(db, kind, order.id, order.owner))) throw badRequest(CHANGED);
+    throw new ApiError(403, NOT_YOURS);
+  }
   if (req.expectedState !== undefined && req.expectedState !== null && req.expectedState !== order.state) {
     throw badRequest(CHANGED);
   }

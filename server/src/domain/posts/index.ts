@@ -9,6 +9,7 @@ import {
   type OwnPost,
   type PostSaveRequest,
   type PostUpdateRequest,
+  cleanText,
 } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
@@ -27,7 +28,7 @@ export const NOT_YOURS = '只能修改或删除自己的帖子';
 export const quotaMessage = () => `每天最多发布${POSTS_PER_DAY}条帖子，请明天再发布`;
 
 const refuse = (message: string) => new ApiError(REFUSED, message);
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+const text = (v: unknown) => (typeof v === 'string' ? cleanText(v) : '');
 
 /** What posting needs of the service: the database, the region tree and the file store. */
 export interface PostContext {

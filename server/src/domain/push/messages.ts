@@ -13,13 +13,27 @@ export const KEEP_MS = 24 * 3600_000;
 export interface KeptMessage {
   id: number;
   body: string;
+  /** The account it was sent to (none for messages stored before accounts were kept). */
+  user_id: number | null;
+}
+
+/** Whose messages a stream may get: its session's account, sent since that session began. */
+export interface StreamOwner {
+  userId: number;
+  since: string;
 }
 
 /** Stores a message for a client id and drops what it has beyond the newest KEEP_PER_CLIENT. */
-export async function keepMessage(db: Kysely<DB>, cid: string, body: string, now = new Date()): Promise<number> {
+export async function keepMessage(
+  db: Kysely<DB>,
+  cid: string,
+  body: string,
+  userId: number | null,
+  now = new Date(),
+): Promise<number> {
   const { id } = await db
     .insertInto('push_messages')
-    .values({ cid, body, created_at: now.toISOString(), delivered_at: null })
+    .values({ cid, body, user_id: userId, created_at: now.toISOString(), delivered_at: null })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db
@@ -39,25 +53,30 @@ export async function keepMessage(db: Kysely<DB>, cid: string, body: string, now
 }
 
 export async function keptMessage(db: Kysely<DB>, id: number): Promise<KeptMessage | undefined> {
-  return db.selectFrom('push_messages').select(['id', 'body']).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('push_messages').select(['id', 'body', 'user_id']).where('id', '=', id).executeTakeFirst();
 }
 
 /**
  * What a client id has to receive when it connects: the messages not yet
  * delivered, and with `after` (the last event the client saw) every later one,
- * delivered elsewhere or not. Oldest first, within the keeping time.
+ * delivered elsewhere or not. Only the messages of the stream's own account
+ * sent since its session began: whoever held the client id before (a phone
+ * handed on) keeps his. Oldest first, within the keeping time.
  */
 export async function messagesFor(
   db: Kysely<DB>,
   cid: string,
   after: number | null,
+  owner: StreamOwner,
   now = new Date(),
 ): Promise<KeptMessage[]> {
+  const kept = new Date(now.getTime() - KEEP_MS).toISOString();
   const rows = await db
     .selectFrom('push_messages')
-    .select(['id', 'body'])
+    .select(['id', 'body', 'user_id'])
     .where('cid', '=', cid)
-    .where('created_at', '>=', new Date(now.getTime() - KEEP_MS).toISOString())
+    .where('user_id', '=', owner.userId)
+    .where('created_at', '>=', owner.since > kept ? owner.since : kept)
     .where((eb) => (after === null ? eb('delivered_at', 'is', null) : eb('id', '>', after)))
     .orderBy('id', 'desc')
     .limit(KEEP_PER_CLIENT)

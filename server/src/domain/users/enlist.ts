@@ -2,7 +2,7 @@
 // account without a password, which its owner sets with "忘记密码"; the number
 // of a personal seller becomes his salesman and keeps its orders; any other
 // live account is refused.
-import { USER_TYPE, MOBILE_NUMBER } from '@cellora/contract';
+import { USER_TYPE, MOBILE_NUMBER, cleanText } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
@@ -67,7 +67,7 @@ export async function enlistSalesman(
   input: EnlistInput,
 ): Promise<Enlisted> {
   requireAdmin(admin);
-  const name = input.name.trim();
+  const name = cleanText(input.name);
   const phone = input.phone.trim();
   const province = input.province.trim();
   const city = input.city.trim();

@@ -2,6 +2,7 @@
 // record he is shown, his profile and his certification.
 import {
   MOBILE_NUMBER,
+  cleanText,
   type CertificationRequest,
   type RegisterRequest,
   type UpdateUserRequest,
@@ -17,7 +18,7 @@ import { ALREADY_CERTIFIED, certificationOf, insertCertification, setProfile } f
 /** What the account rules need of the service: the database, the region tree and the file store, as posting. */
 export type AccountContext = PostContext;
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+const text = (v: unknown) => (typeof v === 'string' ? cleanText(v) : '');
 
 /** The user record of the contract. */
 export function userRecord(u: UserRow) {

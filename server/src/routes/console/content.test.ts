@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, createOperatorWithSession } from '../../test/console';
-import { call, closeApps, createUser, makeApp, uploadImage } from '../../test/helpers';
+import { call, closeApps, createUser, makeApp, unownedFile } from '../../test/helpers';
 import { batteryBody, vehicleBody } from '../../test/intake-bodies';
 import { insertBattery } from '../../test/order-factory';
 import { seedReference } from '../../seed/reference';
@@ -26,7 +26,7 @@ const rulePage = async (type: number) =>
 
 describe('news in the console', () => {
   it('is published with a picture, cleaned on the way in, and the app’s ticker and detail show it', async () => {
-    const pic = await uploadImage(app);
+    const pic = await unownedFile(app);
     const r = await consoleCall(
       app,
       'newsSave',

@@ -2,7 +2,7 @@ import { ORDER_EXPORT_COLUMNS } from '@cellora/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, createOperatorWithSession } from '../../test/console';
-import { closeApps, createUser, makeApp, uploadImage } from '../../test/helpers';
+import { closeApps, createUser, makeApp, uploadImage, PNG_BYTES } from '../../test/helpers';
 import { insertBattery, insertVehicle } from '../../test/order-factory';
 
 let app: FastifyInstance;
@@ -145,7 +145,7 @@ describe('the console’s order lists', () => {
 describe('one order in the console', () => {
   it('shows every field, its pictures and its history', async () => {
     const seller = await createUser(app);
-    const pic = await uploadImage(app, undefined, seller.token);
+    const pic = await uploadImage(app, PNG_BYTES, seller.token);
     const order = await insertVehicle(app, seller.user.id, { image_path: pic, cell_img: '', remark: '事故车' });
     const r = await consoleCall(app, 'orderDetail', { kind: 'vehicle', id: order.id }, { cookie });
     expect(r.data.order).toMatchObject({ orderNumber: order.order_number, remark: '事故车' });

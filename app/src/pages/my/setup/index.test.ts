@@ -124,23 +124,40 @@ describe('settings screen', () => {
     expect(fake.storageMap.get(KEYS.type)).toBe(3);
   });
 
-  it('"退出登录" clears every key and leaves the login screen alone, every old screen closed', async () => {
-    const { wrapper, fake } = await openSetup();
-    fake.answerModal({ confirm: true });
-    await wrapper.get(`[data-screen="${SETUP}"] button.button-__face`).trigger('click');
-    await flush();
-    expect(fake.modals.at(-1)).toMatchObject({
-      title: '退出登录',
-      content: '确定要退出登录吗？',
-      confirmText: '退出登录',
-      cancelText: '取消',
-    });
-    expect([...fake.storageMap.keys()]).toEqual([]);
-    expect(useStore().pathName).toBe(0);
-    expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
-    expect(navState.tabs).toEqual([]);
-    expect(fake.http.calls.filter((c) => c.path !== USER)).toEqual([]);
-  });
+  it.each([
+    ['ends the session', 'ok'],
+    ['is refused', 'refused'],
+    ['never arrives', 'fails'],
+  ] as const)(
+    '"退出登录" whose logout %s clears every key and leaves the login screen alone, every old screen closed',
+    async (_case, answer) => {
+      const { wrapper, fake } = await openSetup();
+      if (answer === 'fails') fake.http.fail('app/user/logout');
+      else fake.http.on('app/user/logout', { data: { code: answer === 'ok' ? 200 : 500, message: 'x', data: null } });
+      fake.answerModal({ confirm: true });
+      await wrapper.get(`[data-screen="${SETUP}"] button.button-__face`).trigger('click');
+      await flush();
+      expect(fake.modals.at(-1)).toMatchObject({
+        title: '退出登录',
+        content: '确定要退出登录吗？',
+        confirmText: '退出登录',
+        cancelText: '取消',
+      });
+      expect([...fake.storageMap.keys()]).toEqual([]);
+      expect(useStore().pathName).toBe(0);
+      expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
+      expect(navState.tabs).toEqual([]);
+      // the service ends the login the device held, and whatever it answers the device has forgotten it
+      const calls = fake.http.calls.filter((c) => c.path !== USER);
+      expect(calls.map((c) => [c.method, c.path, c.headers.Authorization])).toEqual([
+        ['POST', 'app/user/logout', 'tok'],
+      ]);
+      expect(fake.pushSession).toBeNull();
+      await flush();
+      expect(fake.toasts).toEqual([]);
+      expect([...fake.storageMap.keys()]).toEqual([]);
+    },
+  );
 
   it('cancelling account removal on 200 leaves nothing stored and the login screen alone', async () => {
     const { wrapper, fake } = await openSetup();

@@ -95,7 +95,7 @@ describe('login screen', () => {
     },
   );
 
-  it('a successful login stores the token, the record and the type and switches to home', async () => {
+  it("a successful login stores the token, the record and the type, opens that login's pushes and switches to home", async () => {
     const fake = currentFake();
     const record = { jwt: 'tok-1', type: 3, nickname: '小王' };
     fake.http.on(LOGIN_PATH, { data: { code: 200, message: '登录成功', data: record } });
@@ -112,6 +112,7 @@ describe('login screen', () => {
     expect(fake.storageMap.get(KEYS.token)).toBe('tok-1');
     expect(fake.storageMap.get(KEYS.modules)).toEqual(record);
     expect(fake.storageMap.get(KEYS.type)).toBe(3);
+    expect(fake.pushSession).toBe('tok-1');
     expect(topPath()).toBe('pages/homePage/index');
     expect(navState.stack.map((e) => e.path)).toEqual(['pages/homePage/index']);
   });
