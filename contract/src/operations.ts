@@ -92,6 +92,10 @@ export const OPERATIONS_OUTSIDE_CATALOGUE: readonly Operation[] = [
   op('addressSaveData', 'POST', 'app/my/address/save'),
   op('addressUpdateData', 'POST', 'app/my/address/update'),
   op('addressDeleteData', 'POST', 'app/my/address/delete'),
+  // The price guide: home, the price screen, the battery form and the quote dialog.
+  op('priceGuideData', 'GET', 'home/price/guide'),
+  op('priceTrendData', 'GET', 'home/price/trend'),
+  op('recentQuotesData', 'GET', 'app/business/recentQuotes'),
 ];
 
 /** An operation's label in messages and test names: its name, and its variant where two share a name. */

@@ -22,6 +22,7 @@ import business from './routes/business';
 import community from './routes/community';
 import files, { fileServing } from './routes/files';
 import home from './routes/home';
+import prices from './routes/prices';
 import orders from './routes/orders';
 import push from './routes/push';
 import recycling from './routes/recycling';
@@ -136,6 +137,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(account);
       await api.register(home);
+      await api.register(prices);
       // Multipart parsing hooks into every request of its context: only uploads get it.
       await api.register(async (uploads) => {
         await uploads.register(multipart);

@@ -9,6 +9,7 @@ import consoleContent from './content';
 import consoleDesk from './desk';
 import { installConsoleGuard } from './guard';
 import consoleOrders from './orders';
+import consolePrices from './prices';
 
 export default async function consoleApi(app: FastifyInstance) {
   const idleMinutes = app.ctx.config.consoleIdleMinutes ?? DEFAULT_CONSOLE_IDLE_MINUTES;
@@ -19,6 +20,7 @@ export default async function consoleApi(app: FastifyInstance) {
   consoleAccounts(app);
   consoleContent(app);
   consoleDesk(app);
+  consolePrices(app);
 
   // Ended sessions and old tickets are swept now and then.
   const sweep = setInterval(() => {
