@@ -35,6 +35,7 @@ const rows = [
   ['pages/homePage/communityWrite/communityWrite', '发布帖子', false, 'none'],
   ['pages/homePage/energy', '新能源汽车回收', true, 'none'],
   ['pages/homePage/details', '新闻详情', false, WHITE],
+  ['pages/homePage/prices', '回收指导价', false, WHITE],
   ['components/caidan/caidan', '哈哈哈', false, { background: '#dbdfe8', textColor: '#000000' }],
   ['pages/my/my', '我的', true, 'custom', { next: ['pages/my/my-orders/my-orders'] }],
   [
@@ -94,6 +95,7 @@ export type TabUrl = `/${TabPath}` | `/${TabPath}?${string}`;
 const PUBLIC: readonly ScreenPath[] = [
   'pages/homePage/index',
   'pages/homePage/details',
+  'pages/homePage/prices',
   'pages/my/my-orders/imgPreview',
   'pages/my/setup/rechargeLast',
   'pages/my/setup/rechargeLast1',

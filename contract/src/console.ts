@@ -15,7 +15,8 @@
 import type { Static } from '@sinclair/typebox';
 import type * as S from './console-schemas';
 import type { OrderKind } from './orders';
-import type { PriceGuideEntry, PriceGuideSaveBody } from './prices';
+import type { PriceGuideEntry } from './prices';
+import type { PriceGuideSaveBody } from './prices-schemas';
 import type { BatteryOrder, NoticeRecord, VehicleOrder } from './records';
 
 export type ConsoleMethod = 'GET' | 'POST';

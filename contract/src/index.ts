@@ -7,3 +7,4 @@ export * from './community';
 export * from './console';
 export * from './console-schemas';
 export * from './prices';
+export * from './prices-schemas';

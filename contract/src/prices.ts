@@ -1,8 +1,8 @@
 // The daily price guide: per battery category and form a range in 元/吨, one
 // entry per China day (a later one replaces the day's). The rules live here
 // once: the service refuses what they refuse, the console and the app read
-// staleness and the change the same way.
-import { Type, type Static } from '@sinclair/typebox';
+// staleness and the change the same way. The request shapes are in
+// prices-schemas.ts, apart, so that a screen reading the rules takes no schema code.
 
 /** Whole yuan per tonne; a guide beyond this is a typing slip (scrap cells trade far below it). */
 export const PRICE_GUIDE_MAX = 1_000_000;
@@ -88,21 +88,3 @@ export function guideRangeText(low: number, high: number): string {
   const n = (v: number) => String(v).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
   return `${n(low)}–${n(high)}`;
 }
-
-const Name = Type.String({ minLength: 1, maxLength: 50 });
-const Whole = Type.Union([Type.Integer(), Type.String({ pattern: '^\\d{1,15}$' })]);
-const Day = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' });
-
-/** The console's entry: a category and form of the reference data, a range, and its day (empty: today). */
-export const PriceGuideSaveBody = Type.Object(
-  { category: Name, exterior: Name, low: Whole, high: Whole, day: Type.Optional(Day) },
-  { additionalProperties: false },
-);
-/** The salesman's last quotes for a category (and form, when given) in his provinces. */
-export const RecentQuotesQuery = Type.Object(
-  { category: Name, exterior: Type.Optional(Type.String({ maxLength: 50 })) },
-  { additionalProperties: false },
-);
-
-export type PriceGuideSaveRequest = Static<typeof PriceGuideSaveBody>;
-export type RecentQuotesRequest = Static<typeof RecentQuotesQuery>;

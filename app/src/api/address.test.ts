@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OPERATIONS_OUTSIDE_CATALOGUE } from '@cellora/contract';
 import { currentFake } from '@/platform/fake';
 import * as address from '@/api/address';
+import * as prices from '@/api/prices';
 import * as catalogue from '@/api';
 
 const ROOT = 'http://127.0.0.1:8080/api/';
@@ -29,7 +30,11 @@ const samples: Record<string, unknown> = {
     checkinfo: false,
   },
   addressDeleteData: { id: 3 },
+  priceGuideData: {},
+  priceTrendData: {},
+  recentQuotesData: { category: '三元锂电池', exterior: '方形' },
 };
+const outside = { ...address, ...prices };
 
 describe('the address book operations', () => {
   it.each(OPERATIONS_OUTSIDE_CATALOGUE.map((o) => [o.name, o] as const))(
@@ -37,7 +42,7 @@ describe('the address book operations', () => {
     async (name, o) => {
       const fake = currentFake();
       fake.http.on(o.path, { data: { code: 200, message: 'ok', data: null } });
-      const fn = (address as Record<string, unknown>)[name] as (data: unknown) => Promise<unknown>;
+      const fn = (outside as Record<string, unknown>)[name] as (data: unknown) => Promise<unknown>;
       expect(fn, `no function ${name}`).toBeTypeOf('function');
       await fn(samples[name]);
       const [c] = fake.http.calls;
