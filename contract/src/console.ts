@@ -16,7 +16,8 @@ import type { Static } from '@sinclair/typebox';
 import type * as S from './console-schemas';
 import type { OrderKind } from './orders';
 import type { PriceGuideEntry } from './prices';
-import type { PriceGuideSaveBody } from './prices-schemas';
+import type { PriceGuideSaveBody, ReceiptQuery } from './prices-schemas';
+import type { ReceiptRecord } from './receipts';
 import type { BatteryOrder, NoticeRecord, VehicleOrder } from './records';
 
 export type ConsoleMethod = 'GET' | 'POST';
@@ -91,6 +92,7 @@ export const CONSOLE_ROUTES = {
 
   prices: get('prices'),
   priceSave: post('prices/save'),
+  orderReceipt: get('orders/receipt'),
 
   audit: get('audit'),
 } as const satisfies Record<string, ConsoleRoute>;
@@ -501,6 +503,7 @@ export interface ConsoleRequests {
   audit: Static<typeof S.ConsoleAuditQuery>;
   prices: Static<typeof S.ConsoleEmpty>;
   priceSave: Static<typeof PriceGuideSaveBody>;
+  orderReceipt: Static<typeof ReceiptQuery>;
 }
 
 export interface ConsoleReplies {
@@ -550,6 +553,7 @@ export interface ConsoleReplies {
   audit: ConsolePage<AuditRecord>;
   prices: ConsolePricesReply;
   priceSave: PriceGuideEntry;
+  orderReceipt: ReceiptRecord;
 }
 
 /**

@@ -8,3 +8,4 @@ export * from './console';
 export * from './console-schemas';
 export * from './prices';
 export * from './prices-schemas';
+export * from './receipts';

@@ -96,6 +96,8 @@ export const OPERATIONS_OUTSIDE_CATALOGUE: readonly Operation[] = [
   op('priceGuideData', 'GET', 'home/price/guide'),
   op('priceTrendData', 'GET', 'home/price/trend'),
   op('recentQuotesData', 'GET', 'app/business/recentQuotes'),
+  // The receipt of a completed order.
+  op('receiptData', 'GET', 'app/my/receipt'),
 ];
 
 /** An operation's label in messages and test names: its name, and its variant where two share a name. */

@@ -18,3 +18,13 @@ export const RecentQuotesQuery = Type.Object(
 
 export type PriceGuideSaveRequest = Static<typeof PriceGuideSaveBody>;
 export type RecentQuotesRequest = Static<typeof RecentQuotesQuery>;
+
+/** A receipt: the order's kind and id. */
+export const ReceiptQuery = Type.Object(
+  {
+    kind: Type.Union([Type.Literal('battery'), Type.Literal('vehicle')]),
+    id: Type.Union([Type.Integer(), Type.String({ pattern: '^\\d{1,15}$' })]),
+  },
+  { additionalProperties: false },
+);
+export type ReceiptRequest = Static<typeof ReceiptQuery>;

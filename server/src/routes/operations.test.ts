@@ -13,6 +13,9 @@ const OUTSIDE_CATALOGUE = [
   'POST /api/common/uploadFileUrl',
   'GET /api/app/common/getCommonRuleDescriptionHtml',
   'GET /api/push/stream',
+  // a receipt's verification page and its PDF, opened by the QR code and by a link
+  'GET /api/receipt/:token',
+  'GET /api/receipt/:token/pdf',
 ];
 
 let app: FastifyInstance;

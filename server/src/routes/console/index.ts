@@ -10,6 +10,7 @@ import consoleDesk from './desk';
 import { installConsoleGuard } from './guard';
 import consoleOrders from './orders';
 import consolePrices from './prices';
+import consoleReceipts from './receipts';
 
 export default async function consoleApi(app: FastifyInstance) {
   const idleMinutes = app.ctx.config.consoleIdleMinutes ?? DEFAULT_CONSOLE_IDLE_MINUTES;
@@ -21,6 +22,7 @@ export default async function consoleApi(app: FastifyInstance) {
   consoleContent(app);
   consoleDesk(app);
   consolePrices(app);
+  consoleReceipts(app);
 
   // Ended sessions and old tickets are swept now and then.
   const sweep = setInterval(() => {
