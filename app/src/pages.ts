@@ -46,6 +46,7 @@ const rows = [
     { next: ['pages/my/my-orders/details', 'pages/my/my-orders/detailsCar'] },
   ],
   ['pages/my/my-orders/saleorder', '订单管理', false, WHITE],
+  ['pages/my/my-orders/receipt', '回收凭证', false, WHITE],
   ['pages/my/my-orders/imgPreview', '查看图片', false, WHITE],
   ['pages/my/customer/index', '客户信息', false, WHITE],
   ['pages/my/customer/details', '客户订单', false, WHITE],

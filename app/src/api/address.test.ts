@@ -3,6 +3,7 @@ import { OPERATIONS_OUTSIDE_CATALOGUE } from '@cellora/contract';
 import { currentFake } from '@/platform/fake';
 import * as address from '@/api/address';
 import * as prices from '@/api/prices';
+import * as receipts from '@/api/receipts';
 import * as catalogue from '@/api';
 
 const ROOT = 'http://127.0.0.1:8080/api/';
@@ -33,8 +34,9 @@ const samples: Record<string, unknown> = {
   priceGuideData: {},
   priceTrendData: {},
   recentQuotesData: { category: '三元锂电池', exterior: '方形' },
+  receiptData: { kind: 'battery', id: 7 },
 };
-const outside = { ...address, ...prices };
+const outside = { ...address, ...prices, ...receipts };
 
 describe('the address book operations', () => {
   it.each(OPERATIONS_OUTSIDE_CATALOGUE.map((o) => [o.name, o] as const))(
