@@ -95,7 +95,7 @@ export const OPERATIONS_OUTSIDE_CATALOGUE: readonly Operation[] = [
   // The price guide: home, the price screen, the battery form and the quote dialog.
   op('priceGuideData', 'GET', 'home/price/guide'),
   op('priceTrendData', 'GET', 'home/price/trend'),
-  op('recentQuotesData', 'GET', 'app/business/recentQuotes'),
+  op('recentQuotesData', 'GET', 'app/price/recentQuotes'),
   // The receipt of a completed order.
   op('receiptData', 'GET', 'app/my/receipt'),
 ];

@@ -20,4 +20,4 @@ export const priceTrendData = (data: EmptyRequest = {}) =>
   request<Envelope<PriceTrendReply>>({ url: BASE_URL + 'home/price/trend', method: 'GET', data }, quiet);
 
 export const recentQuotesData = (data: RecentQuotesRequest) =>
-  request<Envelope<RecentQuote[]>>({ url: BASE_URL + 'app/business/recentQuotes', method: 'GET', data }, quiet);
+  request<Envelope<RecentQuote[]>>({ url: BASE_URL + 'app/price/recentQuotes', method: 'GET', data }, quiet);

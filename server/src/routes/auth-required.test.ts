@@ -50,7 +50,7 @@ describe('operations that need a login', () => {
       'POST /api/post/message/save',
       'POST /api/post/message/update',
       'POST /api/post/message/delete',
-      'GET /api/app/business/recentQuotes',
+      'GET /api/app/price/recentQuotes',
       'GET /api/app/my/receipt',
     ]) {
       expect(urls).toContain(expected);

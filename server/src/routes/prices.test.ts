@@ -165,7 +165,7 @@ describe('a salesman’s last quotes', () => {
     };
     for (const p of [101, 102, 103, 104, 105, 106]) await quote('广东省', p);
     await quote('浙江省', 999, world.salesman2);
-    const mine = await call(app, 'GET', 'app/business/recentQuotes', {
+    const mine = await call(app, 'GET', 'app/price/recentQuotes', {
       token: world.salesman.token,
       query: { category: '磷酸铁锂电池' },
     });
@@ -176,7 +176,7 @@ describe('a salesman’s last quotes', () => {
       '103.00',
       '102.00',
     ]);
-    const other = await call(app, 'GET', 'app/business/recentQuotes', {
+    const other = await call(app, 'GET', 'app/price/recentQuotes', {
       token: world.salesman2.token,
       query: { category: '磷酸铁锂电池' },
     });
@@ -185,7 +185,7 @@ describe('a salesman’s last quotes', () => {
 
   it('are refused to sellers and agents', async () => {
     for (const who of [world.seller, world.agent, world.admin]) {
-      const r = await call(app, 'GET', 'app/business/recentQuotes', {
+      const r = await call(app, 'GET', 'app/price/recentQuotes', {
         token: who.token,
         query: { category: '磷酸铁锂电池' },
       });

@@ -23,7 +23,7 @@ export default async function prices(fastify: FastifyInstance) {
 
   // Only the quotes of the provinces the salesman serves: never another area's business.
   app.get(
-    '/app/business/recentQuotes',
+    '/app/price/recentQuotes',
     { schema: { querystring: RecentQuotesQuery }, config: { auth: true } },
     async (req) => {
       const user = await requireUser(req);

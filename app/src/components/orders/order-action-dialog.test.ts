@@ -134,7 +134,7 @@ describe('the quote of a battery order', () => {
         },
       },
     });
-    fake.http.on('app/business/recentQuotes', {
+    fake.http.on('app/price/recentQuotes', {
       data: {
         code: 200,
         message: 'ok',
@@ -152,15 +152,13 @@ describe('the quote of a battery order', () => {
         ],
       },
     });
-    // the aside is a chunk of its own: have it in before the dialog asks for it
-    await import('./quote-guide.vue');
     await openWith(quote(), 1, { category: '三元锂电池', exterior: '方形' });
     await flush(20);
     const aside = dialog().querySelector('[data-testid="quote-guide"]') as HTMLElement;
     expect(aside.textContent).toContain('18 000–21 000 元/吨');
     expect(aside.querySelectorAll('li')).toHaveLength(1);
     expect(aside.querySelector('li')?.textContent).toContain('1200.00元');
-    expect(fake.http.callsTo('app/business/recentQuotes')[0]?.data).toEqual({
+    expect(fake.http.callsTo('app/price/recentQuotes')[0]?.data).toEqual({
       category: '三元锂电池',
       exterior: '方形',
     });
@@ -175,6 +173,6 @@ describe('the quote of a battery order', () => {
     );
     await flush(20);
     expect(dialog().querySelector('[data-testid="quote-guide"]')).toBeNull();
-    expect(fake.http.callsTo('app/business/recentQuotes')).toHaveLength(0);
+    expect(fake.http.callsTo('app/price/recentQuotes')).toHaveLength(0);
   });
 });
