@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { extractText, getDocumentProxy } from 'unpdf';
 import { SecretBox } from '../auth/secret-box';
 import { receiptToken } from '../domain/receipts';
@@ -97,6 +98,18 @@ describe('the receipt of a completed order', () => {
     expect((await receipt(enterprise.token, 'battery', 999999)).code).toBe(404);
   });
 
+  it('lists the battery codes once the traceability table is there', async () => {
+    const other = await makeApp();
+    const seller = await createUser(other, {});
+    const o = await insertBattery(other, seller.user.id, { state: 4, price_cents: 100 });
+    await sql`create table battery_codes (order_id integer not null, code varchar(40) not null)`.execute(other.ctx.db);
+    await sql`insert into battery_codes (order_id, code) values (${o.id}, 'BC-2'), (${o.id}, 'BC-1'), (${o.id + 1}, 'BC-9')`.execute(
+      other.ctx.db,
+    );
+    const r = await call(other, 'GET', 'app/my/receipt', { token: seller.token, query: { kind: 'battery', id: o.id } });
+    expect(r.data.batteryCodes).toEqual(['BC-1', 'BC-2']);
+  });
+
   it('is opened by the console too', async () => {
     const { cookie } = await createOperatorWithSession(app);
     const r = await consoleCall(app, 'orderReceipt', { kind: 'vehicle', id: vehicle.id }, { cookie });
@@ -116,11 +129,12 @@ describe('the verification token', () => {
     const stored = await app.ctx.db.selectFrom('receipt_tokens').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain(tokenOf(a));
     // the token comes from the data folder's own key: another key gives another token for the same order
-    const one = new SecretBox(mkdtempSync(join(tmpdir(), 'cellora-key-')));
-    const two = new SecretBox(mkdtempSync(join(tmpdir(), 'cellora-key-')));
+    const dirs = [mkdtempSync(join(tmpdir(), 'cellora-key-')), mkdtempSync(join(tmpdir(), 'cellora-key-'))];
+    const [one, two] = dirs.map((d) => new SecretBox(d));
     expect(receiptToken(one, 'battery', 7)).not.toBe(receiptToken(two, 'battery', 7));
     expect(receiptToken(one, 'battery', 7)).toBe(receiptToken(one, 'battery', 7));
     expect(receiptToken(one, 'battery', 7)).not.toBe(receiptToken(one, 'vehicle', 7));
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
   });
 
   it('opens the page without a login, with the receipt’s facts and nothing beyond them', async () => {

@@ -99,13 +99,18 @@ export async function mayOpen(db: Kysely<DB>, user: UserRow, o: Loaded): Promise
   return handler?.superior_id === user.id;
 }
 
-let codesTable: boolean | undefined;
+/** Whether each database has the traceability table, asked once per database. */
+const codesTables = new WeakMap<Kysely<DB>, Promise<boolean>>();
 
 /** The battery codes of an order, where the traceability table exists (order_id, code). */
 async function batteryCodes(db: Kysely<DB>, o: Loaded): Promise<string[]> {
   if (o.kind !== 'battery') return [];
-  codesTable ??= (await db.introspection.getTables()).some((t) => t.name === 'battery_codes');
-  if (!codesTable) return [];
+  let known = codesTables.get(db);
+  if (!known) {
+    known = db.introspection.getTables().then((tables) => tables.some((t) => t.name === 'battery_codes'));
+    codesTables.set(db, known);
+  }
+  if (!(await known)) return [];
   const rows = await sql<{
     code: string;
   }>`select code from battery_codes where order_id = ${o.id} order by code`.execute(db);
