@@ -9,8 +9,11 @@ import { requireUser } from '../auth/guard';
 import { parseId } from '../domain/orders';
 import { receiptByToken, receiptFor, type ReceiptContext } from '../domain/receipts';
 import { unknownReceiptPage, verificationPage } from '../domain/receipts/page';
-import { receiptPdf } from '../domain/receipts/pdf';
 import { ok } from '../envelope';
+
+// The PDF library and its font engine load with the first receipt, not with every start of the service.
+let pdfModule: Promise<typeof import('../domain/receipts/pdf')> | undefined;
+const pdfMaker = () => (pdfModule ??= import('../domain/receipts/pdf'));
 
 export function receiptContext(app: FastifyInstance): ReceiptContext {
   const { db, config } = app.ctx;
@@ -42,6 +45,6 @@ export default async function receipts(fastify: FastifyInstance) {
     return reply
       .type('application/pdf')
       .header('Content-Disposition', `attachment; filename="${name}"`)
-      .send(await receiptPdf(r));
+      .send(await (await pdfMaker()).receiptPdf(r));
   });
 }
