@@ -56,6 +56,7 @@ declare module 'vue' {
     PagedTable: typeof import('./src/components/PagedTable.vue')['default']
     ProvincePicker: typeof import('./src/components/ProvincePicker.vue')['default']
     QrCode: typeof import('./src/components/QrCode.vue')['default']
+    ReceiptLinks: typeof import('./src/components/ReceiptLinks.vue')['default']
     RichEditor: typeof import('./src/components/RichEditor.vue')['default']
     RichItems: typeof import('./src/components/RichItems.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']

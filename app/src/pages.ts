@@ -35,6 +35,7 @@ const rows = [
   ['pages/homePage/communityWrite/communityWrite', '发布帖子', false, 'none'],
   ['pages/homePage/energy', '新能源汽车回收', true, 'none'],
   ['pages/homePage/details', '新闻详情', false, WHITE],
+  ['pages/homePage/prices', '回收指导价', false, WHITE],
   ['components/caidan/caidan', '哈哈哈', false, { background: '#dbdfe8', textColor: '#000000' }],
   ['pages/my/my', '我的', true, 'custom', { next: ['pages/my/my-orders/my-orders'] }],
   [
@@ -45,6 +46,7 @@ const rows = [
     { next: ['pages/my/my-orders/details', 'pages/my/my-orders/detailsCar'] },
   ],
   ['pages/my/my-orders/saleorder', '订单管理', false, WHITE],
+  ['pages/my/my-orders/receipt', '回收凭证', false, WHITE],
   ['pages/my/my-orders/imgPreview', '查看图片', false, WHITE],
   ['pages/my/customer/index', '客户信息', false, WHITE],
   ['pages/my/customer/details', '客户订单', false, WHITE],
@@ -94,6 +96,7 @@ export type TabUrl = `/${TabPath}` | `/${TabPath}?${string}`;
 const PUBLIC: readonly ScreenPath[] = [
   'pages/homePage/index',
   'pages/homePage/details',
+  'pages/homePage/prices',
   'pages/my/my-orders/imgPreview',
   'pages/my/setup/rechargeLast',
   'pages/my/setup/rechargeLast1',

@@ -52,6 +52,12 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '首页数据' },
       },
       {
+        path: 'content/prices',
+        name: 'prices',
+        component: () => import('./views/Prices.vue'),
+        meta: { title: '回收指导价' },
+      },
+      {
         path: 'content/rules',
         name: 'rules',
         component: () => import('./views/Rules.vue'),

@@ -15,6 +15,9 @@
 import type { Static } from '@sinclair/typebox';
 import type * as S from './console-schemas';
 import type { OrderKind } from './orders';
+import type { PriceGuideEntry } from './prices';
+import type { PriceGuideSaveBody, ReceiptQuery } from './prices-schemas';
+import type { ReceiptRecord } from './receipts';
 import type { BatteryOrder, NoticeRecord, VehicleOrder } from './records';
 
 export type ConsoleMethod = 'GET' | 'POST';
@@ -86,6 +89,10 @@ export const CONSOLE_ROUTES = {
   referenceRename: post('reference/rename'),
   referenceRetire: post('reference/retire'),
   referenceRestore: post('reference/restore'),
+
+  prices: get('prices'),
+  priceSave: post('prices/save'),
+  orderReceipt: get('orders/receipt'),
 
   audit: get('audit'),
 } as const satisfies Record<string, ConsoleRoute>;
@@ -377,7 +384,8 @@ export type AuditAction =
   | 'reference.add'
   | 'reference.rename'
   | 'reference.retire'
-  | 'reference.restore';
+  | 'reference.restore'
+  | 'price.set';
 
 export const AUDIT_ACTION_LABELS: Readonly<Record<AuditAction, string>> = {
   'sign-in': '登录',
@@ -406,7 +414,29 @@ export const AUDIT_ACTION_LABELS: Readonly<Record<AuditAction, string>> = {
   'reference.rename': '重命名基础数据',
   'reference.retire': '停用基础数据',
   'reference.restore': '恢复基础数据',
+  'price.set': '发布回收指导价',
 };
+
+/** One category's chart: the guide of each form over the last days beside the median of the quotes made. */
+export interface ConsolePriceChart {
+  category: string;
+  /** China days, oldest first. */
+  days: string[];
+  /** Per form, the range of each day (null: no entry that day). */
+  guide: { exterior: string; low: (number | null)[]; high: (number | null)[] }[];
+  /** Median of the battery quotes of the category made that day, in yuan per order (null: none). */
+  quoteMedian: (number | null)[];
+}
+
+export interface ConsolePricesReply {
+  today: string;
+  /** The reference data's live categories and forms: what a guide may be given for. */
+  categories: string[];
+  exteriors: string[];
+  /** The latest entry of every category and form that has one. */
+  entries: PriceGuideEntry[];
+  charts: ConsolePriceChart[];
+}
 
 /** One operator action; nobody can change or delete it. */
 export interface AuditRecord {
@@ -471,6 +501,9 @@ export interface ConsoleRequests {
   referenceRetire: Static<typeof S.ConsoleReferenceItemBody>;
   referenceRestore: Static<typeof S.ConsoleReferenceItemBody>;
   audit: Static<typeof S.ConsoleAuditQuery>;
+  prices: Static<typeof S.ConsoleEmpty>;
+  priceSave: Static<typeof PriceGuideSaveBody>;
+  orderReceipt: Static<typeof ReceiptQuery>;
 }
 
 export interface ConsoleReplies {
@@ -518,6 +551,9 @@ export interface ConsoleReplies {
   referenceRetire: ReferenceItem;
   referenceRestore: ReferenceItem;
   audit: ConsolePage<AuditRecord>;
+  prices: ConsolePricesReply;
+  priceSave: PriceGuideEntry;
+  orderReceipt: ReceiptRecord;
 }
 
 /**

@@ -7,3 +7,6 @@ export * from './community';
 export * from './console';
 export * from './console-schemas';
 export * from './rich-text';
+export * from './prices';
+export * from './prices-schemas';
+export * from './receipts';

@@ -94,6 +94,12 @@ export const OPERATIONS_OUTSIDE_CATALOGUE: readonly Operation[] = [
   op('addressDeleteData', 'POST', 'app/my/address/delete'),
   // Logout: the settings screen ends the session in the service.
   op('logoutData', 'POST', 'app/user/logout'),
+  // The price guide: home, the price screen, the battery form and the quote dialog.
+  op('priceGuideData', 'GET', 'home/price/guide'),
+  op('priceTrendData', 'GET', 'home/price/trend'),
+  op('recentQuotesData', 'GET', 'app/price/recentQuotes'),
+  // The receipt of a completed order.
+  op('receiptData', 'GET', 'app/my/receipt'),
 ];
 
 /**

@@ -24,6 +24,8 @@ import business from './routes/business';
 import community from './routes/community';
 import files, { fileServing } from './routes/files';
 import home from './routes/home';
+import prices from './routes/prices';
+import receipts from './routes/receipts';
 import orders from './routes/orders';
 import push from './routes/push';
 import recycling from './routes/recycling';
@@ -166,6 +168,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(account);
       await api.register(home);
+      await api.register(prices);
+      await api.register(receipts);
       // Multipart parsing hooks into every request of its context: only uploads get it.
       await api.register(async (uploads) => {
         await uploads.register(multipart);

@@ -3,6 +3,8 @@ import { OPERATIONS_OUTSIDE_CATALOGUE } from '@cellora/contract';
 import { currentFake } from '@/platform/fake';
 import * as address from '@/api/address';
 import * as session from '@/api/session';
+import * as prices from '@/api/prices';
+import * as receipts from '@/api/receipts';
 import * as catalogue from '@/api';
 
 const ROOT = 'http://127.0.0.1:8080/api/';
@@ -31,8 +33,12 @@ const samples: Record<string, unknown> = {
   },
   addressDeleteData: { id: 3 },
   logoutData: {},
+  priceGuideData: {},
+  priceTrendData: {},
+  recentQuotesData: { category: '三元锂电池', exterior: '方形' },
+  receiptData: { kind: 'battery', id: 7 },
 };
-const beside = { ...address, ...session } as Record<string, unknown>;
+const beside = { ...address, ...session, ...prices, ...receipts } as Record<string, unknown>;
 
 describe('the operations beside the catalogue', () => {
   it.each(OPERATIONS_OUTSIDE_CATALOGUE.map((o) => [o.name, o] as const))(

@@ -20,6 +20,7 @@ if (!import.meta.env.CELLORA_API_ROOT) vi.stubEnv('CELLORA_API_ROOT', 'http://12
 
 const { installFakePlatform } = await import('@/platform/fake');
 const { resetNavigation } = await import('@/platform/navigation');
+const { resetGuideForTests } = await import('@/composables/prices/guide');
 
 enableAutoUnmount(afterEach);
 
@@ -29,6 +30,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   installFakePlatform();
   resetNavigation();
+  resetGuideForTests();
   if (typeof window !== 'undefined') {
     // each test starts as a fresh tab: no history entry of ours, no run
     window.history.replaceState(null, '', '/');

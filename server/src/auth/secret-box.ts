@@ -1,7 +1,7 @@
 // Seals small secrets (the operators' second-factor secrets) with a key kept
 // in the data folder, outside the database: a copy of the database alone (a
 // backup sent off the machine) does not give them away.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -30,6 +30,11 @@ export class SecretBox {
     if (key.length !== 32) throw new Error(`${file} 不是有效的密钥文件`);
     this.key = key;
     return key;
+  }
+
+  /** A value only this key gives for `label` (HMAC-SHA-256): unguessable without the key file. */
+  derive(label: string): Buffer {
+    return createHmac('sha256', this.keyBytes()).update(label).digest();
   }
 
   seal(plain: Buffer): string {

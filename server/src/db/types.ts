@@ -7,6 +7,7 @@ import type { LogTables } from './types/logs';
 import type { PostTables } from './types/posts';
 import type { ConsoleTables } from './types/console';
 import type { SharedTables } from './types/shared';
+import type { PriceTables } from './types/prices';
 
 /** Every table of the service, one interface per theme. */
 export interface DB
@@ -19,4 +20,5 @@ export interface DB
     LogTables,
     PostTables,
     ConsoleTables,
-    SharedTables {}
+    SharedTables,
+    PriceTables {}

@@ -57,6 +57,8 @@ describe('operations that need a login', () => {
       'POST /api/app/user/logout',
       'GET /api/push/stream',
       'POST /api/common/uploadFileUrl',
+      'GET /api/app/price/recentQuotes',
+      'GET /api/app/my/receipt',
     ]) {
       expect(urls).toContain(expected);
     }
@@ -65,6 +67,11 @@ describe('operations that need a login', () => {
       'POST /api/app/user/register',
       'GET /api/app/user/sendCode',
       'POST /api/app/user/forget',
+      // today's guide is public, as the home figures; a receipt's page opens by its token alone
+      'GET /api/home/price/guide',
+      'GET /api/home/price/trend',
+      'GET /api/receipt/:token',
+      'GET /api/receipt/:token/pdf',
     ]) {
       expect(urls).not.toContain(publicRoute);
     }

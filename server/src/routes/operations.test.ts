@@ -16,6 +16,9 @@ const OUTSIDE_CATALOGUE = [
   'GET /api/push/stream',
   // the console's pictures, multipart, beside its table of JSON routes
   'POST /api/console/upload',
+  // a receipt's verification page and its PDF, opened by the QR code and by a link
+  'GET /api/receipt/:token',
+  'GET /api/receipt/:token/pdf',
 ];
 
 let app: FastifyInstance;

@@ -8,7 +8,7 @@ import { listBatteryButtons, listVehicleButtons, useOrderAction, type OrderButto
 const ok = (message: string) => ({ data: { code: 200, message, data: null } });
 
 /** A screen with one order, the dialog and the message panel, as the order screens have them. */
-async function openWith(button: OrderButton, state: number) {
+async function openWith(button: OrderButton, state: number, order: Record<string, unknown> = {}) {
   let action!: ReturnType<typeof useOrderAction>;
   const Host = defineComponent({
     setup() {
@@ -18,7 +18,7 @@ async function openWith(button: OrderButton, state: number) {
     },
   });
   const m = await mountScreen(Host);
-  action.toggleMessage(button, { id: 41, state });
+  action.toggleMessage(button, { id: 41, state, ...order });
   await flush();
   return { ...m, action };
 }
@@ -109,4 +109,71 @@ describe('the order action dialog', () => {
       expect(confirm.style.color).toBe(b.tone === 'error' ? 'var(--cellora-danger)' : 'var(--cellora-accent)');
     },
   );
+});
+
+describe('the quote of a battery order', () => {
+  it('shows the day’s guide for its category and form and his area’s last quotes for that category', async () => {
+    const fake = (await import('@/platform/fake')).currentFake();
+    fake.http.on('home/price/guide', {
+      data: {
+        code: 200,
+        message: 'ok',
+        data: {
+          today: '2026-03-10',
+          entries: [
+            {
+              category: '三元锂电池',
+              exterior: '方形',
+              day: '2026-03-10',
+              low: 18000,
+              high: 21000,
+              stale: false,
+              previous: null,
+              change: null,
+            },
+          ],
+        },
+      },
+    });
+    fake.http.on('app/price/recentQuotes', {
+      data: {
+        code: 200,
+        message: 'ok',
+        data: [
+          {
+            orderNumber: 'DC1',
+            category: '三元锂电池',
+            exterior: '方形',
+            number: 10,
+            province: '广东省',
+            city: '深圳市',
+            price: '1200.00',
+            time: '2026-03-09 10:00:00',
+          },
+        ],
+      },
+    });
+    await openWith(quote(), 1, { category: '三元锂电池', exterior: '方形' });
+    await flush(20);
+    const aside = dialog().querySelector('[data-testid="quote-guide"]') as HTMLElement;
+    expect(aside.textContent).toContain('18 000–21 000 元/吨');
+    expect(aside.querySelectorAll('li')).toHaveLength(1);
+    expect(aside.querySelector('li')?.textContent).toContain('1200.00元');
+    expect(fake.http.callsTo('app/price/recentQuotes')[0]?.data).toEqual({
+      category: '三元锂电池',
+      exterior: '方形',
+    });
+  });
+
+  it('shows nothing of the guide for a vehicle quote or a refusal', async () => {
+    const fake = (await import('@/platform/fake')).currentFake();
+    await openWith(
+      listVehicleButtons('agent', 1).find((x) => x.label === '汽车报价')!,
+      1,
+      { brandName: '比亚迪' },
+    );
+    await flush(20);
+    expect(dialog().querySelector('[data-testid="quote-guide"]')).toBeNull();
+    expect(fake.http.callsTo('app/price/recentQuotes')).toHaveLength(0);
+  });
 });

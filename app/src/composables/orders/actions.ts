@@ -267,6 +267,9 @@ export interface OrderActionOptions {
 export interface OrderRef {
   id?: Code;
   state?: Code;
+  /** a battery order's category and form: the quote dialog shows the day's guide for them */
+  category?: string;
+  exterior?: string;
 }
 
 /**
@@ -283,6 +286,8 @@ export function useOrderAction(opts: OrderActionOptions) {
   /** what is wrong with a typed price; the dialog stays open with the text */
   const inputError = ref('');
   let expected: number | null = null;
+  /** the battery order being quoted, for the guide beside the price; null otherwise */
+  const quoting = ref<{ category: string; exterior: string } | null>(null);
 
   /** Whether the open dialog asks for a text (a price, a reason, a remark). */
   const needsInput = computed(() => !!button.value && inputOf(button.value) !== 'none');
@@ -299,6 +304,10 @@ export function useOrderAction(opts: OrderActionOptions) {
     id.value = order.id ?? '';
     expected = stateCode(order.state);
     inputError.value = '';
+    quoting.value =
+      inputOf(b) === 'price' && order.category
+        ? { category: String(order.category), exterior: String(order.exterior ?? '') }
+        : null;
     show.value = true;
   }
 
@@ -359,6 +368,7 @@ export function useOrderAction(opts: OrderActionOptions) {
     price,
     needsInput,
     asksPrice,
+    quoting,
     inputError,
     confirmText,
     cancelText,

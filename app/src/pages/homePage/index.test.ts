@@ -230,3 +230,73 @@ describe('home figures', () => {
     expect(again.find('[data-test="list-failed"]').exists()).toBe(false);
   });
 });
+
+describe('今日回收指导价', () => {
+  const entry = (over: Record<string, unknown>) => ({
+    category: '三元锂电池',
+    exterior: '方形',
+    day: '2026-03-10',
+    low: 18000,
+    high: 21000,
+    stale: false,
+    previous: { day: '2026-03-09', low: 17000, high: 20000 },
+    change: 1000,
+    ...over,
+  });
+
+  it('comes after the first paint, under the figures: each range with its change, a stale one as no price', async () => {
+    const fake = (await import('@/platform/fake')).currentFake();
+    serveHome(fake, NEWS);
+    fake.http.on('home/price/guide', {
+      data: {
+        code: 200,
+        message: 'ok',
+        data: {
+          today: '2026-03-10',
+          entries: [
+            entry({}),
+            entry({ exterior: '软包', change: -500 }),
+            entry({ category: '磷酸铁锂电池', change: 0 }),
+            entry({ category: '钛酸锂电池', stale: true }),
+          ],
+        },
+      },
+    });
+    vi.useFakeTimers();
+    const { wrapper } = await mountScreen(HOME);
+    // the first frame holds the figures, not the guide: its code and request wait for it
+    expect(fake.http.callsTo('home/price/guide')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(200);
+    await flush();
+    const guide = wrapper.get('[data-testid="price-guide"]');
+    expect(guide.element.previousElementSibling?.classList.contains('figures')).toBe(true);
+    const row = (key: string) => guide.get(`[data-guide="${key}"]`);
+    expect(row('三元锂电池/方形').text()).toBe('方形18 000–21 000 元/吨↑1 000');
+    expect(row('三元锂电池/方形').get('[data-tone]').attributes('data-tone')).toBe('waiting');
+    expect(row('三元锂电池/软包').get('[data-tone]').attributes()).toMatchObject({
+      'data-tone': 'done',
+      'aria-label': '较上次下跌500元/吨',
+    });
+    expect(row('磷酸铁锂电池/方形').get('[data-tone]').text()).toBe('持平');
+    expect(row('钛酸锂电池/方形').text()).toBe('方形暂无最新报价');
+    expect(row('钛酸锂电池/方形').find('[data-tone]').exists()).toBe(false);
+
+    await guide.get('button').trigger('click');
+    await flush();
+    expect(topPath()).toBe('pages/homePage/prices');
+  });
+
+  it('is left out while no category has a guide', async () => {
+    const fake = (await import('@/platform/fake')).currentFake();
+    serveHome(fake, NEWS);
+    fake.http.on('home/price/guide', {
+      data: { code: 200, message: 'ok', data: { today: '2026-03-10', entries: [] } },
+    });
+    vi.useFakeTimers();
+    const { wrapper } = await mountScreen(HOME);
+    await vi.advanceTimersByTimeAsync(200);
+    await flush();
+    expect(fake.http.callsTo('home/price/guide')).toHaveLength(1);
+    expect(wrapper.find('[data-testid="price-guide"]').exists()).toBe(false);
+  });
+});

@@ -24,6 +24,7 @@ interface Setup {
   choices?: unknown[];
   address?: { code: number | string; data: unknown } | null;
   platform?: 'android' | 'ios' | 'web';
+  guide?: unknown[];
 }
 
 async function open(s: Setup = {}) {
@@ -35,6 +36,9 @@ async function open(s: Setup = {}) {
   fake.http.on('sys/classification/tree', { data: { code: 200, message: 'ok', data: s.choices ?? CHOICES } });
   fake.http.on('sys/region/tree', { data: { code: 200, message: 'ok', data: [] } });
   fake.http.on('admin/sysBrand/tree', { data: { code: 200, message: 'ok', data: [] } });
+  fake.http.on('home/price/guide', {
+    data: { code: 200, message: 'ok', data: { today: '2026-03-10', entries: s.guide ?? [] } },
+  });
   if (s.address === null) fake.setLocation({ errMsg: 'getLocation:fail' });
   else
     fake.http.on('common/getAddress', {
@@ -432,5 +436,37 @@ describe('battery form: layout while its choices load', () => {
     done();
     await flush();
     expect(form().classes()).not.toContain('battery__form--waiting');
+  });
+});
+
+describe('the reference price under the quantity', () => {
+  const entry = (over: Record<string, unknown>) => ({
+    category: '动力电池',
+    exterior: '方形',
+    day: '2026-03-10',
+    low: 18000,
+    high: 21000,
+    stale: false,
+    previous: null,
+    change: null,
+    ...over,
+  });
+  const reference = (w: VueWrapper) => w.find('[data-testid="battery-reference"]');
+
+  it.each([
+    ['a day’s guide shows its range', entry({}), '参考价 18 000–21 000 元/吨'],
+    ['a guide older than 7 days is no price', entry({ stale: true }), '暂无最新报价'],
+  ])('%s for the chosen category and form, and only for them', async (_label, guide, text) => {
+    const { wrapper } = await open({ guide: [guide] });
+    await flush();
+    // the first category and form are chosen at the start
+    expect(reference(wrapper).text()).toBe(text);
+    await button(wrapper, '圆柱').trigger('click');
+    await flush();
+    expect(reference(wrapper).exists()).toBe(false);
+    await button(wrapper, '方形').trigger('click');
+    await button(wrapper, '储能电池').trigger('click');
+    await flush();
+    expect(reference(wrapper).exists()).toBe(false);
   });
 });

@@ -248,6 +248,23 @@ const CASES: Case[] = [
     prepare: async () => ({ input: { energy: 10 + names++, carbon: 2.5, tree: 3 }, targetId: null }),
   },
   {
+    route: 'priceSave',
+    action: 'price.set',
+    prepare: async () => {
+      // the day's entry exists already: publishing again replaces it, the row keeps its id
+      const entry = { category: '三元锂电池', exterior: '方形', low: 18000, high: 21000 };
+      await consoleCall(app, 'priceSave', entry, { cookie });
+      const row = await db()
+        .selectFrom('price_guide')
+        .select('id')
+        .where('category', '=', entry.category)
+        .where('exterior', '=', entry.exterior)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      return { input: { ...entry, low: entry.low + ++names }, targetId: row.id };
+    },
+  },
+  {
     route: 'ruleSave',
     action: 'rule.save',
     prepare: async () => ({ input: { type: 1, html: `<p>协议 ${++names}</p>` }, targetId: 1 }),

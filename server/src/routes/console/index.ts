@@ -10,6 +10,8 @@ import consoleDesk from './desk';
 import { installConsoleGuard } from './guard';
 import consoleOrders from './orders';
 import consoleUploads from './uploads';
+import consolePrices from './prices';
+import consoleReceipts from './receipts';
 
 export default async function consoleApi(app: FastifyInstance) {
   const idleMinutes = app.ctx.config.consoleIdleMinutes ?? DEFAULT_CONSOLE_IDLE_MINUTES;
@@ -21,6 +23,8 @@ export default async function consoleApi(app: FastifyInstance) {
   consoleContent(app);
   consoleDesk(app);
   await consoleUploads(app);
+  consolePrices(app);
+  consoleReceipts(app);
 
   // Ended sessions and old tickets are swept now and then.
   const sweep = setInterval(() => {

@@ -197,6 +197,11 @@ describe('battery order detail: salesman actions', () => {
     ['完成回收', 3, '请输入理由'],
   ])('"%s" with an empty input keeps the dialog open and sends nothing', async (label, state, toast) => {
     const { wrapper, fake } = await openDetail(3, order({ state }));
+    // the quote dialog shows the day's guide and the area's last quotes beside the price
+    fake.http.on('home/price/guide', {
+      data: { code: 200, message: 'ok', data: { today: '2026-03-10', entries: [] } },
+    });
+    fake.http.on('app/price/recentQuotes', { data: { code: 200, message: 'ok', data: [] } });
     await press(wrapper, label);
     expect(wrapper.find(`[data-screen="${DETAILS}"] .van-dialog input`).exists()).toBe(true);
     await confirm(wrapper);

@@ -360,6 +360,11 @@ describe('my orders: dialogs', () => {
     vi.useFakeTimers();
     const { wrapper, fake } = await open({ type: 3, nowType: 3, id: '0', batteries: [battery({ id: 41 })] });
     fake.http.on('app/business/bid', ok(null, '报价成功'));
+    // the quote dialog shows the day's guide and the area's last quotes beside the price
+    fake.http.on('home/price/guide', {
+      data: { code: 200, message: 'ok', data: { today: '2026-03-10', entries: [] } },
+    });
+    fake.http.on('app/price/recentQuotes', { data: { code: 200, message: 'ok', data: [] } });
     await pickAction(wrapper, '商品报价');
     expect(dialogOpen(wrapper)).toBe(true);
     expect(wrapper.get('.van-dialog').text()).toContain('输入报价价格');

@@ -1,0 +1,90 @@
+// The daily price guide: per battery category and form a range in 元/吨, one
+// entry per China day (a later one replaces the day's). The rules live here
+// once: the service refuses what they refuse, the console and the app read
+// staleness and the change the same way. The request shapes are in
+// prices-schemas.ts, apart, so that a screen reading the rules takes no schema code.
+
+/** Whole yuan per tonne; a guide beyond this is a typing slip (scrap cells trade far below it). */
+export const PRICE_GUIDE_MAX = 1_000_000;
+/** A guide older than this many days is not shown as today's price. */
+export const PRICE_GUIDE_STALE_DAYS = 7;
+/** The console's chart and the app's trend cover this many days. */
+export const PRICE_GUIDE_TREND_DAYS = 90;
+/** The text shown instead of a stale guide. */
+export const PRICE_GUIDE_STALE_TEXT = '暂无最新报价';
+
+export interface PriceGuidePoint {
+  /** China day "YYYY-MM-DD". */
+  day: string;
+  low: number;
+  high: number;
+}
+
+/** The latest entry of one category and form, with the one before it. */
+export interface PriceGuideEntry extends PriceGuidePoint {
+  category: string;
+  exterior: string;
+  /** Older than `PRICE_GUIDE_STALE_DAYS`: show `PRICE_GUIDE_STALE_TEXT` instead of the range. */
+  stale: boolean;
+  previous: PriceGuidePoint | null;
+  /** The middle of the range against the previous entry's, in yuan; null without a previous entry. */
+  change: number | null;
+}
+
+export interface PriceGuideReply {
+  /** Today in China. */
+  today: string;
+  entries: PriceGuideEntry[];
+}
+
+export interface PriceTrendSeries {
+  category: string;
+  exterior: string;
+  points: PriceGuidePoint[];
+}
+
+export interface PriceTrendReply {
+  today: string;
+  series: PriceTrendSeries[];
+}
+
+/** One quote of a salesman's area, newest first. */
+export interface RecentQuote {
+  orderNumber: string;
+  category: string;
+  exterior: string;
+  number: number;
+  province: string;
+  city: string;
+  /** Yuan with two decimals. */
+  price: string;
+  time: string;
+}
+
+/** Whole days from `from` to `to` (China days "YYYY-MM-DD"). */
+export function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}
+
+export const isGuideStale = (day: string, today: string): boolean => daysBetween(day, today) > PRICE_GUIDE_STALE_DAYS;
+
+/** The change of the middle of the range from the previous entry, in whole yuan. */
+export function guideChange(now: PriceGuidePoint, previous: PriceGuidePoint | null): number | null {
+  if (!previous) return null;
+  return Math.round((now.low + now.high - previous.low - previous.high) / 2);
+}
+
+/** What is wrong with a range, or '' when it may be published. */
+export function guideRangeProblem(low: number, high: number): string {
+  if (!Number.isSafeInteger(low) || !Number.isSafeInteger(high)) return '价格须为整数（元/吨）';
+  if (low <= 0 || high <= 0) return '价格须大于0';
+  if (low > PRICE_GUIDE_MAX || high > PRICE_GUIDE_MAX) return `价格不能超过${PRICE_GUIDE_MAX}元/吨`;
+  if (low > high) return '最低价不能高于最高价';
+  return '';
+}
+
+/** "18 000–21 000": thousands set apart by a thin space, as price boards print them. */
+export function guideRangeText(low: number, high: number): string {
+  const n = (v: number) => String(v).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  return `${n(low)}–${n(high)}`;
+}

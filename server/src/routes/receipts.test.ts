@@ -1,0 +1,209 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { extractText, getDocumentProxy } from 'unpdf';
+import { SecretBox } from '../auth/secret-box';
+import { receiptToken } from '../domain/receipts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleCall, createOperatorWithSession } from '../test/console';
+import { call, closeApps, createUser, makeApp } from '../test/helpers';
+import { insertBattery, insertVehicle, makeWorld, type World } from '../test/order-factory';
+
+let app: FastifyInstance;
+let world: World;
+let enterprise: Awaited<ReturnType<typeof createUser>>;
+let battery: { id: number; order_number: string };
+let vehicle: { id: number; order_number: string };
+let open: { id: number };
+
+beforeAll(async () => {
+  app = await makeApp();
+  world = await makeWorld(app);
+  enterprise = await createUser(app, {
+    type: 2,
+    name: '王芳',
+    company_name: '绿能循环科技有限公司',
+    phone: '13912345678',
+  });
+  battery = await insertBattery(app, enterprise.user.id, {
+    state: 4,
+    salesman_id: world.salesman.user.id,
+    price_cents: 1288050,
+    contact_phone: '13700001111',
+    description: '仓库在三号门',
+  });
+  vehicle = await insertVehicle(app, world.seller.user.id, {
+    state: 2,
+    agent_id: world.agent.user.id,
+    price_cents: 3500000,
+    brand_name: '比亚迪',
+    series: '秦',
+    place_registration: '广东省深圳市',
+  });
+  open = await insertBattery(app, enterprise.user.id, {
+    state: 2,
+    salesman_id: world.salesman.user.id,
+    price_cents: 100,
+  });
+});
+afterAll(closeApps);
+
+const receipt = (token: string, kind: string, id: number) =>
+  call(app, 'GET', 'app/my/receipt', { token, query: { kind, id } });
+const tokenOf = (url: string) => url.split('/api/receipt/')[1];
+const page = (token: string, suffix = '') => app.inject({ method: 'GET', url: `/api/receipt/${token}${suffix}` });
+
+describe('the receipt of a completed order', () => {
+  it('holds the order’s facts, the seller’s phone masked and an enterprise’s company', async () => {
+    const r = await receipt(enterprise.token, 'battery', battery.id);
+    expect(r.code).toBe(200);
+    expect(r.data).toMatchObject({
+      kind: 'battery',
+      orderNumber: battery.order_number,
+      seller: { name: '王芳', company: '绿能循环科技有限公司', phone: '139****5678' },
+      price: '12880.50',
+      handler: { role: '业务员', name: '陈业务' },
+      batteryCodes: [],
+    });
+    expect(r.data.items.map((i: { label: string }) => i.label)).toEqual(['电池类别', '电池外形', '电芯类型', '数量']);
+    const v = await receipt(world.seller.token, 'vehicle', vehicle.id);
+    expect(v.data.items).toEqual([
+      { label: '品牌', value: '比亚迪' },
+      { label: '车系', value: '秦' },
+      { label: '上牌所在地', value: '广东省深圳市' },
+    ]);
+    expect(v.data).toMatchObject({ seller: { company: '' }, handler: { role: '拆解厂代理商', name: '孙代理' } });
+  });
+
+  it.each([
+    ['the seller', 'enterprise', 200],
+    ['the salesman who has it', 'salesman', 200],
+    ['his administrator', 'admin', 200],
+    ['another seller', 'seller', 403],
+    ['another salesman of the same administrator', 'salesman2', 403],
+    ['another administrator', 'admin2', 403],
+    ['an agent', 'agent', 403],
+  ] as const)('opens for %s: code %s', async (_label, who, code) => {
+    const token = who === 'enterprise' ? enterprise.token : world[who].token;
+    expect((await receipt(token, 'battery', battery.id)).code).toBe(code);
+  });
+
+  it('is refused for an order not completed yet, and for an unknown one', async () => {
+    expect(await receipt(enterprise.token, 'battery', open.id)).toMatchObject({
+      code: 400,
+      message: '订单完成后才有回收凭证',
+    });
+    expect((await receipt(enterprise.token, 'battery', 999999)).code).toBe(404);
+  });
+
+  it('lists the battery codes once the traceability table is there', async () => {
+    const other = await makeApp();
+    const seller = await createUser(other, {});
+    const o = await insertBattery(other, seller.user.id, { state: 4, price_cents: 100 });
+    await sql`create table battery_codes (order_id integer not null, code varchar(40) not null)`.execute(other.ctx.db);
+    await sql`insert into battery_codes (order_id, code) values (${o.id}, 'BC-2'), (${o.id}, 'BC-1'), (${o.id + 1}, 'BC-9')`.execute(
+      other.ctx.db,
+    );
+    const r = await call(other, 'GET', 'app/my/receipt', { token: seller.token, query: { kind: 'battery', id: o.id } });
+    expect(r.data.batteryCodes).toEqual(['BC-1', 'BC-2']);
+  });
+
+  it('is opened by the console too', async () => {
+    const { cookie } = await createOperatorWithSession(app);
+    const r = await consoleCall(app, 'orderReceipt', { kind: 'vehicle', id: vehicle.id }, { cookie });
+    expect(r.data).toMatchObject({ orderNumber: vehicle.order_number, price: '35000.00' });
+  });
+});
+
+describe('the verification token', () => {
+  it('is 256 bits, the same on every opening, and stored only as its hash', async () => {
+    const a = (await receipt(enterprise.token, 'battery', battery.id)).data.verifyUrl as string;
+    const again = (await receipt(world.salesman.token, 'battery', battery.id)).data.verifyUrl as string;
+    const other = (await receipt(world.seller.token, 'vehicle', vehicle.id)).data.verifyUrl as string;
+    expect(a).toBe(again);
+    expect(tokenOf(a)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Buffer.from(tokenOf(a), 'base64url')).toHaveLength(32);
+    expect(tokenOf(other)).not.toBe(tokenOf(a));
+    const stored = await app.ctx.db.selectFrom('receipt_tokens').selectAll().execute();
+    expect(JSON.stringify(stored)).not.toContain(tokenOf(a));
+    // the token comes from the data folder's own key: another key gives another token for the same order
+    const dirs = [mkdtempSync(join(tmpdir(), 'cellora-key-')), mkdtempSync(join(tmpdir(), 'cellora-key-'))];
+    const [one, two] = dirs.map((d) => new SecretBox(d));
+    expect(receiptToken(one, 'battery', 7)).not.toBe(receiptToken(two, 'battery', 7));
+    expect(receiptToken(one, 'battery', 7)).toBe(receiptToken(one, 'battery', 7));
+    expect(receiptToken(one, 'battery', 7)).not.toBe(receiptToken(one, 'vehicle', 7));
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('opens the page without a login, with the receipt’s facts and nothing beyond them', async () => {
+    const url = (await receipt(enterprise.token, 'battery', battery.id)).data.verifyUrl as string;
+    const res = await page(tokenOf(url));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.headers['cache-control']).toBe('no-store');
+    for (const shown of [battery.order_number, '12880.50', '139****5678', '绿能循环科技有限公司', '陈业务']) {
+      expect(res.body).toContain(shown);
+    }
+    // the contact phone, the seller's whole number, the description are not the receipt's
+    for (const hidden of ['13912345678', '13700001111', '仓库在三号门', vehicle.order_number]) {
+      expect(res.body).not.toContain(hidden);
+    }
+  });
+
+  it.each([
+    ['a token changed by one character', (t: string) => (t[0] === 'A' ? 'B' : 'A') + t.slice(1)],
+    ['a token cut short', (t: string) => t.slice(0, 42)],
+    ['a made-up token', () => 'x'.repeat(43)],
+    ['an order number', () => battery.order_number],
+    ['an order id', () => String(battery.id)],
+  ])('refuses %s, on the page and for the PDF', async (_label, change) => {
+    const url = (await receipt(enterprise.token, 'battery', battery.id)).data.verifyUrl as string;
+    const bad = change(tokenOf(url));
+    for (const res of [await page(bad), await page(bad, '/pdf')]) {
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain(battery.order_number === bad ? '12880.50' : battery.order_number);
+    }
+  });
+
+  it('is read-only: the addresses answer no other method', async () => {
+    const url = (await receipt(enterprise.token, 'battery', battery.id)).data.verifyUrl as string;
+    for (const method of ['POST', 'PUT', 'DELETE'] as const) {
+      const res = await app.inject({ method, url: `/api/receipt/${tokenOf(url)}` });
+      expect(res.statusCode).toBe(404);
+    }
+  });
+
+  it('stops opening once the order is no longer completed', async () => {
+    const o = await insertBattery(app, enterprise.user.id, {
+      state: 4,
+      salesman_id: world.salesman.user.id,
+      price_cents: 5,
+    });
+    const url = (await receipt(enterprise.token, 'battery', o.id)).data.verifyUrl as string;
+    expect((await page(tokenOf(url))).statusCode).toBe(200);
+    await app.ctx.db.updateTable('battery_orders').set({ state: 3 }).where('id', '=', o.id).execute();
+    expect((await page(tokenOf(url))).statusCode).toBe(404);
+  });
+});
+
+describe('the receipt’s PDF', () => {
+  it('is a PDF whose text holds the order number and the price, in an embedded Chinese font', async () => {
+    const url = (await receipt(enterprise.token, 'battery', battery.id)).data.pdfUrl as string;
+    const res = await app.inject({ method: 'GET', url: url.replace(/^https?:\/\/[^/]+/, '') });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="receipt-${battery.order_number}.pdf"`);
+    const bytes = res.rawPayload;
+    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    // only the glyphs used are embedded, not the 8 MB font
+    expect(bytes.length).toBeLessThan(200_000);
+    const pdf = await getDocumentProxy(new Uint8Array(bytes));
+    const { text } = await extractText(pdf, { mergePages: true });
+    expect(text).toContain(battery.order_number);
+    expect(text).toContain('12880.50');
+    expect(text).toContain('回收凭证');
+    expect(text).toContain('绿能循环科技有限公司');
+  });
+});
