@@ -176,7 +176,18 @@ export interface ConsoleOrderRow {
 }
 
 export type OrderEventAction =
-  'intake' | 'assign' | 'reassign' | 'quote' | 'accept' | 'decline' | 'refuse' | 'complete' | 'cancel' | 'handover';
+  | 'intake'
+  | 'assign'
+  | 'reassign'
+  | 'quote'
+  | 'accept'
+  | 'decline'
+  | 'refuse'
+  | 'complete'
+  | 'cancel'
+  | 'handover'
+  | 'code_add'
+  | 'code_remove';
 
 export const ORDER_EVENT_LABELS: Readonly<Record<OrderEventAction, string>> = {
   intake: '提交订单',
@@ -189,6 +200,8 @@ export const ORDER_EVENT_LABELS: Readonly<Record<OrderEventAction, string>> = {
   complete: '完成',
   cancel: '取消',
   handover: '停用交接',
+  code_add: '录入电池编码',
+  code_remove: '删除电池编码',
 };
 
 /** Who changed an order: an app user, an operator of the console, or the command line. */

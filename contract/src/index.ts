@@ -6,3 +6,4 @@ export * from './operations';
 export * from './community';
 export * from './console';
 export * from './console-schemas';
+export * from './battery-codes';

@@ -84,7 +84,7 @@ export const OPERATIONS: readonly Operation[] = [
 
 /**
  * Operations outside the catalogue: the address book, which only its list and
- * form screens call. Kept apart so the catalogue stays as the app lists it.
+ * form screens call, and an order's battery codes. Kept apart so the catalogue stays as the app lists it.
  */
 export const OPERATIONS_OUTSIDE_CATALOGUE: readonly Operation[] = [
   op('addressListData', 'GET', 'app/my/address/list'),
@@ -92,6 +92,10 @@ export const OPERATIONS_OUTSIDE_CATALOGUE: readonly Operation[] = [
   op('addressSaveData', 'POST', 'app/my/address/save'),
   op('addressUpdateData', 'POST', 'app/my/address/update'),
   op('addressDeleteData', 'POST', 'app/my/address/delete'),
+  // An order's battery codes: its detail screens and the battery form.
+  op('batteryCodeList', 'GET', 'app/order/batteryCode/list'),
+  op('batteryCodeAdd', 'POST', 'app/order/batteryCode/add'),
+  op('batteryCodeRemove', 'POST', 'app/order/batteryCode/remove'),
 ];
 
 /** An operation's label in messages and test names: its name, and its variant where two share a name. */
