@@ -36,6 +36,8 @@ export interface Config {
    * names. Nobody's header is believed when empty.
    */
   trustProxy?: string[];
+  /** Completing an order needs at least one battery code (default: not). */
+  requireBatteryCodes?: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -101,6 +103,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     if (!family || !okBits || rest.length)
       throw new ConfigError(`CELLORA_TRUST_PROXY 只能是负载均衡器的 IP 地址或网段，用逗号分隔：${a}`);
   }
+  const requireCodesText = (env.CELLORA_REQUIRE_BATTERY_CODES ?? '').trim().toLowerCase() || 'false';
+  if (requireCodesText !== 'true' && requireCodesText !== 'false') {
+    throw new ConfigError(`CELLORA_REQUIRE_BATTERY_CODES 只能是 true 或 false：${env.CELLORA_REQUIRE_BATTERY_CODES}`);
+  }
   if (missing.length) {
     throw new ConfigError(`缺少设置：${missing.join(', ')}（见 server/README.md）`);
   }
@@ -138,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     databaseUrl: databaseUrl || undefined,
     databasePoolSize,
     trustProxy,
+    requireBatteryCodes: requireCodesText === 'true',
   };
 }
 
