@@ -5,9 +5,6 @@
 //   1–3 manufacturer · 4 product type · 5 battery type · 6–7 specification
 //   8–14 traceability · 15–17 production year, month, day · 18–24 serial
 
-import { Type, type Static } from '@sinclair/typebox';
-import { NumLike, TextOf } from './requests';
-
 export const BATTERY_CODE_LENGTH = 24;
 
 /** Codes one order may hold (a truck's packs and modules, with room to spare). */
@@ -125,17 +122,7 @@ export function readBatteryCode(input: string, now: Date = new Date()): BatteryC
   };
 }
 
-// The operations on an order's codes (outside the catalogue).
-
-const OrderKindField = Type.Union([Type.Literal('battery'), Type.Literal('vehicle')]);
-const Obj = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
-  Type.Object(props, { additionalProperties: true });
-
-export const BatteryCodeListQuery = Obj({ kind: OrderKindField, orderId: NumLike });
-/** `code` as read or typed: the service normalises it as `normaliseBatteryCode` does. */
-export const BatteryCodeBody = Obj({ kind: OrderKindField, orderId: NumLike, code: TextOf(100) });
-export type BatteryCodeListRequest = Static<typeof BatteryCodeListQuery>;
-export type BatteryCodeRequest = Static<typeof BatteryCodeBody>;
+// What the operations on an order's codes answer (their requests are in `requests.ts`).
 
 /** Another order that holds the same code. */
 export interface BatteryCodeSighting {

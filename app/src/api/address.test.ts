@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OPERATIONS_OUTSIDE_CATALOGUE } from '@cellora/contract';
 import { currentFake } from '@/platform/fake';
 import * as address from '@/api/address';
+import * as batteryCodes from '@/api/battery-codes';
 import * as catalogue from '@/api';
 
 const ROOT = 'http://127.0.0.1:8080/api/';
@@ -29,15 +30,20 @@ const samples: Record<string, unknown> = {
     checkinfo: false,
   },
   addressDeleteData: { id: 3 },
+  batteryCodeList: { kind: 'battery', orderId: 7 },
+  batteryCodeAdd: { kind: 'vehicle', orderId: 7, code: '03HPEA11234567P510000001' },
+  batteryCodeRemove: { kind: 'battery', orderId: 7, code: '03HPEA11234567P510000001' },
 };
+/** The modules beside the catalogue. */
+const outside: Record<string, unknown> = { ...address, ...batteryCodes };
 
-describe('the address book operations', () => {
+describe('the operations beside the catalogue', () => {
   it.each(OPERATIONS_OUTSIDE_CATALOGUE.map((o) => [o.name, o] as const))(
     '%s sends the caller record with the listed method and address',
     async (name, o) => {
       const fake = currentFake();
       fake.http.on(o.path, { data: { code: 200, message: 'ok', data: null } });
-      const fn = (address as Record<string, unknown>)[name] as (data: unknown) => Promise<unknown>;
+      const fn = outside[name] as (data: unknown) => Promise<unknown>;
       expect(fn, `no function ${name}`).toBeTypeOf('function');
       await fn(samples[name]);
       const [c] = fake.http.calls;
