@@ -2,6 +2,7 @@
 // the kept tallies. Routes call these; they hold no query of their own.
 export * from './assignment';
 export * from './battery-codes';
+export * from './battery-code-report';
 export * from './console';
 export * from './handover';
 export * from './history';
