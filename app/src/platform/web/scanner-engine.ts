@@ -1,18 +1,25 @@
 // The decoder, loaded with the scanner only: the browser's BarcodeDetector
 // where it reads our formats, else the ZXing WebAssembly build, whose .wasm
 // file ships with the app and is fetched from our own origin.
-import { BarcodeDetector as ZXingDetector } from 'barcode-detector/ponyfill';
-import { readBarcodes, setZXingModuleOverrides } from 'zxing-wasm/reader';
+import {
+  BarcodeDetector as ZXingDetector,
+  setZXingModuleOverrides as detectorOverrides,
+} from 'barcode-detector/ponyfill';
+import { readBarcodes, setZXingModuleOverrides as readerOverrides } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 const FORMATS = ['code_128', 'qr_code', 'data_matrix'] as const;
 const ZXING_FORMATS = ['Code128', 'QRCode', 'DataMatrix'] as const;
 
-// Never the package's default address on a public CDN. The polyfill runs on this same module.
-setZXingModuleOverrides({
+// Never the packages' default address on a public CDN. The polyfill carries a
+// copy of the ZXing module of its own, the picture reader uses the package's:
+// both fetch the same file, which the browser then has in its cache.
+const overrides = {
   locateFile: (path: string, prefix: string) =>
     path.endsWith('.wasm') ? new URL(wasmUrl, document.baseURI).href : prefix + path,
-});
+};
+detectorOverrides(overrides);
+readerOverrides(overrides);
 
 interface Detector {
   detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;

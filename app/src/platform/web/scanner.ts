@@ -2,7 +2,7 @@
 // read a few times a second by the decoder, which is loaded (with its
 // WebAssembly file, where the browser has no detector of its own) only when
 // the scanner first opens.
-import { ScannerError, type ScannerApi, type ScanSession } from '../scanner';
+import { ScannerError, type ScannerApi, type ScanSession } from '../scanner-types';
 
 /** Between two reads of the camera picture. */
 const READ_EVERY_MS = 80;
