@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import bwipjs from 'bwip-js/node';
 
-interface Grey {
+export interface Grey {
   width: number;
   height: number;
   /** one byte per pixel */
