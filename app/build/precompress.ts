@@ -7,7 +7,8 @@ import type { Plugin } from 'vite';
 // Brotli and gzip copies of the built files (name.br, name.gz beside each),
 // made once at build time at the highest settings, so the server can send
 // them as they are instead of compressing every response on the fly.
-const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|map)$/;
+// the scanner's WebAssembly decoder too: a megabyte that halves
+const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|map|wasm)$/;
 /** Smaller files gain nothing worth a second request path. */
 const MIN_BYTES = 1024;
 

@@ -70,6 +70,12 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./views/Reference.vue'),
         meta: { title: '基础数据' },
       },
+      {
+        path: 'traceability',
+        name: 'traceability',
+        component: () => import('./views/Traceability.vue'),
+        meta: { title: '溯源' },
+      },
       { path: 'audit', name: 'audit', component: () => import('./views/Audit.vue'), meta: { title: '审计日志' } },
       {
         path: 'security',

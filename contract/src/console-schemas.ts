@@ -60,6 +60,21 @@ export const ConsoleOrderQuery = Obj({ kind: Kind, id: Id });
  */
 export const ConsoleAssignBody = Obj({ kind: Kind, id: Id, userId: Id, expectedState: Opt(NumLike) });
 
+// Battery codes
+/**
+ * `from` / `to`: China days the codes were recorded, both included;
+ * `productType` P, M or C (empty: any); `flagged` "1": only codes another order holds too.
+ */
+const BatteryCodeFilters = {
+  from: Opt(Day),
+  to: Opt(Day),
+  province: Opt(Text(50)),
+  productType: Opt(Type.Union([Type.Literal(''), Type.Literal('P'), Type.Literal('M'), Type.Literal('C')])),
+  flagged: Opt(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1')])),
+};
+export const ConsoleBatteryCodesQuery = Obj({ ...BatteryCodeFilters, ...Paging });
+export const ConsoleBatteryCodesExportQuery = Obj(BatteryCodeFilters);
+
 // Accounts
 /** `type`: 1, 2, 3, 5 or 6, empty for any; `status` 1 enabled, 0 disabled, empty for any. */
 export const ConsoleAccountsQuery = Obj({

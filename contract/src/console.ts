@@ -57,6 +57,9 @@ export const CONSOLE_ROUTES = {
   orderCandidates: get('orders/candidates'),
   orderAssign: post('orders/assign'),
   orderExport: get('orders/export'),
+  // The battery codes collected, for the traceability reporting.
+  batteryCodes: get('codes'),
+  batteryCodesExport: get('codes/export'),
 
   accounts: get('accounts'),
   accountDetail: get('accounts/detail'),
@@ -183,7 +186,18 @@ export interface ConsoleOrderRow {
 }
 
 export type OrderEventAction =
-  'intake' | 'assign' | 'reassign' | 'quote' | 'accept' | 'decline' | 'refuse' | 'complete' | 'cancel' | 'handover';
+  | 'intake'
+  | 'assign'
+  | 'reassign'
+  | 'quote'
+  | 'accept'
+  | 'decline'
+  | 'refuse'
+  | 'complete'
+  | 'cancel'
+  | 'handover'
+  | 'code_add'
+  | 'code_remove';
 
 export const ORDER_EVENT_LABELS: Readonly<Record<OrderEventAction, string>> = {
   intake: '提交订单',
@@ -196,6 +210,8 @@ export const ORDER_EVENT_LABELS: Readonly<Record<OrderEventAction, string>> = {
   complete: '完成',
   cancel: '取消',
   handover: '停用交接',
+  code_add: '录入电池编码',
+  code_remove: '删除电池编码',
 };
 
 /** Who changed an order: an app user, an operator of the console, or the command line. */
@@ -365,6 +381,7 @@ export type AuditAction =
   | 'totp.off'
   | 'order.assign'
   | 'order.export'
+  | 'codes.export'
   | 'account.status'
   | 'account.create'
   | 'account.salesman'
@@ -394,6 +411,7 @@ export const AUDIT_ACTION_LABELS: Readonly<Record<AuditAction, string>> = {
   'totp.off': '关闭动态验证码',
   'order.assign': '分配订单',
   'order.export': '导出订单',
+  'codes.export': '导出电池编码',
   'account.status': '启用/停用账号',
   'account.create': '创建账号',
   'account.salesman': '添加业务员',
@@ -472,6 +490,8 @@ export interface ConsoleRequests {
   orderCandidates: Static<typeof S.ConsoleOrderQuery>;
   orderAssign: Static<typeof S.ConsoleAssignBody>;
   orderExport: Static<typeof S.ConsoleOrderExportQuery>;
+  batteryCodes: Static<typeof S.ConsoleBatteryCodesQuery>;
+  batteryCodesExport: Static<typeof S.ConsoleBatteryCodesExportQuery>;
   accounts: Static<typeof S.ConsoleAccountsQuery>;
   accountDetail: Static<typeof S.ConsoleIdQuery>;
   accountStatus: Static<typeof S.ConsoleStatusBody>;
@@ -522,6 +542,9 @@ export interface ConsoleReplies {
   orderAssign: ConsoleOrderDetail;
   /** The reply is the CSV file itself. */
   orderExport: never;
+  batteryCodes: ConsolePage<ConsoleBatteryCodeRow>;
+  /** The reply is the CSV file itself, with `BATTERY_CODE_EXPORT_COLUMNS`. */
+  batteryCodesExport: never;
   accounts: ConsolePage<AccountRecord>;
   accountDetail: AccountDetail;
   accountStatus: StatusReply;
@@ -555,6 +578,43 @@ export interface ConsoleReplies {
   priceSave: PriceGuideEntry;
   orderReceipt: ReceiptRecord;
 }
+
+/** A battery code collected, with its order, as the traceability page lists it. */
+export interface ConsoleBatteryCodeRow {
+  code: string;
+  productTypeLabel: string;
+  batteryTypeLabel: string;
+  /** "2023-05", or "" when the date letters do not decode. */
+  productionMonth: string;
+  warning: string;
+  kind: OrderKind;
+  orderId: number;
+  orderNumber: string;
+  /** When the order was completed (China time), "" while it is not. */
+  collectedAt: string;
+  addedAt: string;
+  province: string;
+  city: string;
+  /** The salesman (battery) or agent (vehicle) in charge. */
+  handler: string;
+  seller: string;
+  /** Another order holds the same code. */
+  flagged: boolean;
+}
+
+/** The columns a recycler reports, one row per code, newest first. */
+export const BATTERY_CODE_EXPORT_COLUMNS: readonly string[] = [
+  '电池编码',
+  '产品类型',
+  '电池类型',
+  '生产年月',
+  '订单编号',
+  '回收日期',
+  '省',
+  '市',
+  '业务员',
+  '卖家',
+];
 
 /**
  * The header row of the CSV export, per kind; one row per order follows, in

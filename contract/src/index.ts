@@ -10,3 +10,4 @@ export * from './rich-text';
 export * from './prices';
 export * from './prices-schemas';
 export * from './receipts';
+export * from './battery-codes';

@@ -84,7 +84,7 @@ export const OPERATIONS: readonly Operation[] = [
 
 /**
  * Operations outside the catalogue: the address book, which only its list and
- * form screens call, and the logout. Kept apart so the catalogue stays as the app lists it.
+ * form screens call, the logout and an order's battery codes. Kept apart so the catalogue stays as the app lists it.
  */
 export const OPERATIONS_OUTSIDE_CATALOGUE: readonly Operation[] = [
   op('addressListData', 'GET', 'app/my/address/list'),
@@ -100,6 +100,10 @@ export const OPERATIONS_OUTSIDE_CATALOGUE: readonly Operation[] = [
   op('recentQuotesData', 'GET', 'app/price/recentQuotes'),
   // The receipt of a completed order.
   op('receiptData', 'GET', 'app/my/receipt'),
+  // An order's battery codes: its detail screens and the battery form.
+  op('batteryCodeList', 'GET', 'app/order/batteryCode/list'),
+  op('batteryCodeAdd', 'POST', 'app/order/batteryCode/add'),
+  op('batteryCodeRemove', 'POST', 'app/order/batteryCode/remove'),
 ];
 
 /**

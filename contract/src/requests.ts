@@ -263,6 +263,12 @@ export const AddressUpdateBody = Obj({ id: Id, ...AddressFields });
 export const AddressIdBody = Obj({ id: Id });
 export const AddressIdQuery = Obj({ id: Id });
 
+// An order's battery codes (outside the catalogue)
+const OrderKindField = Type.Union([Type.Literal('battery'), Type.Literal('vehicle')]);
+export const BatteryCodeListQuery = Obj({ kind: OrderKindField, orderId: NumLike });
+/** `code` as read or typed: the service normalises it as `normaliseBatteryCode` does. */
+export const BatteryCodeBody = Obj({ kind: OrderKindField, orderId: NumLike, code: Text(100) });
+
 export type LoginRequest = Static<typeof LoginBody>;
 export type RegisterRequest = Static<typeof RegisterBody>;
 export type SendCodeRequest = Static<typeof SendCodeQuery>;
@@ -303,6 +309,8 @@ export type AuditRequest = Static<typeof AuditBody>;
 export type AddressSaveRequest = Static<typeof AddressSaveBody>;
 export type AddressUpdateRequest = Static<typeof AddressUpdateBody>;
 export type AddressIdRequest = Static<typeof AddressIdBody>;
+export type BatteryCodeListRequest = Static<typeof BatteryCodeListQuery>;
+export type BatteryCodeRequest = Static<typeof BatteryCodeBody>;
 
 /** The strict number and text shapes above, for the other request modules of the contract. */
 export { Text as TextOf, NumLike, DecimalLike, StateFilter };

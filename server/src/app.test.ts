@@ -174,7 +174,7 @@ describe('replies to bad requests', () => {
 
 const POLICY =
   "default-src 'self';base-uri 'self';font-src 'self' https: data:;form-action 'self';frame-ancestors 'self';" +
-  "img-src 'self' data: blob:;object-src 'none';script-src 'self';script-src-attr 'none';" +
+  "img-src 'self' data: blob:;object-src 'none';script-src 'self' 'wasm-unsafe-eval';script-src-attr 'none';" +
   "style-src 'self' https: 'unsafe-inline';connect-src 'self';frame-src 'self';worker-src 'self'";
 const SECURITY_HEADERS = {
   'content-security-policy': POLICY,

@@ -37,6 +37,7 @@ import customers from './routes/customers';
 import notices from './routes/notices';
 import messages from './routes/messages';
 import addresses from './routes/addresses';
+import batteryCodes from './routes/battery-codes';
 import workLogs from './routes/work-logs';
 import consoleApi from './routes/console/index';
 import consoleSite, { CONSOLE_SITE } from './plugins/console-site';
@@ -186,6 +187,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(notices);
       await api.register(messages);
       await api.register(addresses);
+      await api.register(batteryCodes);
       await api.register(salesmen);
       await api.register(workLogs);
       await api.register(community);

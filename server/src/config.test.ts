@@ -86,3 +86,19 @@ describe('the client a limit counts', () => {
     expect(await sends(['127.0.0.1'])).toEqual([200, 200, 200, 200, 200, 200]);
   });
 });
+
+describe('the battery code setting', () => {
+  it.each([
+    [{}, false],
+    [{ CELLORA_REQUIRE_BATTERY_CODES: 'true' }, true],
+    [{ CELLORA_REQUIRE_BATTERY_CODES: ' FALSE ' }, false],
+  ])('%j requires codes at completion: %s', (env, required) => {
+    expect(loadConfig({ ...base, ...env }, 'data').requireBatteryCodes).toBe(required);
+  });
+
+  it('refuses anything but true or false', () => {
+    expect(() => loadConfig({ ...base, CELLORA_REQUIRE_BATTERY_CODES: 'yes' }, 'data')).toThrow(
+      'CELLORA_REQUIRE_BATTERY_CODES',
+    );
+  });
+});

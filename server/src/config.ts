@@ -48,6 +48,8 @@ export interface Config {
   uploadsPerDay?: number;
   /** Hours after its upload when a file that no record shows is deleted. */
   unusedFileHours?: number;
+  /** Completing an order needs at least one battery code (default: not). */
+  requireBatteryCodes?: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -136,6 +138,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
   if (!/^\d{1,5}$/.test(unusedText) || unusedFileHours < 1) {
     throw new ConfigError(`CELLORA_UNUSED_FILE_HOURS 不是 1 到 99999 之间的小时数：${unusedText}`);
   }
+  const requireCodesText = (env.CELLORA_REQUIRE_BATTERY_CODES ?? '').trim().toLowerCase() || 'false';
+  if (requireCodesText !== 'true' && requireCodesText !== 'false') {
+    throw new ConfigError(`CELLORA_REQUIRE_BATTERY_CODES 只能是 true 或 false：${env.CELLORA_REQUIRE_BATTERY_CODES}`);
+  }
   if (missing.length) {
     throw new ConfigError(`缺少设置：${missing.join(', ')}（见 server/README.md）`);
   }
@@ -187,6 +193,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     pushStreamsTotal,
     uploadsPerDay,
     unusedFileHours,
+    requireBatteryCodes: requireCodesText === 'true',
   };
 }
 

@@ -5,6 +5,7 @@ import * as address from '@/api/address';
 import * as session from '@/api/session';
 import * as prices from '@/api/prices';
 import * as receipts from '@/api/receipts';
+import * as batteryCodes from '@/api/battery-codes';
 import * as catalogue from '@/api';
 
 const ROOT = 'http://127.0.0.1:8080/api/';
@@ -37,8 +38,11 @@ const samples: Record<string, unknown> = {
   priceTrendData: {},
   recentQuotesData: { category: '三元锂电池', exterior: '方形' },
   receiptData: { kind: 'battery', id: 7 },
+  batteryCodeList: { kind: 'battery', orderId: 7 },
+  batteryCodeAdd: { kind: 'vehicle', orderId: 7, code: '03HPEA11234567P510000001' },
+  batteryCodeRemove: { kind: 'battery', orderId: 7, code: '03HPEA11234567P510000001' },
 };
-const beside = { ...address, ...session, ...prices, ...receipts } as Record<string, unknown>;
+const beside = { ...address, ...session, ...prices, ...receipts, ...batteryCodes } as Record<string, unknown>;
 
 describe('the operations beside the catalogue', () => {
   it.each(OPERATIONS_OUTSIDE_CATALOGUE.map((o) => [o.name, o] as const))(

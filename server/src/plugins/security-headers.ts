@@ -19,7 +19,8 @@ export function securityHeaderSet({ https }: SecurityHeaderOptions): Record<stri
     "frame-ancestors 'self'",
     "img-src 'self' data: blob:",
     "object-src 'none'",
-    "script-src 'self'",
+    // the scanner's decoder is WebAssembly of our own origin; this allows compiling it, not eval
+    "script-src 'self' 'wasm-unsafe-eval'",
     "script-src-attr 'none'",
     "style-src 'self' https: 'unsafe-inline'",
     ...(https ? ['upgrade-insecure-requests'] : []),

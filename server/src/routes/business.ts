@@ -32,12 +32,18 @@ export default async function business(fastify: FastifyInstance) {
   app.post('/app/business/refuse', { schema: { body: RefuseBody }, config: auth }, async (req) => {
     const user = await requireUser(req);
     const { orderId, remark, expectedState } = req.body;
-    const { message, order } = await actOn(db, 'battery', ['refuse', 'complete'], {
-      user,
-      orderId: parseId(orderId),
-      text: remark,
-      expectedState: parseExpectedState(expectedState, 'battery'),
-    });
+    const { message, order } = await actOn(
+      db,
+      'battery',
+      ['refuse', 'complete'],
+      {
+        user,
+        orderId: parseId(orderId),
+        text: remark,
+        expectedState: parseExpectedState(expectedState, 'battery'),
+      },
+      { requireBatteryCodes: app.ctx.config.requireBatteryCodes },
+    );
     return ok(batteryRecord(order), message);
   });
 

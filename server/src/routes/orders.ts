@@ -80,7 +80,13 @@ export default async function orders(fastify: FastifyInstance) {
     const actions = actionsTo('vehicle', 'agent', Number(req.body.state));
     if (!actions.length) throw badRequest('不能将订单改为该状态');
     const expectedState = parseExpectedState(req.body.expectedState, 'vehicle');
-    const { message, order } = await actOn(db, 'vehicle', actions, { user, orderId, expectedState });
+    const { message, order } = await actOn(
+      db,
+      'vehicle',
+      actions,
+      { user, orderId, expectedState },
+      { requireBatteryCodes: app.ctx.config.requireBatteryCodes },
+    );
     return ok(vehicleRecord(order), message);
   });
 

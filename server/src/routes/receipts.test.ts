@@ -98,16 +98,32 @@ describe('the receipt of a completed order', () => {
     expect((await receipt(enterprise.token, 'battery', 999999)).code).toBe(404);
   });
 
-  it('lists the battery codes once the traceability table is there', async () => {
-    const other = await makeApp();
-    const seller = await createUser(other, {});
-    const o = await insertBattery(other, seller.user.id, { state: 4, price_cents: 100 });
-    await sql`create table battery_codes (order_id integer not null, code varchar(40) not null)`.execute(other.ctx.db);
-    await sql`insert into battery_codes (order_id, code) values (${o.id}, 'BC-2'), (${o.id}, 'BC-1'), (${o.id + 1}, 'BC-9')`.execute(
-      other.ctx.db,
-    );
-    const r = await call(other, 'GET', 'app/my/receipt', { token: seller.token, query: { kind: 'battery', id: o.id } });
-    expect(r.data.batteryCodes).toEqual(['BC-1', 'BC-2']);
+  it('lists the battery codes of that order, and of its kind only', async () => {
+    const seller = await createUser(app, {});
+    const o = await insertBattery(app, seller.user.id, { state: 4, price_cents: 100 });
+    const row = (order_kind: 'battery' | 'vehicle', order_id: number, code: string) => ({
+      order_kind,
+      order_id,
+      code,
+      product_type: 'P',
+      battery_type: 'E',
+      production_month: null,
+      warning: '',
+      added_by: seller.user.id,
+      created_at: new Date().toISOString(),
+    });
+    await app.ctx.db
+      .insertInto('battery_codes')
+      .values([
+        row('battery', o.id, '03HPEA11234567P510000002'),
+        row('battery', o.id, '03HPEA11234567P510000001'),
+        row('battery', o.id + 1, '03HPEA11234567P510000009'),
+        // a vehicle order may carry the same id: its codes are not this order's
+        row('vehicle', o.id, '03HPEA11234567P510000008'),
+      ])
+      .execute();
+    const r = await call(app, 'GET', 'app/my/receipt', { token: seller.token, query: { kind: 'battery', id: o.id } });
+    expect(r.data.batteryCodes).toEqual(['03HPEA11234567P510000001', '03HPEA11234567P510000002']);
   });
 
   it('is opened by the console too', async () => {

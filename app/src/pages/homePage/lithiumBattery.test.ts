@@ -143,6 +143,34 @@ describe('battery form: submission', () => {
     expect((input(wrapper, 'number').element as HTMLInputElement).value).toBe('1');
   });
 
+  it('sends the battery codes typed on the form to the order once it is taken in, not a malformed one', async () => {
+    const { wrapper, fake } = await open({ address: null, user: { name: '张三', phone: '13800000000' } });
+    fake.http.on(SAVE, { data: { code: 200, message: '提交成功', data: { id: 77 } } });
+    fake.http.on('app/order/batteryCode/add', { data: { code: 200, message: '', data: { codes: [], canEdit: true } } });
+    await chooseRegion(wrapper, ['北京市', '北京市']);
+    const draft = wrapper.get('[data-test="code-draft"]');
+    for (const typed of ['03hpea1 1234567p510000001', '03HPEA1123']) {
+      fake.modalAnswers.push({ confirm: true, content: typed });
+      await draft
+        .findAll('button')
+        .find((b) => b.text() === '手动输入')!
+        .trigger('click');
+      await flush();
+    }
+    expect(draft.findAll('[data-test="draft-code"]').map((e) => e.text())).toEqual([
+      '03HPEA11234567P510000001电池包 · 三元材料 · 生产日期 2023年5月 删除',
+    ]);
+    expect(draft.get('[role="status"]').text()).toBe('03HPEA1123：电池编码应为24位，当前10位');
+    expect(fake.http.callsTo('app/order/batteryCode/add')).toHaveLength(0);
+
+    await submit(wrapper);
+    await flush();
+    expect(fake.http.callsTo('app/order/batteryCode/add').map((c) => c.data)).toEqual([
+      { kind: 'battery', orderId: 77, code: '03HPEA11234567P510000001' },
+    ]);
+    expect(wrapper.findAll('[data-test="draft-code"]')).toHaveLength(0);
+  });
+
   it('sends the typed quantity as a number and the pictures joined by ","', async () => {
     const { wrapper, fake } = await open({ address: null, user: { name: '张三', phone: '13800000000' } });
     fake.http.on(SAVE, { data: { code: 500, message: 'x', data: null } });

@@ -11,6 +11,7 @@ import * as batteryDistrict from './009_battery_district';
 import * as consoleTables from './010_console';
 import * as pushAndLimits from './011_push_and_limits';
 import * as hardening from './012_hardening';
+import * as batteryCodes from './014_battery_codes';
 import * as priceGuide from './015_price_guide';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '010_console': consoleTables,
   '011_push_and_limits': pushAndLimits,
   '012_hardening': hardening,
+  '014_battery_codes': batteryCodes,
   '015_price_guide': priceGuide,
 };

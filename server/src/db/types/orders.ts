@@ -76,7 +76,22 @@ export interface OrderTalliesTable {
   n: number;
 }
 
+/** A traceability code an order collected; see the contract's code rule. */
+export interface BatteryCodesTable {
+  id: Generated<number>;
+  order_kind: 'battery' | 'vehicle';
+  order_id: number;
+  code: string;
+  product_type: string;
+  battery_type: string;
+  production_month: string | null;
+  warning: Generated<string>;
+  added_by: number;
+  created_at: string;
+}
+
 export interface OrderTables {
+  battery_codes: BatteryCodesTable;
   battery_orders: BatteryOrdersTable;
   vehicle_orders: VehicleOrdersTable;
   order_sequences: OrderSequencesTable;

@@ -1,6 +1,8 @@
 // The order domain: intake, the moves of the contract's table, the lists and
 // the kept tallies. Routes call these; they hold no query of their own.
 export * from './assignment';
+export * from './battery-codes';
+export * from './battery-code-report';
 export * from './console';
 export * from './handover';
 export * from './history';

@@ -21,6 +21,7 @@ import type { UserRow } from '../../db/types/core';
 import type { BatteryOrderRow, VehicleOrderRow } from '../../db/types/orders';
 import { ApiError, badRequest } from '../../envelope';
 import { delistOrder } from '../listings/store';
+import { CODES_REQUIRED, holdsBatteryCodes } from './battery-codes';
 import { announce } from './moves';
 import { recordEvent, type HistoryActor } from './history';
 import { parsePrice, stateLabel } from './records';
@@ -76,6 +77,8 @@ export interface ActionRequest {
 export interface ActOptions {
   /** Runs after every check, before the change: the window in which someone else may act first. */
   beforeChange?: () => Promise<void>;
+  /** Completion needs a battery code on the order (`CELLORA_REQUIRE_BATTERY_CODES`). */
+  requireBatteryCodes?: boolean;
 }
 
 /** The order as the checks see it, whichever kind it is. */
@@ -232,7 +235,7 @@ async function apply<K extends OrderKind>(
   kind: K,
   order: Snapshot,
   change: Change,
-  by: { actor: HistoryActor; action: string },
+  by: { actor: HistoryActor; action: string; requireBatteryCodes?: boolean },
 ): Promise<RowOf<K>> {
   const changed = await inTransaction(db, async (trx) => {
     const set = { ...change.set, updated_at: nowIso() };
@@ -255,6 +258,10 @@ async function apply<K extends OrderKind>(
             .returningAll()
             .executeTakeFirst();
     if (!row) throw badRequest(CHANGED);
+    // Asked after the update holds the order: a code removed meanwhile has committed by now.
+    if (by.requireBatteryCodes && by.action === 'complete' && !(await holdsBatteryCodes(trx, kind, order.id))) {
+      throw badRequest(CODES_REQUIRED);
+    }
     // The salesman an order is given to must still be enabled when it commits: a disabling
     // at the same time then waits for this and hands the order on, or has him passed over.
     // This is the rule's guard; the checks before the transaction only refuse early.
@@ -352,7 +359,11 @@ export async function actOn<K extends OrderKind>(
   }
   const change = await changeOf(db, kind, t, order, req);
   await options.beforeChange?.();
-  const changed = await apply(db, kind, order, change, { actor: { kind: 'user', id: req.user.id }, action: t.action });
+  const changed = await apply(db, kind, order, change, {
+    actor: { kind: 'user', id: req.user.id },
+    action: t.action,
+    requireBatteryCodes: options.requireBatteryCodes,
+  });
   return { message: WORDING[kind][t.action as ActionOf<K>].done, order: changed };
 }
 

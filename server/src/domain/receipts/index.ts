@@ -7,7 +7,7 @@
 // lookup of that hash, never by comparing tokens.
 import { BATTERY_STATE, RECEIPT_TITLE, VEHICLE_STATE, type OrderKind, type ReceiptRecord } from '@cellora/contract';
 import { createHash } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { encode } from 'uqr';
 import type { SecretBox } from '../../auth/secret-box';
 import { nowIso } from '../../db/index';
@@ -99,22 +99,16 @@ export async function mayOpen(db: Kysely<DB>, user: UserRow, o: Loaded): Promise
   return handler?.superior_id === user.id;
 }
 
-/** Whether each database has the traceability table, asked once per database. */
-const codesTables = new WeakMap<Kysely<DB>, Promise<boolean>>();
-
-/** The battery codes of an order, where the traceability table exists (order_id, code). */
+/** The battery codes recorded on the order, in code order. */
 async function batteryCodes(db: Kysely<DB>, o: Loaded): Promise<string[]> {
-  if (o.kind !== 'battery') return [];
-  let known = codesTables.get(db);
-  if (!known) {
-    known = db.introspection.getTables().then((tables) => tables.some((t) => t.name === 'battery_codes'));
-    codesTables.set(db, known);
-  }
-  if (!(await known)) return [];
-  const rows = await sql<{
-    code: string;
-  }>`select code from battery_codes where order_id = ${o.id} order by code`.execute(db);
-  return rows.rows.map((r) => String(r.code));
+  const rows = await db
+    .selectFrom('battery_codes')
+    .select('code')
+    .where('order_kind', '=', o.kind)
+    .where('order_id', '=', o.id)
+    .orderBy('code')
+    .execute();
+  return rows.map((r) => r.code);
 }
 
 /** The QR code of an address as one SVG path of its dark modules (one unit each). */

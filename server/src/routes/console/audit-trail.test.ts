@@ -155,6 +155,11 @@ const CASES: Case[] = [
     },
   },
   {
+    route: 'batteryCodesExport',
+    action: 'codes.export',
+    prepare: async () => ({ input: {}, targetId: null }),
+  },
+  {
     route: 'accountStatus',
     action: 'account.status',
     prepare: async () => {

@@ -2,6 +2,8 @@
 // its history, assignment and the export.
 import {
   ConsoleAssignBody,
+  ConsoleBatteryCodesExportQuery,
+  ConsoleBatteryCodesQuery,
   ConsoleOrderExportQuery,
   ConsoleOrderQuery,
   ConsoleOrdersQuery,
@@ -12,6 +14,9 @@ import { Readable } from 'node:stream';
 import {
   DEPTH_MESSAGE,
   assignAsOperator,
+  batteryCodesPage,
+  exportBatteryCodes,
+  type BatteryCodeFilter,
   candidatesFor,
   consoleOrderDetail,
   consoleOrdersPage,
@@ -24,7 +29,20 @@ import {
 import { beyondDepth } from '../../domain/paging';
 import { ok } from '../../envelope';
 import { audited, requireOperator, serve } from './guard';
-import { consolePaging, idOf, orderFilter } from './params';
+import { consolePaging, daysIso, idOf, orderFilter } from './params';
+
+const codeFilter = (q: {
+  from?: string;
+  to?: string;
+  province?: string;
+  productType?: string;
+  flagged?: string;
+}): BatteryCodeFilter => ({
+  ...daysIso(q.from, q.to),
+  province: (q.province ?? '').trim(),
+  productType: q.productType ?? '',
+  flaggedOnly: q.flagged === '1',
+});
 
 export default function consoleOrders(app: FastifyInstance) {
   const { db } = app.ctx;
@@ -84,6 +102,29 @@ export default function consoleOrders(app: FastifyInstance) {
       .header(
         'Content-Disposition',
         `attachment; filename="orders-${day}.csv"; filename*=UTF-8''${encodeURIComponent(name)}`,
+      )
+      .header('X-Export-Count', String(file.count))
+      .send(Readable.from(file.lines));
+  });
+
+  serve(app, 'batteryCodes', ConsoleBatteryCodesQuery, async (q) => {
+    const paging = consolePaging(q.current, q.size);
+    if (beyondDepth(paging)) return ok({ records: [], current: paging.current, size: paging.size }, DEPTH_MESSAGE);
+    return ok(await batteryCodesPage(db, codeFilter(q), paging));
+  });
+
+  serve(app, 'batteryCodesExport', ConsoleBatteryCodesExportQuery, async (q, req, reply) => {
+    const file = await exportBatteryCodes(db, codeFilter(q));
+    await audited(req, async () => ({
+      result: null,
+      audit: { action: 'codes.export', targetKind: 'battery_code', after: { filter: q, count: file.count } },
+    }));
+    const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header(
+        'Content-Disposition',
+        `attachment; filename="battery-codes-${day}.csv"; filename*=UTF-8''${encodeURIComponent(`电池编码-${day}.csv`)}`,
       )
       .header('X-Export-Count', String(file.count))
       .send(Readable.from(file.lines));

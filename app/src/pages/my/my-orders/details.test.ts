@@ -43,6 +43,8 @@ async function openDetail(type: number | string, rec: Record<string, unknown>, b
   const fake = currentFake();
   fake.storageMap.set(KEYS.type, type);
   fake.storageMap.set(KEYS.userData, { type, nowType });
+  // the order's battery codes, asked for on opening
+  fake.http.on('app/order/batteryCode/list', { data: { code: 200, message: '', data: { codes: [], canEdit: false } } });
   const m = await mountScreen(Base);
   for (let i = 1; i < below; i++) {
     navigateTo(`/${m.path}` as ScreenUrl);

@@ -30,8 +30,12 @@ function vehicle(over: Record<string, unknown> = {}) {
   };
 }
 
+/** The order's battery codes, which the detail asks for on opening. */
+const CODES = 'app/order/batteryCode/list';
+
 async function openDetail(type: number | string, rec: Record<string, unknown>) {
   currentFake().storageMap.set(KEYS.type, type);
+  currentFake().http.on(CODES, { data: { code: 200, message: '', data: { codes: [], canEdit: false } } });
   const m = await mountScreen(Base);
   navigateTo(buildUrl(`/${SCREEN}`, { data: JSON.stringify(rec) }));
   await flush();
@@ -213,7 +217,7 @@ describe('vehicle order detail', () => {
     await flush();
     await press(wrapper, '完成订单');
     expect(wrapper.find(scoped('.van-dialog input')).exists()).toBe(false);
-    expect(fake.http.calls).toEqual([]);
+    expect(fake.http.calls.filter((c) => c.path !== CODES)).toEqual([]);
   });
 
   it('sends the quote, shows the message and goes back 2000 ms later', async () => {
