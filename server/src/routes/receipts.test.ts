@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
 import { extractText, getDocumentProxy } from 'unpdf';
 import { SecretBox } from '../auth/secret-box';
 import { receiptToken } from '../domain/receipts';
