@@ -92,6 +92,9 @@ export const OPERATIONS_OUTSIDE_CATALOGUE: readonly Operation[] = [
   op('addressSaveData', 'POST', 'app/my/address/save'),
   op('addressUpdateData', 'POST', 'app/my/address/update'),
   op('addressDeleteData', 'POST', 'app/my/address/delete'),
+  // The seller's answer to a vehicle quote, and an order's progress for its details.
+  op('vehicleAnswer', 'POST', 'app/my/vehicleAnswer'),
+  op('orderHistory', 'GET', 'app/my/orderHistory'),
 ];
 
 /** An operation's label in messages and test names: its name, and its variant where two share a name. */

@@ -131,7 +131,27 @@ export const BidBody = Obj({
   expectedState: ExpectedState,
 });
 export const RefuseBody = Obj({ orderId: NumLike, remark: Text(500), expectedState: ExpectedState });
-export const VehicleStateBody = Obj({ id: NumLike, state: NumLike, expectedState: ExpectedState });
+/** With the completion, the deal's price: left out, the quoted one stands. */
+export const VehicleStateBody = Obj({
+  id: NumLike,
+  state: NumLike,
+  price: Type.Optional(Type.Union([Type.Number(), Text(40)])),
+  expectedState: ExpectedState,
+});
+/** Longest reason a seller may give with his refusal of a vehicle quote. */
+export const ANSWER_REASON_MAX = 500;
+/** The seller's answer to a vehicle quote. */
+export const VehicleAnswerBody = Obj({
+  id: NumLike,
+  answer: Type.Union([Type.Literal('accept'), Type.Literal('decline')]),
+  reason: Type.Optional(Text(ANSWER_REASON_MAX)),
+  expectedState: ExpectedState,
+});
+/** An order's history, for its parties. */
+export const OrderHistoryQuery = Obj({
+  kind: Type.Union([Type.Literal('battery'), Type.Literal('vehicle')]),
+  id: NumLike,
+});
 export const OrderIdBody = Obj({ id: NumLike });
 
 // Superior's management
@@ -267,6 +287,8 @@ export type UpdateBatteryStateRequest = Static<typeof UpdateBatteryStateBody>;
 export type BidRequest = Static<typeof BidBody>;
 export type RefuseRequest = Static<typeof RefuseBody>;
 export type VehicleStateRequest = Static<typeof VehicleStateBody>;
+export type VehicleAnswerRequest = Static<typeof VehicleAnswerBody>;
+export type OrderHistoryRequest = Static<typeof OrderHistoryQuery>;
 export type OrderIdRequest = Static<typeof OrderIdBody>;
 export type SalesmanOrdersRequest = Static<typeof SalesmanOrdersQuery>;
 export type AllocationRequest = Static<typeof AllocationBody>;

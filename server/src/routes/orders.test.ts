@@ -77,7 +77,7 @@ describe('agent completes a vehicle order', () => {
       });
       const res = await call(app, 'POST', 'app/newEnergyOrder/state', {
         token: w[who].token,
-        body: { id: order.id, state: 2 },
+        body: { id: order.id, state: 2, price: '10' },
       });
       expect(res.code).toBe(code);
       const row = await vehicleState(app, order.id);

@@ -1,9 +1,11 @@
 import {
+  OrderHistoryQuery,
   OrderIdBody,
   PagedStateQuery,
   StateQuery,
   USER_TYPE,
   UpdateBatteryStateBody,
+  VehicleAnswerBody,
   VehicleStateBody,
 } from '@cellora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -23,6 +25,7 @@ import {
   parseId,
   parsePaging,
   parseStateFilter,
+  progressOf,
   salesmanPage,
   sellerBatteries,
   sellerVehicles,
@@ -81,8 +84,33 @@ export default async function orders(fastify: FastifyInstance) {
     const actions = actionsTo('vehicle', 'agent', Number(req.body.state));
     if (!actions.length) throw badRequest('不能将订单改为该状态');
     const expectedState = parseExpectedState(req.body.expectedState, 'vehicle');
-    const { message, order } = await actOn(db, 'vehicle', actions, { user, orderId, expectedState });
+    const { message, order } = await actOn(db, 'vehicle', actions, {
+      user,
+      orderId,
+      expectedState,
+      price: req.body.price,
+    });
     return ok(vehicleRecord(order), message);
+  });
+
+  // The seller accepts or refuses the latest quote of his vehicle order; the state stays.
+  app.post('/app/my/vehicleAnswer', { schema: { body: VehicleAnswerBody }, config: auth }, async (req) => {
+    const user = await requireUser(req);
+    const orderId = parseId(req.body.id);
+    const expectedState = parseExpectedState(req.body.expectedState, 'vehicle');
+    const { message, order } = await actOn(db, 'vehicle', [req.body.answer], {
+      user,
+      orderId,
+      expectedState,
+      text: req.body.reason,
+    });
+    return ok(vehicleRecord(order), message);
+  });
+
+  // What happened to an order so far, for its own people only.
+  app.get('/app/my/orderHistory', { schema: { querystring: OrderHistoryQuery }, config: auth }, async (req) => {
+    const user = await requireUser(req);
+    return ok(await progressOf(db, req.query.kind, user, parseId(req.query.id)));
   });
 
   // The trading centre shows battery orders to every logged-in user; the phone in full only to staff and the seller.

@@ -10,6 +10,7 @@ import * as posts from './008_posts';
 import * as batteryDistrict from './009_battery_district';
 import * as consoleTables from './010_console';
 import * as pushAndLimits from './011_push_and_limits';
+import * as vehicleAnswer from './016_vehicle_answer';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_battery_district': batteryDistrict,
   '010_console': consoleTables,
   '011_push_and_limits': pushAndLimits,
+  '016_vehicle_answer': vehicleAnswer,
 };

@@ -5,6 +5,7 @@ import {
   VEHICLE_STATE_LABELS,
   batteryStateLabel,
   readPrice,
+  sellerAnswerOf,
   type BatteryOrder,
   type OrderKind,
   type VehicleOrder,
@@ -123,6 +124,8 @@ export const VEHICLE_RECORD_COLUMNS = [
   'remark',
   'cell_remark',
   'cell_img',
+  'seller_answer',
+  'answer_reason',
   'created_at',
 ] as const satisfies readonly (keyof VehicleOrderRow)[];
 
@@ -155,6 +158,8 @@ export function vehicleRecord(row: VehicleRecordRow): VehicleRecord {
     cellRemark: row.cell_remark,
     cellImg: row.cell_img,
     createTime: formatTime(row.created_at),
+    sellerAnswer: sellerAnswerOf(row.seller_answer),
+    answerReason: row.answer_reason,
   };
 }
 
