@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { OPERATIONS_OUTSIDE_CATALOGUE } from '@cellora/contract';
 import { currentFake } from '@/platform/fake';
-import * as address from '@/api/address';
+import * as addressBook from '@/api/address';
+import * as progress from '@/api/order-progress';
 import * as catalogue from '@/api';
 
 const ROOT = 'http://127.0.0.1:8080/api/';
@@ -29,9 +30,13 @@ const samples: Record<string, unknown> = {
     checkinfo: false,
   },
   addressDeleteData: { id: 3 },
+  vehicleAnswer: { id: 3, answer: 'decline', reason: '价格太低', expectedState: 3 },
+  orderHistory: { kind: 'vehicle', id: 3 },
 };
 
-describe('the address book operations', () => {
+const address = { ...addressBook, ...progress };
+
+describe('the operations beside the catalogue', () => {
   it.each(OPERATIONS_OUTSIDE_CATALOGUE.map((o) => [o.name, o] as const))(
     '%s sends the caller record with the listed method and address',
     async (name, o) => {
