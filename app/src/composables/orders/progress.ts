@@ -31,7 +31,7 @@ export function stepText(kind: OrderKind, step: OrderStepRecord): string {
   const handler = kind === 'battery' ? '业务员' : '代理商';
   switch (step.action) {
     case 'intake':
-      return '提交订单';
+      return step.toOwnerName ? `提交订单，${handler} ${step.toOwnerName}负责` : '提交订单';
     case 'assign':
       return `分配${handler} ${step.toOwnerName}${who}`;
     case 'reassign':
