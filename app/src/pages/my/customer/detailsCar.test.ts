@@ -146,6 +146,17 @@ describe('vehicle customer orders', () => {
     expect(cards(wrapper)[1]).toEqual({ number: 'CL3', state: '已完成', buttons: [] });
   });
 
+  it('a quote refused by the service keeps the typed price for another try', async () => {
+    const { wrapper, fake } = await openOrders([vehicle(1, 1)]);
+    fake.http.on('app/business/carBid', { data: { code: 400, message: '报价价格过大', data: null } });
+    await press(wrapper, 'CL1', '报价');
+    await wrapper.get(scoped('.van-dialog input')).setValue('30000');
+    await confirm(wrapper);
+    expect(wrapper.get(scoped('[data-test="frame-text"]')).text()).toBe('报价价格过大');
+    await press(wrapper, 'CL1', '报价');
+    expect((wrapper.get(scoped('.van-dialog input')).element as HTMLInputElement).value).toBe('30000');
+  });
+
   it('a completion refused by the service changes nothing', async () => {
     const { wrapper, fake } = await openOrders([vehicle(3, 3, { price: '30000.00' })]);
     fake.http.on('app/newEnergyOrder/state', { data: { code: 403, message: '无权操作该订单', data: null } });
