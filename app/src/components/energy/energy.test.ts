@@ -1,3 +1,4 @@
+import { MAX_PICTURES, VehicleOrderBody, maxLengthOf } from '@cellora/contract';
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { DatePicker, Picker } from 'vant';
@@ -137,8 +138,8 @@ describe('vehicle form: what is sent', () => {
       testingTime: '2030-12-01',
       imagePath: '/files/1.jpg,/files/2.jpg',
     });
-    // no count of its own for either list
-    expect(fake.chooserCalls.map((c) => c.count ?? 0)).toEqual([0, 0]);
+    // each list offers the room left under the most an order carries
+    expect(fake.chooserCalls.map((c) => c.count)).toEqual([MAX_PICTURES, MAX_PICTURES]);
   });
 
   it('offers registration dates from 2000-01-01 to today and inspection dates from today to a year ahead', async () => {
@@ -203,6 +204,39 @@ describe('vehicle form: mileage', () => {
     await region(wrapper, 0, ['湖北省', '武汉市', '洪山区']);
     await submit(wrapper);
     expect((fake.http.callsTo(SAVE)[0].data as { kilometer: string }).kilometer).toBe(kept);
+  });
+});
+
+describe('vehicle form: the limits the service keeps', () => {
+  it.each(['12.', '.', '12.345', '12345678'])(
+    'a mileage of %j is refused on the phone, in words, and nothing goes',
+    async (typed) => {
+      const { wrapper, fake } = await open();
+      await field(wrapper, '请输入里程数').setValue(typed);
+      await fillRequired(wrapper);
+      await submit(wrapper);
+      expect(fake.toasts.map((t) => t.text)).toEqual(['行驶里程须为不超过一千万的数字，最多两位小数']);
+      expect(fake.http.callsTo(SAVE)).toHaveLength(0);
+    },
+  );
+
+  it("takes no more pictures than the service keeps, and its texts only as long as the service's schema allows", async () => {
+    const { wrapper, fake } = await open();
+    fake.nextChoice(Array.from({ length: MAX_PICTURES }, (_, i) => fakeImage(`${i}.jpg`)));
+    await wrapper.get('button[aria-label="添加图片"]').trigger('click');
+    await flush();
+    expect(wrapper.findAll('button[aria-label^="查看图片"]')).toHaveLength(MAX_PICTURES);
+    const calls = fake.chooserCalls.length;
+    await wrapper.get('button[aria-label="添加图片"]').trigger('click');
+    await flush();
+    expect(fake.chooserCalls).toHaveLength(calls);
+    expect(fake.toasts.map((t) => t.text)).toContain(`最多上传${MAX_PICTURES}张图片`);
+    for (const [placeholder, name] of [
+      ['请输入退役原因', 'remark'],
+      ['请输入电池信息说明', 'cellRemark'],
+      ['请输入车系', 'name'],
+    ] as const)
+      expect(field(wrapper, placeholder).attributes('maxlength')).toBe(String(maxLengthOf(VehicleOrderBody, name)));
   });
 });
 

@@ -6,7 +6,11 @@
 // around an action (which list to reload, when to go back).
 import { computed, ref, type Ref } from 'vue';
 import {
+  ANSWER_REASON_MAX,
+  BidBody,
+  RefuseBody,
   canAct,
+  maxLengthOf,
   readPrice,
   stateCode,
   transitionOf,
@@ -241,6 +245,15 @@ export const INPUT_TOASTS: Readonly<Partial<Record<ActionInput, string>>> = {
   finalPrice: '请输入成交价格',
 };
 
+/** The longest text the service takes for each kind of input. */
+const INPUT_MAX: Readonly<Partial<Record<ActionInput, number>>> = {
+  price: maxLengthOf(BidBody, 'price'),
+  finalPrice: maxLengthOf(BidBody, 'price'),
+  reason: maxLengthOf(RefuseBody, 'remark'),
+  remark: maxLengthOf(RefuseBody, 'remark'),
+  note: ANSWER_REASON_MAX,
+};
+
 /** Inputs that may be left empty. */
 const OPTIONAL_INPUTS: readonly ActionInput[] = ['note'];
 /** Inputs that are prices, checked by the service's rule before they go. */
@@ -351,6 +364,7 @@ export function useOrderAction(opts: OrderActionOptions) {
   const asksPrice = computed(() => !!button.value && PRICE_INPUTS.includes(inputOf(button.value)));
   // a destructive action names itself on its button; its cancel cannot be taken for it
   const destructive = computed(() => button.value?.tone === 'error');
+  const inputMax = computed(() => (button.value ? INPUT_MAX[inputOf(button.value)] : undefined));
   const confirmText = computed(() => (destructive.value && button.value ? button.value.label : '确定'));
   const cancelText = computed(() => (destructive.value ? '再想想' : '取消'));
 
@@ -429,6 +443,7 @@ export function useOrderAction(opts: OrderActionOptions) {
     needsInput,
     asksPrice,
     inputError,
+    inputMax,
     confirmText,
     cancelText,
     toggleMessage,

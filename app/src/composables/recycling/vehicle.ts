@@ -1,5 +1,5 @@
 // The vehicle request: what the form holds and how it becomes the request body.
-import type { VehicleOrderRequest } from '@cellora/contract';
+import { mileageProblem, type VehicleOrderRequest } from '@cellora/contract';
 
 /** One chosen level of a region choice: the region's name in both members. */
 export interface RegionLevel {
@@ -71,12 +71,15 @@ export function vehicleOrderFields(s: VehicleFormState): VehicleOrderRequest {
 }
 
 /** The first check that fails, as its toast text; '' when the form may be sent. */
-export function vehicleFormProblem(s: Pick<VehicleFormState, 'location' | 'name' | 'phone' | 'remark'>): string {
+export function vehicleFormProblem(
+  s: Pick<VehicleFormState, 'location' | 'name' | 'phone' | 'remark'> & Partial<Pick<VehicleFormState, 'mileage'>>,
+): string {
   if (!level(s.location, 0)) return '请选择车辆所在地';
   if (!s.name.trim()) return '请输入联系人姓名';
   if (!s.phone.trim()) return '请输入联系人电话';
   if (!s.remark.trim()) return '请输入退役原因';
-  return '';
+  // the service's own rule: "12." or "." is not a mileage
+  return mileageProblem(s.mileage);
 }
 
 /** What a mileage field keeps of a typed text: its digits and the first decimal point. */

@@ -1,7 +1,14 @@
 // Order intake: the checks of a recycling request, assignment to the salesman
 // or agent of its province, the order number, and the insert with its tally,
 // all in one transaction.
-import { BATTERY_STATE, VEHICLE_STATE, type BatteryOrderRequest, type VehicleOrderRequest } from '@cellora/contract';
+import {
+  BATTERY_STATE,
+  MAX_PICTURES,
+  VEHICLE_STATE,
+  mileageProblem,
+  type BatteryOrderRequest,
+  type VehicleOrderRequest,
+} from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
 import type { DB } from '../../db/types';
@@ -20,7 +27,7 @@ export const REFUSED = 21003;
 const refuse = (message: string) => new ApiError(REFUSED, message);
 
 export const MAX_QUANTITY = 100_000;
-export const MAX_PICTURES = 20;
+export { MAX_PICTURES };
 const MOBILE = /^1[3-9]\d{9}$/;
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 /** The app offers "其他" for categories and forms besides the listed names. */
@@ -220,7 +227,8 @@ export async function submitVehicleOrder(
   }
 
   const kilometer = text(b.kilometer);
-  if (kilometer && !/^\d{1,7}(\.\d{1,2})?$/.test(kilometer)) throw refuse('行驶里程须为不超过一千万的数字');
+  const mileage = mileageProblem(kilometer);
+  if (mileage) throw refuse(mileage);
   const registrationTime = dateText(text(b.registrationTime), '首次上牌时间');
   const testingTime = dateText(text(b.testingTime), '验车时间');
 

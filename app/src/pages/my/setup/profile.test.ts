@@ -1,3 +1,4 @@
+import { NICKNAME_MAX } from '@cellora/contract';
 import { defineComponent, h } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
@@ -94,6 +95,24 @@ describe('profile editing sends all five fields', () => {
     await button(wrapper, '确定修改').trigger('click');
     await flush();
     expect(fake.http.callsTo(UPDATE)[0].data).toEqual({ ...FIVE, petName: '' });
+  });
+
+  it('a nickname longer than is kept is refused with a word, never cut short and saved', async () => {
+    const fake = currentFake();
+    serve(fake);
+    const { wrapper } = await open('pages/my/setup/nickname');
+    const input = wrapper.get('input[placeholder="请输入昵称"]');
+    const long = '长'.repeat(NICKNAME_MAX + 4);
+    await input.setValue(long);
+    expect((input.element as HTMLInputElement).value).toBe(long);
+    await button(wrapper, '确定修改').trigger('click');
+    await flush();
+    expect(fake.toasts.map((t) => t.text)).toEqual([`昵称最多${NICKNAME_MAX}个字`]);
+    expect(fake.http.callsTo(UPDATE)).toHaveLength(0);
+    await input.setValue('长'.repeat(NICKNAME_MAX));
+    await button(wrapper, '确定修改').trigger('click');
+    await flush();
+    expect(fake.http.callsTo(UPDATE)[0].data).toEqual({ ...FIVE, petName: '长'.repeat(NICKNAME_MAX) });
   });
 
   it('address sends the chosen province and city and keeps the cached district', async () => {
