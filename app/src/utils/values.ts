@@ -18,11 +18,14 @@ export function personText(name: unknown): string {
   return n === '' ? '暂未分配' : n;
 }
 
-/** A date as the service keeps it; "暂无" when none was given. */
-export function dateText(date: unknown): string {
-  const d = text(date);
-  return d === '' ? NONE : d;
+/** Any other value as given; "暂无" when there is none. */
+export function valueText(value: unknown): string {
+  const v = text(value);
+  return v === '' ? NONE : v;
 }
+
+/** A date as the service keeps it; "暂无" when none was given. */
+export const dateText = valueText;
 
 /** "86000公里"; "暂无" when none was given (0 counts as none). */
 export function mileageText(kilometer: unknown): string {

@@ -115,7 +115,7 @@ describe('battery customer orders: the tabs', () => {
       进行中: ['DC1', 'DC5', 'DC2', 'DC3'],
     });
     expect(cards(wrapper)).toEqual([
-      { number: 'DC1', state: '待报价', amount: '￥', buttons: ['报价', '拒绝回收'] },
+      { number: 'DC1', state: '待报价', amount: '暂无', buttons: ['报价', '拒绝回收'] },
       { number: 'DC4', state: '已完成', amount: '￥800.00', buttons: [] },
       { number: 'DC5', state: '已拒绝', amount: '￥800.00', buttons: [] },
       { number: 'DC2', state: '已报价', amount: '￥800.00', buttons: ['拒绝回收'] },

@@ -203,6 +203,13 @@ describe('order management: assignment', () => {
     expect(pageCalls(fake).at(-1)).toMatchObject({ current: 1 });
   });
 
+  it('an order nobody has yet says so, instead of a blank salesman', async () => {
+    const { wrapper } = await open({ orders: [order({ id: 2, userName: '', userPhone: '' })] });
+    const text = wrapper.get('[data-test="battery-card"]').text();
+    expect(text).toContain('业务员：暂未分配');
+    expect(text).toContain('业务员手机号：暂无');
+  });
+
   it("a refused assignment keeps the pop-up open and shows the service's reason", async () => {
     const { wrapper, fake } = await open();
     fake.http.on(ASSIGN, { data: { code: 400, message: '只能分配给您名下已启用的业务员', data: null } });
