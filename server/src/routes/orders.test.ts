@@ -292,3 +292,17 @@ describe('lists', () => {
     expect((await call(list, 'POST', 'app/my/cellInfo', { token: 'bad', body: { id: order.id } })).code).toBe(401);
   });
 });
+
+describe("the seller's battery list", () => {
+  it('names the salesman in charge, whom the seller may call, and nobody before one is', async () => {
+    const mine = await insertBattery(app, w.seller.user.id, { salesman_id: w.salesman.user.id });
+    const pool = await insertBattery(app, w.seller.user.id);
+    const res = await call(app, 'GET', 'app/my/orderList', { token: w.seller.token, query: { state: -1 } });
+    const rows = res.data as { id: number; userName: string; userPhone: string }[];
+    expect(rows.find((o) => o.id === mine.id)).toMatchObject({
+      userName: w.salesman.user.name,
+      userPhone: w.salesman.user.phone,
+    });
+    expect(rows.find((o) => o.id === pool.id)).toMatchObject({ userName: '', userPhone: '' });
+  });
+});

@@ -142,7 +142,7 @@ describe('vehicle form: what is sent', () => {
     expect(fake.chooserCalls.map((c) => c.count)).toEqual([MAX_PICTURES, MAX_PICTURES]);
   });
 
-  it('offers registration dates from 2000-01-01 to today and inspection dates from today to a year ahead', async () => {
+  it('offers registration dates from 1990-01-01 to today and inspection dates from today to a year ahead', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 5, 15, 9, 30));
     const { wrapper } = await open();
@@ -156,7 +156,7 @@ describe('vehicle form: what is sent', () => {
       return [minDate.toDateString(), maxDate.toDateString()];
     };
     expect(await range('首次上牌时间')).toEqual([
-      new Date(2000, 0, 1).toDateString(),
+      new Date(1990, 0, 1).toDateString(),
       new Date(2025, 5, 15).toDateString(),
     ]);
     expect(await range('验车时间')).toEqual([

@@ -99,9 +99,9 @@ export function dateParts(d: Date): string[] {
   return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];
 }
 
-/** First registration lies between 2000-01-01 and today. */
+/** First registration lies between 1990-01-01 and today: older vehicles are retired too. */
 export function registrationRange(today = new Date()): { min: Date; max: Date } {
-  return { min: new Date(2000, 0, 1), max: startOfDay(today) };
+  return { min: new Date(1990, 0, 1), max: startOfDay(today) };
 }
 
 /** An inspection is booked from today up to a year ahead. */

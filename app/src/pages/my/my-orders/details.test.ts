@@ -277,6 +277,28 @@ const step = (over: Record<string, unknown>) => ({
   ...over,
 });
 
+describe('battery order detail: tap to call', () => {
+  it("dials the seller's number for the salesman, and the salesman's for the seller once he has one; a masked number is text", async () => {
+    const staff = await openDetail(3, order({ state: 1, phone: '13800000000' }));
+    await staff.wrapper
+      .get(`[data-screen="${DETAILS}"] [data-test="row-phone"] [data-test="phone-link"]`)
+      .trigger('click');
+    expect(staff.fake.calls).toEqual(['13800000000']);
+    staff.wrapper.unmount();
+
+    const seller = await openDetail(
+      1,
+      order({ state: 2, userName: '陈刚', userPhone: '13900000009', phone: '138****0000' }),
+    );
+    const screen = seller.screen();
+    expect(screen.get('[data-test="row-salesman"]').text()).toContain('陈刚');
+    await screen.get('[data-test="row-salesman-phone"] [data-test="phone-link"]').trigger('click');
+    expect(seller.fake.calls).toEqual(['13800000000', '13900000009']);
+    expect(screen.find('[data-test="row-phone"] [data-test="phone-link"]').exists()).toBe(false);
+    expect(screen.get('[data-test="row-phone"]').text()).toContain('138****0000');
+  });
+});
+
 describe('battery order detail: where the order stands', () => {
   const progress = (w: VueWrapper) => w.get(`[data-screen="${DETAILS}"] [data-test="order-progress"]`);
 
