@@ -378,6 +378,13 @@ export function navigateBack(delay?: number): void {
   popScreens(1);
 }
 
+/** Goes back to the nearest open screen of this path below the top; false when none is open. */
+export function navigateBackTo(path: ScreenPath): boolean {
+  const paths = navState.stack.map((e) => e.path);
+  const at = paths.lastIndexOf(path, paths.length - 2);
+  return at >= 0 && popScreens(paths.length - 1 - at);
+}
+
 function popScreens(n: number): boolean {
   const count = Math.min(n, navState.stack.length - 1);
   if (count <= 0) return false;

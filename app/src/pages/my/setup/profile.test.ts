@@ -153,12 +153,22 @@ describe('after saving', () => {
     expect(stackPaths()).toHaveLength(1);
   });
 
-  it('the address screen opens a new settings screen over itself 2000 ms later', async () => {
+  it.each([
+    ['from the settings screen, goes back to it', true, ['pages/my/setup/index']],
+    ['opened on its own, opens the settings screen', false, ['pages/my/setup/address', 'pages/my/setup/index']],
+  ])('the address screen, %s 2000 ms later', async (_case, fromSettings, after) => {
     vi.useFakeTimers();
     const fake = currentFake();
     serve(fake, 200);
     fake.http.on('app/user/getuserInfo', { data: { code: 200, message: 'ok', data: CACHED } });
-    const { wrapper } = await open('pages/my/setup/address');
+    const mounted = await mountScreen(defineComponent({ render: () => h('div', 'below') }));
+    if (fromSettings) {
+      navigateTo('/pages/my/setup/index');
+      await flush();
+    }
+    navigateTo('/pages/my/setup/address');
+    await flush();
+    const { wrapper } = mounted;
     const value = ['广东省', '深圳市'].map((n) => ({ text: n, value: n }));
     wrapper.findComponent(Region).vm.$emit('onUploadSuccess', { detail: { value } });
     await flush();
@@ -166,7 +176,7 @@ describe('after saving', () => {
     await flush();
     await vi.advanceTimersByTimeAsync(2000);
     await flush();
-    expect(stackPaths().slice(1)).toEqual(['pages/my/setup/address', 'pages/my/setup/index']);
+    expect(stackPaths().slice(1)).toEqual(after);
   });
 
   it('a refused save shows the message, keeps the input and stays', async () => {
