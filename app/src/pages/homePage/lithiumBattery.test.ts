@@ -333,6 +333,8 @@ describe('battery form: contact and location', () => {
     await flush();
     await button(wrapper, '锂电池').trigger('click');
     await flush();
+    // what is sent is what the form shows
+    expect(wrapper.get('[data-test="region-value"]').text()).toBe('湖北省 武汉市 洪山区');
     fake.http.on(SAVE, { data: { code: 500, message: 'x', data: null } });
     await submit(wrapper);
     expect((fake.http.callsTo(SAVE)[0].data as { province: string }).province).toBe('湖北省');
