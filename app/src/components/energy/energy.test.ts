@@ -411,23 +411,25 @@ describe('vehicle form selectors', () => {
   it.each([
     ['the brand selector', '品牌 请选择品牌'],
     ['a date selector', '首次上牌时间 请选择时间'],
-  ])('%s left open goes out of sight with its screen on the system back', async (_what, label) => {
-    const sheet = '.van-picker';
+  ])('%s left open closes at the system back, which then leaves the screen', async (_what, label) => {
     const { wrapper, fake } = await open();
     fake.http.on('home/page/list', { data: { code: 200, message: 'ok', data: [] } });
     fake.http.on('home/page/info', { data: { code: 200, message: 'ok', data: {} } });
     await wrapper.get(`button[aria-label="${label}"]`).trigger('click');
     await flush();
     const screen = wrapper.get('[data-screen="pages/homePage/energy"]');
-    expect(screen.find(sheet).exists()).toBe(true);
+    const popupOpen = () => screen.findAllComponents({ name: 'van-popup' }).some((p) => p.props('show') === true);
+    expect(popupOpen()).toBe(true);
+
+    expect(systemBack()).toBe('consumed');
+    await flush();
+    expect(topPath()).toBe('pages/homePage/energy');
+    expect(popupOpen()).toBe(false);
 
     expect(systemBack()).toBe('consumed');
     await flush();
     expect(topPath()).toBe('pages/homePage/index');
-    // the open sheet lives inside the hidden tab, not over the home screen
-    expect(screen.find(sheet).exists()).toBe(true);
-    expect((screen.element as HTMLElement).style.visibility).toBe('hidden');
-    expect(document.body.querySelector(`:scope > .van-popup ${sheet}`)).toBeNull();
+    expect(document.body.querySelector(':scope > .van-popup .van-picker')).toBeNull();
   });
 });
 

@@ -341,6 +341,20 @@ describe('battery form: contact and location', () => {
   });
 });
 
+describe('battery tab: the system back with a pop-up open', () => {
+  it('closes the region picker and stays on the form', async () => {
+    const { wrapper } = await open({ address: null });
+    await wrapper.get('.region__field').trigger('click');
+    await flush();
+    const popup = () => wrapper.findComponent(Region).findComponent({ name: 'van-popup' });
+    expect(popup().props('show')).toBe(true);
+    expect(systemBack()).toBe('consumed');
+    await flush();
+    expect(popup().props('show')).toBe(false);
+    expect(wrapper.text()).toContain('电池类别');
+  });
+});
+
 describe('battery tab: switching and leaving', () => {
   it('the switch buttons show one form at a time through the shared flag', async () => {
     const { wrapper } = await open({ address: null });
