@@ -418,7 +418,7 @@ describe('vehicle form selectors', () => {
     await wrapper.get(`button[aria-label="${label}"]`).trigger('click');
     await flush();
     const screen = wrapper.get('[data-screen="pages/homePage/energy"]');
-    const popupOpen = () => screen.findAllComponents({ name: 'van-popup' }).some((p) => p.props('show') === true);
+    const popupOpen = () => screen.findAll('.van-popup').some((p) => p.isVisible());
     expect(popupOpen()).toBe(true);
 
     expect(systemBack()).toBe('consumed');
