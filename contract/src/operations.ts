@@ -104,6 +104,9 @@ export const OPERATIONS_OUTSIDE_CATALOGUE: readonly Operation[] = [
   op('batteryCodeList', 'GET', 'app/order/batteryCode/list'),
   op('batteryCodeAdd', 'POST', 'app/order/batteryCode/add'),
   op('batteryCodeRemove', 'POST', 'app/order/batteryCode/remove'),
+  // The seller's answer to a vehicle quote, and an order's progress for its details.
+  op('vehicleAnswer', 'POST', 'app/my/vehicleAnswer'),
+  op('orderHistory', 'GET', 'app/my/orderHistory'),
 ];
 
 /**

@@ -61,17 +61,32 @@ export function batteryStateLabel(state: Code | null | undefined): string {
 }
 
 export type BatteryAction = 'cancel' | 'accept' | 'decline' | 'quote' | 'refuse' | 'complete' | 'assign';
-export type VehicleAction = 'quote' | 'complete';
+export type VehicleAction = 'quote' | 'accept' | 'decline' | 'complete';
 
-/** What the actor must give with the move. */
-export type ActionInput = 'none' | 'price' | 'reason' | 'remark' | 'salesman';
+/**
+ * The seller's answer to the latest quote of a vehicle order, kept beside its
+ * state: "none" until he answers (and again after a new quote).
+ */
+export type SellerAnswer = 'none' | 'accepted' | 'declined';
+export const SELLER_ANSWERS: readonly SellerAnswer[] = ['none', 'accepted', 'declined'];
+
+/**
+ * What the actor must give with the move. `note`: a text he may leave empty;
+ * `finalPrice`: the price of the deal, which may stay the quoted one when the
+ * order has a price, and must be typed when it has none.
+ */
+export type ActionInput = 'none' | 'price' | 'reason' | 'remark' | 'salesman' | 'note' | 'finalPrice';
 
 export interface Transition<A extends string = string> {
   action: A;
   actor: Actor;
   from: readonly number[];
+  /** The seller's answers the move may start from; any when left out. */
+  answers?: readonly SellerAnswer[];
   /** The state after the move; null when the move leaves the state as it is. */
   to: number | null;
+  /** The seller's answer after the move; unchanged when left out. */
+  answer?: SellerAnswer;
   input: ActionInput;
 }
 
@@ -85,10 +100,25 @@ export const BATTERY_TRANSITIONS: readonly Transition<BatteryAction>[] = [
   { action: 'assign', actor: 'admin', from: [1, 2, 3, 5, 6], to: null, input: 'salesman' },
 ];
 
+// A quote waits for the seller's answer; after a refusal the agent may quote
+// again, and he may not complete an order whose latest quote was refused.
 export const VEHICLE_TRANSITIONS: readonly Transition<VehicleAction>[] = [
-  { action: 'quote', actor: 'agent', from: [1], to: 3, input: 'price' },
-  { action: 'complete', actor: 'agent', from: [1, 3], to: 2, input: 'none' },
+  { action: 'quote', actor: 'agent', from: [1], to: 3, answer: 'none', input: 'price' },
+  { action: 'quote', actor: 'agent', from: [3], answers: ['declined'], to: 3, answer: 'none', input: 'price' },
+  { action: 'accept', actor: 'seller', from: [3], answers: ['none'], to: null, answer: 'accepted', input: 'none' },
+  { action: 'decline', actor: 'seller', from: [3], answers: ['none'], to: null, answer: 'declined', input: 'note' },
+  { action: 'complete', actor: 'agent', from: [1, 3], answers: ['none', 'accepted'], to: 2, input: 'finalPrice' },
 ];
+
+/** The seller's answer as a record carries it; an order stored without one has none. */
+export function sellerAnswerOf(value: unknown): SellerAnswer {
+  return SELLER_ANSWERS.includes(value as SellerAnswer) ? (value as SellerAnswer) : 'none';
+}
+
+/** Whether a move of the table applies to an order in this state with this answer. */
+export function appliesTo(t: Transition, state: number, answer: SellerAnswer = 'none'): boolean {
+  return t.from.includes(state) && (!t.answers || t.answers.includes(answer));
+}
 
 type ActionOf<K extends OrderKind> = K extends 'battery' ? BatteryAction : VehicleAction;
 
@@ -102,30 +132,34 @@ export function transitionOf<K extends OrderKind>(kind: K, action: ActionOf<K>):
   return t;
 }
 
-/** Whether the actor may take this action on an order in this state. */
+/** Whether the actor may take this action on an order in this state (and, for a vehicle, with this answer). */
 export function canAct<K extends OrderKind>(
   kind: K,
   actor: Actor | null,
   action: ActionOf<K>,
   state: Code | null | undefined,
+  answer?: unknown,
 ): boolean {
   const s = stateCode(state);
   if (actor === null || s === null) return false;
-  const t = table(kind).find((x) => x.action === action);
-  return !!t && t.actor === actor && t.from.includes(s);
+  const a = sellerAnswerOf(answer);
+  return table(kind).some((t) => t.action === action && t.actor === actor && appliesTo(t, s, a));
 }
 
-/** Every action the actor may take on an order in this state, in table order. */
+/** Every action the actor may take on an order in this state, in table order, each once. */
 export function allowedActions<K extends OrderKind>(
   kind: K,
   actor: Actor | null,
   state: Code | null | undefined,
+  answer?: unknown,
 ): ActionOf<K>[] {
   const s = stateCode(state);
   if (actor === null || s === null) return [];
-  return table(kind)
-    .filter((t) => t.actor === actor && t.from.includes(s))
+  const a = sellerAnswerOf(answer);
+  const out = table(kind)
+    .filter((t) => t.actor === actor && appliesTo(t, s, a))
     .map((t) => t.action);
+  return [...new Set(out)];
 }
 
 /** Highest price accepted, in cents (one hundred million yuan less a cent). */

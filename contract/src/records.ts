@@ -1,5 +1,7 @@
 // Records the service returns. Only the fields some screen reads are listed;
 // the service may send more. Codes may travel as numbers or as numeric text.
+import type { OrderEventAction } from './console';
+import type { SellerAnswer } from './orders';
 
 export type Code = number | string;
 
@@ -116,6 +118,10 @@ export interface VehicleOrder {
   /** pictures of the vehicle's battery, joined by "," */
   cellImg?: string;
   createTime: string;
+  /** the seller's answer to the latest quote */
+  sellerAnswer?: SellerAnswer;
+  /** the reason he gave with a refusal; empty without one */
+  answerReason?: string;
 }
 
 export interface PostRecord {
@@ -239,4 +245,25 @@ export interface UploadReply {
 export interface OrderContact {
   name: string;
   phone: string;
+}
+
+/** Who took a step of an order, as its parties know him. */
+export type StepActor = 'seller' | 'salesman' | 'agent' | 'admin' | 'platform';
+
+/** One step of an order's progress, oldest first, as its seller and its staff see it. */
+export interface OrderStepRecord {
+  id: number;
+  time: string;
+  action: OrderEventAction;
+  by: StepActor;
+  /** the name of whoever took it; empty for the platform */
+  byName: string;
+  toState: number;
+  toLabel: string;
+  /** the order's price after the step; empty without one */
+  price: string;
+  /** a refusal's reason, a completion's note */
+  note: string;
+  /** after an assignment: the name of who now has the order */
+  toOwnerName: string;
 }

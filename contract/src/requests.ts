@@ -2,7 +2,30 @@
 // validates against these schemas; the app imports the static types only.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-const Text = (max = 200) => Type.String({ maxLength: max });
+/** A text of at most `max` characters; `title` names it in the service's refusals. */
+const Text = (max = 200, title?: string) => Type.String(title ? { maxLength: max, title } : { maxLength: max });
+
+/** Pictures one order may carry in each of its picture fields. */
+export const MAX_PICTURES = 20;
+/** A nickname is kept whole up to this many characters; a longer one is refused. */
+export const NICKNAME_MAX = 20;
+/** A mileage in kilometres: up to ten million, at most two decimals. */
+export const MILEAGE = /^\d{1,7}(\.\d{1,2})?$/;
+
+/** A typed mileage, checked by the service's rule: '' when it may be sent (empty included), else what is wrong. */
+export function mileageProblem(input: unknown): string {
+  const text = input === undefined || input === null ? '' : String(input).trim();
+  return text === '' || MILEAGE.test(text) ? '' : '行驶里程须为不超过一千万的数字，最多两位小数';
+}
+
+/** The longest text a schema's field takes, for the inputs that fill it. */
+export function maxLengthOf(schema: TSchema, field: string): number {
+  const prop = (schema as { properties?: Record<string, TSchema> }).properties?.[field] as
+    { maxLength?: number; anyOf?: { maxLength?: number }[] } | undefined;
+  const max = prop?.maxLength ?? prop?.anyOf?.find((s) => s.maxLength !== undefined)?.maxLength;
+  if (max === undefined) throw new Error(`no length limit on ${field}`);
+  return max;
+}
 
 // The service validates without type coercion: a number arrives as a JSON
 // number or as its plain decimal text, never as "1e3", "0x10", true or an
@@ -61,7 +84,7 @@ export const RegisterBody = Obj({
   country: Type.Optional(Text(50)),
   headImgUrl: Type.Optional(Text(500)),
   mnagingAddress: Type.Optional(Text(1000)),
-  petName: Type.Optional(Text(50)),
+  petName: Type.Optional(Text(50, '昵称')),
   gender: Type.Optional(NumLike),
   id: Type.Optional(NumLike),
   status: Type.Optional(NumLike),
@@ -69,7 +92,7 @@ export const RegisterBody = Obj({
 export const SendCodeQuery = Obj({ phone: Text(40) });
 export const PasswordBody = Obj({ phone: Text(40), code: Text(20), newPass: Text(200), affirmPass: Text(200) });
 export const UpdateUserBody = Obj({
-  petName: Text(50),
+  petName: Text(50, '昵称'),
   headImgUrl: Text(500),
   province: Text(50),
   city: Text(50),
@@ -109,30 +132,30 @@ export const BatteryOrderBody = Obj({
   city: Text(50),
   /** the district of the address choice; kept since it is shown on the order */
   district: Type.Optional(Text(50)),
-  name: Text(50),
-  phone: Text(40),
-  description: Text(2000),
-  imagePath: Text(9000),
+  name: Text(50, '联系人'),
+  phone: Text(40, '联系电话'),
+  description: Text(2000, '描述'),
+  imagePath: Text(9000, '商品图片'),
   headline: Type.Optional(Text(200)),
   price: Type.Optional(Text(40)),
 });
 export const VehicleOrderBody = Obj({
   brandId: OptionalId,
-  name: Text(100),
-  kilometer: OptionalDecimal,
-  location: Text(120),
-  placeRegistration: Text(120),
-  registrationTime: Text(20),
-  testingTime: Text(20),
-  placeSurveyProvince: Text(50),
-  placeSurveyCity: Text(50),
-  detailedAddress: Text(200),
-  compellation: Text(50),
-  phone: Text(40),
-  remark: Text(1000),
-  imagePath: Text(9000),
-  cellRemark: Text(1000),
-  cellImg: Text(9000),
+  name: Text(100, '车系'),
+  kilometer: Type.Union([Type.Number(), Type.String({ pattern: `^(${DECIMAL})?$` })], { title: '行驶里程' }),
+  location: Text(120, '车辆所在地'),
+  placeRegistration: Text(120, '上牌所在地'),
+  registrationTime: Text(20, '首次上牌时间'),
+  testingTime: Text(20, '验车时间'),
+  placeSurveyProvince: Text(50, '验车地点'),
+  placeSurveyCity: Text(50, '验车地点'),
+  detailedAddress: Text(200, '验车地点'),
+  compellation: Text(50, '联系人'),
+  phone: Text(40, '联系电话'),
+  remark: Text(1000, '退役原因'),
+  imagePath: Text(9000, '汽车图片'),
+  cellRemark: Text(1000, '电池信息说明'),
+  cellImg: Text(9000, '电池图片'),
 });
 
 // Orders
@@ -142,11 +165,31 @@ export const UpdateBatteryStateBody = Obj({ id: Id, state: NumLike, expectedStat
 /** The price is free text on the screen; the service reads it as yuan with at most two decimals. */
 export const BidBody = Obj({
   orderId: Id,
-  price: Type.Union([Type.Number(), Text(40)]),
+  price: Type.Union([Type.Number(), Text(40)], { title: '报价价格' }),
   expectedState: ExpectedState,
 });
-export const RefuseBody = Obj({ orderId: Id, remark: Text(500), expectedState: ExpectedState });
-export const VehicleStateBody = Obj({ id: Id, state: NumLike, expectedState: ExpectedState });
+export const RefuseBody = Obj({ orderId: Id, remark: Text(500, '理由'), expectedState: ExpectedState });
+/** With the completion, the deal's price: left out, the quoted one stands. */
+export const VehicleStateBody = Obj({
+  id: Id,
+  state: NumLike,
+  price: Type.Optional(Type.Union([Type.Number(), Text(40)], { title: '成交价格' })),
+  expectedState: ExpectedState,
+});
+/** Longest reason a seller may give with his refusal of a vehicle quote. */
+export const ANSWER_REASON_MAX = 500;
+/** The seller's answer to a vehicle quote. */
+export const VehicleAnswerBody = Obj({
+  id: Id,
+  answer: Type.Union([Type.Literal('accept'), Type.Literal('decline')]),
+  reason: Type.Optional(Text(ANSWER_REASON_MAX, '理由')),
+  expectedState: ExpectedState,
+});
+/** An order's history, for its parties. */
+export const OrderHistoryQuery = Obj({
+  kind: Type.Union([Type.Literal('battery'), Type.Literal('vehicle')]),
+  id: Id,
+});
 export const OrderIdBody = Obj({ id: Id });
 
 // Superior's management
@@ -176,11 +219,11 @@ export const CellListQuery = Obj({
 export const CarListQuery = Obj({ province: Text(50), keyword: Text(100), current: NumLike, size: NumLike });
 export const PageQuery = Obj({ ...Paging });
 const PostFields = {
-  title: Text(2000),
+  title: Text(2000, '描述'),
   /** addresses joined by "," */
-  image: Text(9000),
-  name: Text(50),
-  phone: Text(40),
+  image: Text(9000, '图片'),
+  name: Text(50, '联系人'),
+  phone: Text(40, '联系电话'),
   province: Text(50),
   city: Text(50),
   county: Text(50),
@@ -265,9 +308,9 @@ export const AddressIdQuery = Obj({ id: Id });
 
 // An order's battery codes (outside the catalogue)
 const OrderKindField = Type.Union([Type.Literal('battery'), Type.Literal('vehicle')]);
-export const BatteryCodeListQuery = Obj({ kind: OrderKindField, orderId: NumLike });
+export const BatteryCodeListQuery = Obj({ kind: OrderKindField, orderId: Id });
 /** `code` as read or typed: the service normalises it as `normaliseBatteryCode` does. */
-export const BatteryCodeBody = Obj({ kind: OrderKindField, orderId: NumLike, code: Text(100) });
+export const BatteryCodeBody = Obj({ kind: OrderKindField, orderId: Id, code: Text(100) });
 
 export type LoginRequest = Static<typeof LoginBody>;
 export type RegisterRequest = Static<typeof RegisterBody>;
@@ -288,6 +331,8 @@ export type UpdateBatteryStateRequest = Static<typeof UpdateBatteryStateBody>;
 export type BidRequest = Static<typeof BidBody>;
 export type RefuseRequest = Static<typeof RefuseBody>;
 export type VehicleStateRequest = Static<typeof VehicleStateBody>;
+export type VehicleAnswerRequest = Static<typeof VehicleAnswerBody>;
+export type OrderHistoryRequest = Static<typeof OrderHistoryQuery>;
 export type OrderIdRequest = Static<typeof OrderIdBody>;
 export type SalesmanOrdersRequest = Static<typeof SalesmanOrdersQuery>;
 export type AllocationRequest = Static<typeof AllocationBody>;

@@ -234,7 +234,7 @@ test('a vehicle order goes from the seller to the agent, who quotes and complete
   const detail = top(agent);
   await expect(detail.getByRole('heading', { name: '回收详情' })).toBeVisible();
   await expectAccessible(agent);
-  await expect(detail.getByText('￥')).toBeVisible();
+  await expect(detail.getByTestId('detail-price')).toHaveText('￥56000.00');
   await detail.getByRole('button', { name: '完成订单' }).click();
   await confirmDialog(agent, '确认完成订单？');
   await expect(message(agent)).toHaveText(/\S/);

@@ -42,7 +42,17 @@ interface AjvError {
   params?: Record<string, unknown>;
 }
 
-function validationMessage(errors: AjvError[]): string {
+type SchemaNode = { title?: unknown; properties?: Record<string, SchemaNode> };
+
+/** The Chinese name a schema gives the field at this path ("description" → "描述"); '' when it gives none. */
+function titleOf(schema: unknown, path: string[]): string {
+  let node = schema as SchemaNode | undefined;
+  for (const key of path) node = node?.properties?.[key];
+  return typeof node?.title === 'string' ? node.title : '';
+}
+
+function validationMessage(errors: AjvError[], schema?: unknown): string {
+  // a union reports each of its branches: the first error tells the field
   const first = errors[0];
   if (!first) return '请求参数不正确';
   const pathField = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
@@ -51,6 +61,18 @@ function validationMessage(errors: AjvError[]): string {
       ? [pathField, first.params.missingProperty].filter(Boolean).join('.')
       : pathField;
   if (!field) return '请求内容格式不正确';
+  // fields the app's forms fill are named as the forms name them
+  const title = titleOf(schema, field.split('.'));
+  if (title) {
+    switch (first.keyword) {
+      case 'required':
+        return `请填写${title}`;
+      case 'maxLength':
+        return `${title}最多 ${String(first.params?.limit)} 字`;
+      default:
+        return `${title}格式不正确`;
+    }
+  }
   switch (first.keyword) {
     case 'required':
       return `缺少参数：${field}`;
@@ -85,7 +107,11 @@ export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) return send(reply, error.status, error.code, error.message);
     const fe = error as FastifyError;
-    if (fe.validation) return send(reply, 400, 400, validationMessage(fe.validation as AjvError[]));
+    if (fe.validation) {
+      const part = fe.validationContext as keyof NonNullable<typeof request.routeOptions.schema> | undefined;
+      const schema = part ? request.routeOptions.schema?.[part] : undefined;
+      return send(reply, 400, 400, validationMessage(fe.validation as AjvError[], schema));
+    }
     const known = fe.code ? transportErrors[fe.code] : undefined;
     if (known) return send(reply, known[0], known[0], known[1]);
     if (fe.statusCode === 429) return send(reply, 429, 429, fe.message || '请求过于频繁，请稍后再试');

@@ -6,6 +6,7 @@ import * as session from '@/api/session';
 import * as prices from '@/api/prices';
 import * as receipts from '@/api/receipts';
 import * as batteryCodes from '@/api/battery-codes';
+import * as progress from '@/api/order-progress';
 import * as catalogue from '@/api';
 
 const ROOT = 'http://127.0.0.1:8080/api/';
@@ -41,8 +42,13 @@ const samples: Record<string, unknown> = {
   batteryCodeList: { kind: 'battery', orderId: 7 },
   batteryCodeAdd: { kind: 'vehicle', orderId: 7, code: '03HPEA11234567P510000001' },
   batteryCodeRemove: { kind: 'battery', orderId: 7, code: '03HPEA11234567P510000001' },
+  vehicleAnswer: { id: 3, answer: 'decline', reason: '价格太低', expectedState: 3 },
+  orderHistory: { kind: 'vehicle', id: 3 },
 };
-const beside = { ...address, ...session, ...prices, ...receipts, ...batteryCodes } as Record<string, unknown>;
+const beside = { ...address, ...progress, ...session, ...prices, ...receipts, ...batteryCodes } as Record<
+  string,
+  unknown
+>;
 
 describe('the operations beside the catalogue', () => {
   it.each(OPERATIONS_OUTSIDE_CATALOGUE.map((o) => [o.name, o] as const))(

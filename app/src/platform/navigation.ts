@@ -378,6 +378,13 @@ export function navigateBack(delay?: number): void {
   popScreens(1);
 }
 
+/** Goes back to the nearest open screen of this path below the top; false when none is open. */
+export function navigateBackTo(path: ScreenPath): boolean {
+  const paths = navState.stack.map((e) => e.path);
+  const at = paths.lastIndexOf(path, paths.length - 2);
+  return at >= 0 && popScreens(paths.length - 1 - at);
+}
+
 function popScreens(n: number): boolean {
   const count = Math.min(n, navState.stack.length - 1);
   if (count <= 0) return false;
@@ -479,10 +486,11 @@ scopeDialogs(dialogOfTopScreen);
 
 // ---------- page hooks ----------
 
-function register<K extends HookKind>(kind: K, fn: Hooks[K][number]): void {
+function register<K extends HookKind>(kind: K, fn: Hooks[K][number], first = false): void {
   const entry = inject(ENTRY_KEY, null);
   if (!entry) return;
-  (entry.hooks[kind] as unknown[]).push(fn);
+  if (first) (entry.hooks[kind] as unknown[]).unshift(fn);
+  else (entry.hooks[kind] as unknown[]).push(fn);
   if (getCurrentInstance()) {
     onUnmounted(() => {
       const list = entry.hooks[kind] as unknown[];
@@ -520,6 +528,23 @@ export function onHide(fn: () => void): void {
 /** Return true to handle the system back action yourself. */
 export function onBackPress(fn: () => boolean | void): void {
   register('backPress', fn);
+}
+
+/**
+ * A kit pop-up of the screen closes at the system back, before any of the
+ * screen's own back handling (which would leave the screen): `isOpen` tells
+ * whether it is open, `close` closes it.
+ */
+export function onPopupBack(isOpen: () => boolean, close: () => void): void {
+  register(
+    'backPress',
+    () => {
+      if (!isOpen()) return false;
+      close();
+      return true;
+    },
+    true,
+  );
 }
 
 /** Runs when the screen's scroll section nears its bottom. */

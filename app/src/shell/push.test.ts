@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flush, mountApp, stackPaths } from '@/test/harness';
 import { navState, onLoad, registerScreen } from '@/platform/navigation';
+import { KEYS } from '@/session';
 
 const DETAILS = 'pages/homePage/communityWrite/details';
 
@@ -109,6 +110,42 @@ describe('push notifications', () => {
     expect(fake.http.calls).toEqual([]);
   });
 
+  it.each([
+    ['the seller', 1, 'app/my/carList', { state: -1 }, (o: unknown[]) => o],
+    [
+      'an agent',
+      5,
+      'app/newEnergyOrder/list',
+      { state: '', current: 1, pageSize: 50 },
+      (o: unknown[]) => ({ records: o }),
+    ],
+  ] as const)('a tap about a vehicle order opens its detail for %s', async (_who, type, path, query, wrap) => {
+    stubScreens();
+    registerScreen(
+      'pages/my/my-orders/detailsCar',
+      defineComponent({
+        setup() {
+          const rec = ref<unknown>(null);
+          onLoad((q) => (rec.value = JSON.parse(q.data)));
+          return () => h('pre', { class: 'car' }, JSON.stringify(rec.value));
+        },
+      }),
+    );
+    const { fake, wrapper } = await mountApp({ platform: 'android' });
+    fake.storageMap.set(KEYS.type, type);
+    fake.storageMap.set(KEYS.userData, { type });
+    fake.http.on(path, { data: { code: 200, message: '', data: wrap([{ id: 4 }, { id: 5, name: '秦PLUS' }]) } });
+    fake.emitPush('click', { payload: 'vehicle,5' });
+    await flush();
+    expect(fake.http.callsTo(path).map((c) => c.data)).toEqual([query]);
+    expect(stackPaths()).toEqual(['pages/homePage/index', 'pages/my/my-orders/detailsCar']);
+    expect(JSON.parse(wrapper.get('[data-screen="pages/my/my-orders/detailsCar"] .car').text())).toEqual({
+      id: 5,
+      name: '秦PLUS',
+    });
+    expect(fake.http.callsTo('app/my/cellInfo')).toHaveLength(0);
+  });
+
   it('tells the lists of an order named by a received message, and opens no listing for a vehicle order', async () => {
     stubScreens();
     const { bus } = await import('@/session');
@@ -124,10 +161,13 @@ describe('push notifications', () => {
         { kind: 'battery', id: '12' },
         { kind: 'vehicle', id: '5' },
       ]);
+      fake.http.on('app/my/carList', { data: { code: 200, message: '', data: [] } });
       fake.emitPush('click', { payload: 'vehicle,5' });
       await flush();
       expect(fake.http.callsTo('app/my/cellInfo')).toHaveLength(0);
+      // not among the reader's orders: nothing opens, and he is told
       expect(stackPaths()).toEqual(['pages/homePage/index']);
+      expect(fake.toasts.map((t) => t.text)).toEqual(['未找到该订单']);
     } finally {
       bus.off('orderPush', listen);
     }

@@ -22,7 +22,10 @@ export const ACCOUNT_TYPES = Object.entries(ACCOUNT_TYPE_LABELS).map(([value, la
 }));
 
 export function partyText(p: PartyRecord | null | undefined, none = '—'): string {
-  return p ? `${p.name || '未命名'}（${p.phone}）` : none;
+  if (!p) return none;
+  const name = p.name || '未命名';
+  // a cancelled account keeps no phone: no empty brackets
+  return p.phone ? `${name}（${p.phone}）` : name;
 }
 
 export function yuan(price: string | number | null | undefined): string {

@@ -1,6 +1,11 @@
-// Labels of an order's stored fields, as the app's records name them; fields
-// without one are still shown, under their own name.
+// Labels of an order's stored fields, as the app's records name them; a field
+// without one is still shown, under "其他" and its own name.
 const LABELS: Record<string, string> = {
+  district: '区县',
+  detailedAddress: '勘察区县',
+  cellRemark: '电池信息说明',
+  sellerAnswer: '卖家答复',
+  answerReason: '卖家拒绝理由',
   orderNumber: '订单编号',
   headline: '标题',
   category: '电池类别',
@@ -28,15 +33,28 @@ const LABELS: Record<string, string> = {
   testingTime: '年检到期时间',
 };
 
-/** Fields shown elsewhere on the screen (pictures, the raw state code, ids). */
-const HIDDEN = new Set(['id', 'state', 'imagePath', 'userName', 'userPhone']);
+/** A vehicle record's own meanings of the shared names. */
+const VEHICLE_LABELS: Record<string, string> = { name: '车系', remark: '退役原因' };
 
-export function orderFields(order: Record<string, unknown>): { key: string; label: string; value: string }[] {
+const ANSWERS: Record<string, string> = { none: '未答复', accepted: '已接受', declined: '已拒绝' };
+
+/** Fields shown elsewhere on the screen (pictures, the raw state code, ids). */
+const HIDDEN = new Set(['id', 'state', 'imagePath', 'cellImg', 'brandId', 'userName', 'userPhone']);
+
+export function orderFields(
+  order: Record<string, unknown>,
+  kind: 'battery' | 'vehicle' = 'battery',
+): { key: string; label: string; value: string }[] {
   return Object.entries(order)
     .filter(([key, value]) => !HIDDEN.has(key) && (typeof value !== 'object' || value === null))
     .map(([key, value]) => ({
       key,
-      label: LABELS[key] ?? key,
-      value: value === null || value === '' ? '—' : String(value),
+      label: (kind === 'vehicle' ? VEHICLE_LABELS[key] : undefined) ?? LABELS[key] ?? `其他（${key}）`,
+      value:
+        value === null || value === ''
+          ? '—'
+          : key === 'sellerAnswer'
+            ? (ANSWERS[String(value)] ?? String(value))
+            : String(value),
     }));
 }

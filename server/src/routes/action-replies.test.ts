@@ -108,7 +108,11 @@ const make = (kind: 'battery' | 'vehicle', state: number) => {
 async function storedRecord(kind: 'battery' | 'vehicle', id: number) {
   const path = kind === 'battery' ? 'app/my/orderList' : 'app/my/carList';
   const list = await call(app, 'GET', path, { token: w.seller.token, query: { state: -1 } });
-  return (list.data as { id: number }[]).find((o) => o.id === id);
+  // the seller's list names the salesman in charge too; the actions' answers only where they changed him
+  const found = (list.data as { id: number; userName?: string; userPhone?: string }[]).find((o) => o.id === id);
+  if (!found) return found;
+  const { userName: _name, userPhone: _phone, ...record } = found;
+  return record;
 }
 
 describe('an order action', () => {

@@ -51,6 +51,8 @@ describe('operations that need a login', () => {
       'GET /api/app/business/jobLogging',
       'POST /api/app/business/cellInfo/',
       'POST /api/app/my/cellInfo',
+      'POST /api/app/my/vehicleAnswer',
+      'GET /api/app/my/orderHistory',
       'GET /api/post/message/cellList',
       'GET /api/post/message/carList',
       'GET /api/post/message/myList',

@@ -40,7 +40,7 @@ const ACTIONS: Action[] = [
     4,
   ],
   ['an agent quoting', 'agent', 'vehicle', 1, 'app/business/carBid', (id) => ({ orderId: id, price: '9' }), 3],
-  ['an agent completing', 'agent', 'vehicle', 3, 'app/newEnergyOrder/state', (id) => ({ id, state: 2 }), 2],
+  ['an agent completing', 'agent', 'vehicle', 3, 'app/newEnergyOrder/state', (id) => ({ id, state: 2, price: '9' }), 2],
   [
     'an administrator assigning',
     'admin',

@@ -197,3 +197,24 @@ describe('positions', () => {
     expect((await call(app, 'POST', 'common/getAddress', { token: w.seller.token, body })).code).toBe(code);
   });
 });
+
+describe('refusals of a field name it as the forms do', () => {
+  it.each([
+    ['app/commodity/save', () => battery({ description: 'x'.repeat(2001) }), '描述最多 2000 字'],
+    ['app/commodity/save', () => battery({ name: 5 }), '联系人格式不正确'],
+    ['app/newEnergyVehicles/save', () => vehicle({ remark: 'x'.repeat(1001) }), '退役原因最多 1000 字'],
+    ['app/newEnergyVehicles/save', () => vehicle({ kilometer: '12.' }), '行驶里程格式不正确'],
+    [
+      'app/newEnergyVehicles/save',
+      () => vehicle({ kilometer: '12.345' }),
+      '行驶里程须为不超过一千万的数字，最多两位小数',
+    ],
+    ['app/business/refuse', () => ({ orderId: 1, remark: 'x'.repeat(501) }), '理由最多 500 字'],
+  ])('%s: %s', async (path, body, message) => {
+    const res = await call(app, 'POST', path, { token: w.seller.token, body: body() });
+    expect([res.code, res.message]).toEqual([
+      path.endsWith('save') && message.startsWith('行驶里程须') ? 21003 : 400,
+      message,
+    ]);
+  });
+});

@@ -86,7 +86,7 @@ describe('the trading centre lists', () => {
       ['salesman', 'app/business/refuse', { orderId: refused.id, remark: '不收' }],
       ['seller', 'app/my/updateBatteryState', { id: cancelled.id, state: 6 }],
       ['agent', 'app/business/carBid', { orderId: car.id, price: 1000 }],
-      ['agent', 'app/newEnergyOrder/state', { id: doneCar.id, state: 2 }],
+      ['agent', 'app/newEnergyOrder/state', { id: doneCar.id, state: 2, price: '1000' }],
     ];
     for (const [who, path, body] of moves) {
       const res = await call(app, 'POST', path, { token: w[who as keyof World].token, body });

@@ -1,7 +1,9 @@
 import {
   BATTERY_STATE_LABELS,
   VEHICLE_STATE_LABELS,
+  SELLER_ANSWERS,
   allowedActions,
+  canAct,
   type Actor,
   type BatteryAction,
   type VehicleAction,
@@ -59,9 +61,11 @@ const VEHICLE_OPS: Op[] = [
     'agent',
     'agent',
     'app/newEnergyOrder/state',
-    (id) => ({ id, state: 2 }),
+    (id) => ({ id, state: 2, price: '5' }),
     ['complete'] satisfies VehicleAction[],
   ],
+  ['accept', 'seller', 'seller', 'app/my/vehicleAnswer', (id) => ({ id, answer: 'accept' }), ['accept']],
+  ['decline', 'seller', 'seller', 'app/my/vehicleAnswer', (id) => ({ id, answer: 'decline' }), ['decline']],
 ];
 
 const cases = (kind: 'battery' | 'vehicle', ops: Op[], states: number[]) =>
@@ -82,12 +86,33 @@ describe('the service allows exactly the moves of the contract', () => {
     },
   );
 
-  it.each(cases('vehicle', VEHICLE_OPS, Object.keys(VEHICLE_STATE_LABELS).map(Number)))(
-    '%s: allowed %s',
-    async (_label, allowed, who, path, body, state) => {
-      const order = await insertVehicle(app, w.seller.user.id, { state, agent_id: w.agent.user.id });
-      const res = await call(app, 'POST', path, { token: w[who].token, body: body(order.id) });
-      expect(res.code).toBe(allowed ? 200 : 400);
-    },
+  // a vehicle order's moves hang on the seller's answer to its quote as well
+  const vehicleCases = VEHICLE_OPS.flatMap(([label, actor, who, path, body, moves]) =>
+    Object.keys(VEHICLE_STATE_LABELS)
+      .map(Number)
+      .flatMap((state) =>
+        SELLER_ANSWERS.map((answer) => {
+          const allowed = moves.some((m) => canAct('vehicle', actor, m as VehicleAction, state, answer));
+          return [
+            `vehicle ${label} in state ${state}, answer ${answer}`,
+            allowed,
+            who,
+            path,
+            body,
+            state,
+            answer,
+          ] as const;
+        }),
+      ),
   );
+  it.each(vehicleCases)('%s: allowed %s', async (_label, allowed, who, path, body, state, answer) => {
+    const order = await insertVehicle(app, w.seller.user.id, {
+      state,
+      agent_id: w.agent.user.id,
+      price_cents: 500,
+      seller_answer: answer,
+    });
+    const res = await call(app, 'POST', path, { token: w[who].token, body: body(order.id) });
+    expect(res.code).toBe(allowed ? 200 : 400);
+  });
 });

@@ -77,7 +77,7 @@ describe('agent completes a vehicle order', () => {
       });
       const res = await call(app, 'POST', 'app/newEnergyOrder/state', {
         token: w[who].token,
-        body: { id: order.id, state: 2 },
+        body: { id: order.id, state: 2, price: '10' },
       });
       expect(res.code).toBe(code);
       const row = await vehicleState(app, order.id);
@@ -290,5 +290,19 @@ describe('lists', () => {
       404,
     );
     expect((await call(list, 'POST', 'app/my/cellInfo', { token: 'bad', body: { id: order.id } })).code).toBe(401);
+  });
+});
+
+describe("the seller's battery list", () => {
+  it('names the salesman in charge, whom the seller may call, and nobody before one is', async () => {
+    const mine = await insertBattery(app, w.seller.user.id, { salesman_id: w.salesman.user.id });
+    const pool = await insertBattery(app, w.seller.user.id);
+    const res = await call(app, 'GET', 'app/my/orderList', { token: w.seller.token, query: { state: -1 } });
+    const rows = res.data as { id: number; userName: string; userPhone: string }[];
+    expect(rows.find((o) => o.id === mine.id)).toMatchObject({
+      userName: w.salesman.user.name,
+      userPhone: w.salesman.user.phone,
+    });
+    expect(rows.find((o) => o.id === pool.id)).toMatchObject({ userName: '', userPhone: '' });
   });
 });

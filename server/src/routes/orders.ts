@@ -1,9 +1,11 @@
 import {
+  OrderHistoryQuery,
   OrderIdBody,
   PagedStateQuery,
   StateQuery,
   USER_TYPE,
   UpdateBatteryStateBody,
+  VehicleAnswerBody,
   VehicleStateBody,
 } from '@cellora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -20,6 +22,7 @@ import {
   loadBattery,
   parseExpectedState,
   parseStateFilter,
+  progressOf,
   salesmanPage,
   sellerBatteries,
   sellerVehicles,
@@ -84,13 +87,33 @@ export default async function orders(fastify: FastifyInstance) {
       db,
       'vehicle',
       actions,
-      { user, orderId, expectedState },
+      { user, orderId, expectedState, price: req.body.price },
       { requireBatteryCodes: app.ctx.config.requireBatteryCodes },
     );
     return ok(vehicleRecord(order), message);
   });
 
-  // The trading centre shows its battery orders to every logged-in user; the phone in full only to staff and the seller.
+  // The seller accepts or refuses the latest quote of his vehicle order; the state stays.
+  app.post('/app/my/vehicleAnswer', { schema: { body: VehicleAnswerBody }, config: auth }, async (req) => {
+    const user = await requireUser(req);
+    const orderId = parseId(req.body.id);
+    const expectedState = parseExpectedState(req.body.expectedState, 'vehicle');
+    const { message, order } = await actOn(db, 'vehicle', [req.body.answer], {
+      user,
+      orderId,
+      expectedState,
+      text: req.body.reason,
+    });
+    return ok(vehicleRecord(order), message);
+  });
+
+  // What happened to an order so far, for its own people only.
+  app.get('/app/my/orderHistory', { schema: { querystring: OrderHistoryQuery }, config: auth }, async (req) => {
+    const user = await requireUser(req);
+    return ok(await progressOf(db, req.query.kind, user, parseId(req.query.id)));
+  });
+
+  // The trading centre shows battery orders to every logged-in user; the phone in full only to staff and the seller.
   app.post('/app/my/cellInfo', { schema: { body: OrderIdBody }, config: auth }, async (req) => {
     const viewer = await requireUser(req);
     return ok(batteryOrderDetail(await loadBattery(db, parseId(req.body.id)), viewer));

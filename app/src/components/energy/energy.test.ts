@@ -1,3 +1,4 @@
+import { MAX_PICTURES, VehicleOrderBody, maxLengthOf } from '@cellora/contract';
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { DatePicker, Picker } from 'vant';
@@ -137,11 +138,11 @@ describe('vehicle form: what is sent', () => {
       testingTime: '2030-12-01',
       imagePath: '/files/1.jpg,/files/2.jpg',
     });
-    // no count of its own for either list
-    expect(fake.chooserCalls.map((c) => c.count ?? 0)).toEqual([0, 0]);
+    // each list offers the room left under the most an order carries
+    expect(fake.chooserCalls.map((c) => c.count)).toEqual([MAX_PICTURES, MAX_PICTURES]);
   });
 
-  it('offers registration dates from 2000-01-01 to today and inspection dates from today to a year ahead', async () => {
+  it('offers registration dates from 1990-01-01 to today and inspection dates from today to a year ahead', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 5, 15, 9, 30));
     const { wrapper } = await open();
@@ -155,7 +156,7 @@ describe('vehicle form: what is sent', () => {
       return [minDate.toDateString(), maxDate.toDateString()];
     };
     expect(await range('首次上牌时间')).toEqual([
-      new Date(2000, 0, 1).toDateString(),
+      new Date(1990, 0, 1).toDateString(),
       new Date(2025, 5, 15).toDateString(),
     ]);
     expect(await range('验车时间')).toEqual([
@@ -204,6 +205,39 @@ describe('vehicle form: mileage', () => {
     await region(wrapper, 0, ['湖北省', '武汉市', '洪山区']);
     await submit(wrapper);
     expect((fake.http.callsTo(SAVE)[0].data as { kilometer: string }).kilometer).toBe(kept);
+  });
+});
+
+describe('vehicle form: the limits the service keeps', () => {
+  it.each(['12.', '.', '12.345', '12345678'])(
+    'a mileage of %j is refused on the phone, in words, and nothing goes',
+    async (typed) => {
+      const { wrapper, fake } = await open();
+      await field(wrapper, '请输入里程数').setValue(typed);
+      await fillRequired(wrapper);
+      await submit(wrapper);
+      expect(fake.toasts.map((t) => t.text)).toEqual(['行驶里程须为不超过一千万的数字，最多两位小数']);
+      expect(fake.http.callsTo(SAVE)).toHaveLength(0);
+    },
+  );
+
+  it("takes no more pictures than the service keeps, and its texts only as long as the service's schema allows", async () => {
+    const { wrapper, fake } = await open();
+    fake.nextChoice(Array.from({ length: MAX_PICTURES }, (_, i) => fakeImage(`${i}.jpg`)));
+    await wrapper.get('button[aria-label="添加图片"]').trigger('click');
+    await flush();
+    expect(wrapper.findAll('button[aria-label^="查看图片"]')).toHaveLength(MAX_PICTURES);
+    const calls = fake.chooserCalls.length;
+    await wrapper.get('button[aria-label="添加图片"]').trigger('click');
+    await flush();
+    expect(fake.chooserCalls).toHaveLength(calls);
+    expect(fake.toasts.map((t) => t.text)).toContain(`最多上传${MAX_PICTURES}张图片`);
+    for (const [placeholder, name] of [
+      ['请输入退役原因', 'remark'],
+      ['请输入电池信息说明', 'cellRemark'],
+      ['请输入车系', 'name'],
+    ] as const)
+      expect(field(wrapper, placeholder).attributes('maxlength')).toBe(String(maxLengthOf(VehicleOrderBody, name)));
   });
 });
 
@@ -378,23 +412,25 @@ describe('vehicle form selectors', () => {
   it.each([
     ['the brand selector', '品牌 请选择品牌'],
     ['a date selector', '首次上牌时间 请选择时间'],
-  ])('%s left open goes out of sight with its screen on the system back', async (_what, label) => {
-    const sheet = '.van-picker';
+  ])('%s left open closes at the system back, which then leaves the screen', async (_what, label) => {
     const { wrapper, fake } = await open();
     fake.http.on('home/page/list', { data: { code: 200, message: 'ok', data: [] } });
     fake.http.on('home/page/info', { data: { code: 200, message: 'ok', data: {} } });
     await wrapper.get(`button[aria-label="${label}"]`).trigger('click');
     await flush();
     const screen = wrapper.get('[data-screen="pages/homePage/energy"]');
-    expect(screen.find(sheet).exists()).toBe(true);
+    const popupOpen = () => screen.findAll('.van-popup').some((p) => p.isVisible());
+    expect(popupOpen()).toBe(true);
+
+    expect(systemBack()).toBe('consumed');
+    await flush();
+    expect(topPath()).toBe('pages/homePage/energy');
+    expect(popupOpen()).toBe(false);
 
     expect(systemBack()).toBe('consumed');
     await flush();
     expect(topPath()).toBe('pages/homePage/index');
-    // the open sheet lives inside the hidden tab, not over the home screen
-    expect(screen.find(sheet).exists()).toBe(true);
-    expect((screen.element as HTMLElement).style.visibility).toBe('hidden');
-    expect(document.body.querySelector(`:scope > .van-popup ${sheet}`)).toBeNull();
+    expect(document.body.querySelector(':scope > .van-popup .van-picker')).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ANSWER_REASON_MAX, RefuseBody, maxLengthOf } from '@cellora/contract';
 import { defineComponent, h, ref } from 'vue';
 import { flush, mountScreen } from '@/test/harness';
 import Frame from '@/components/frame/frame.vue';
@@ -87,11 +88,18 @@ describe('the order action dialog', () => {
     expect(dialog().querySelector('[data-test="dialog-error"]')).toBeNull();
   });
 
-  it('asks a reason in plain text, without a unit', async () => {
+  it('asks a reason in plain text, without a unit, as long as the service takes it', async () => {
     const refuse = listBatteryButtons('salesman', 1).find((b) => b.label === '拒绝回收')!;
     await openWith(refuse, 1);
     expect(input().getAttribute('inputmode')).toBe('text');
     expect(dialog().querySelector('[data-test="dialog-unit"]')).toBeNull();
+    expect(input().maxLength).toBe(maxLengthOf(RefuseBody, 'remark'));
+  });
+
+  it("limits a seller's reason for refusing a vehicle quote, and a price, to what the service takes", async () => {
+    const decline = listVehicleButtons('seller', 3).find((b) => b.label === '拒绝报价')!;
+    await openWith(decline, 3);
+    expect(input().maxLength).toBe(ANSWER_REASON_MAX);
   });
 
   it.each([

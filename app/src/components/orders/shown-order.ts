@@ -14,11 +14,3 @@ export function batteryShown(rec: Partial<BatteryOrder>): ShownBattery {
 export function vehicleShown(rec: Partial<VehicleOrder>): ShownVehicle {
   return { ...rec, imagePath: splitImages(rec.imagePath), cellImg: splitImages(rec.cellImg) };
 }
-
-/** Mileage with its unit, or "暂无" when none was given (0 counts as none). */
-export function mileageText(kilometer: unknown): string {
-  if (kilometer === undefined || kilometer === null || String(kilometer).trim() === '' || Number(kilometer) === 0) {
-    return '暂无';
-  }
-  return `${String(kilometer)}km`;
-}

@@ -3,7 +3,7 @@ import type { UserRecord } from '@cellora/contract';
 import { upuserData } from '@/api';
 import { replyOrNothing } from '@/common/request';
 import { isSuccess, sessionUtils } from '@/session';
-import { navigateBack, navigateTo } from '@/platform/navigation';
+import { navigateBack, navigateBackTo, navigateTo } from '@/platform/navigation';
 import { useScreenTimers } from '@/composables/screen-timers';
 
 export interface ProfileFields {
@@ -47,7 +47,8 @@ export function useProfileSave(frame: Ref<MessagePanel | undefined>, after: 'bac
     sessionUtils.userDatalist();
     later(() => {
       if (after === 'back') navigateBack();
-      else navigateTo('/pages/my/setup/index');
+      // back to the settings screen it came from, never a second one over it
+      else if (!navigateBackTo('pages/my/setup/index')) navigateTo('/pages/my/setup/index');
     }, 2000);
   }
 

@@ -6,7 +6,11 @@
 // around an action (which list to reload, when to go back).
 import { computed, ref, type Ref } from 'vue';
 import {
+  ANSWER_REASON_MAX,
+  BidBody,
+  RefuseBody,
   canAct,
+  maxLengthOf,
   readPrice,
   stateCode,
   transitionOf,
@@ -18,10 +22,12 @@ import {
   type UpdateBatteryStateRequest,
   type BidRequest,
   type RefuseRequest,
+  type SellerAnswer,
   type VehicleAction,
   type VehicleStateRequest,
 } from '@cellora/contract';
 import { CarbidData, bidData, newEnergyOrderData, refuseData, updateBatteryState } from '@/api';
+import { vehicleAnswer } from '@/api/order-progress';
 import { inBackground, replyOrNothing } from '@/common/request';
 import { isSuccess } from '@/session';
 import { clipboard, ui } from '@/platform';
@@ -54,6 +60,20 @@ const BATTERY = {
 } satisfies Record<string, OrderButton>;
 
 const VEHICLE = {
+  accept: {
+    kind: 'vehicle',
+    action: 'accept',
+    label: '接受报价',
+    title: '确认接受报价？',
+    tone: 'success',
+  },
+  decline: {
+    kind: 'vehicle',
+    action: 'decline',
+    label: '拒绝报价',
+    title: '拒绝报价（可填写理由）',
+    tone: 'error',
+  },
   quote: {
     kind: 'vehicle',
     action: 'quote',
@@ -84,12 +104,12 @@ const VEHICLE = {
   },
 } satisfies Record<string, OrderButton>;
 
-// The customer screens' own texts. The refusal button also stands on a shipped
-// order, where the same service operation completes it.
+// The customer screens' own texts. A shipped order is completed here as on the
+// salesman's own list: the service's refusal call completes it, so the button says so.
 const CUSTOMER_BATTERY = {
   quote: { kind: 'battery', action: 'quote', label: '报价', title: '输入报价价格', tone: 'success' },
   refuse: { kind: 'battery', action: 'refuse', label: '拒绝回收', title: '输入拒绝理由', tone: 'error' },
-  complete: { kind: 'battery', action: 'complete', label: '拒绝回收', title: '输入拒绝理由', tone: 'error' },
+  complete: BATTERY.complete,
 } satisfies Record<string, OrderButton>;
 
 const CUSTOMER_VEHICLE = {
@@ -104,7 +124,7 @@ const LIST_BATTERY: Row[] = [
   [BATTERY.cancel, [1]],
   [BATTERY.decline, [2]],
   [BATTERY.accept, [2]],
-  [BATTERY.refuse, [1]],
+  [BATTERY.refuse, [1, 2]],
   [BATTERY.quote, [1]],
   [BATTERY.complete, [3]],
 ];
@@ -114,18 +134,23 @@ const DETAIL_BATTERY: Row[] = [
   [BATTERY.accept, [2]],
   [BATTERY.decline, [2]],
   [BATTERY.quote, [1]],
-  [BATTERY.refuse, [1]],
+  [BATTERY.refuse, [1, 2]],
   [BATTERY.complete, [3]],
 ];
 
+// whether a quote may be made again, or the order completed, the seller's answer decides (the table)
 const LIST_VEHICLE: Row[] = [
-  [VEHICLE.quote, [1]],
-  [VEHICLE.complete, [1]],
+  [VEHICLE.accept, [3]],
+  [VEHICLE.decline, [3]],
+  [VEHICLE.quote, [1, 3]],
+  [VEHICLE.complete, [1, 3]],
 ];
 
 const DETAIL_VEHICLE: Row[] = [
+  [VEHICLE.accept, [3]],
+  [VEHICLE.decline, [3]],
   [VEHICLE.completeDetail, [1, 3]],
-  [VEHICLE.quoteDetail, [1]],
+  [VEHICLE.quoteDetail, [1, 3]],
 ];
 
 const CUSTOMER_BATTERY_ROWS: Row[] = [
@@ -136,44 +161,55 @@ const CUSTOMER_BATTERY_ROWS: Row[] = [
 
 const CUSTOMER_VEHICLE_ROWS: Row[] = [
   [CUSTOMER_VEHICLE.complete, [1, 3]],
-  [CUSTOMER_VEHICLE.quote, [1]],
+  [CUSTOMER_VEHICLE.quote, [1, 3]],
 ];
 
-/** Whether the service lets this actor take the button's action in this state. */
-export function allows(button: OrderButton, actor: Actor | null, state: Code | null | undefined): boolean {
+/** Whether the service lets this actor take the button's action in this state (with this seller's answer). */
+export function allows(
+  button: OrderButton,
+  actor: Actor | null,
+  state: Code | null | undefined,
+  answer?: unknown,
+): boolean {
   return button.kind === 'battery'
     ? canAct('battery', actor, button.action, state)
-    : canAct('vehicle', actor, button.action, state);
+    : canAct('vehicle', actor, button.action, state, answer);
 }
 
-function pick(rows: Row[], actor: Actor | null, state: Code | null | undefined): OrderButton[] {
+function pick(rows: Row[], actor: Actor | null, state: Code | null | undefined, answer?: unknown): OrderButton[] {
   const s = stateCode(state);
-  return rows.filter(([b, states]) => s !== null && states.includes(s) && allows(b, actor, s)).map(([b]) => b);
+  return rows.filter(([b, states]) => s !== null && states.includes(s) && allows(b, actor, s, answer)).map(([b]) => b);
 }
+
+type Buttons = (actor: Actor | null, state: Code | null | undefined, answer?: unknown) => OrderButton[];
+const buttonsOf =
+  (rows: Row[]): Buttons =>
+  (actor, state, answer) =>
+    pick(rows, actor, state, answer);
 
 /** Battery order buttons on an order list. */
-export const listBatteryButtons = (actor: Actor | null, state: Code | null | undefined) =>
-  pick(LIST_BATTERY, actor, state);
+export const listBatteryButtons = buttonsOf(LIST_BATTERY);
 
 /** Battery order buttons on the order detail. */
-export const detailBatteryButtons = (actor: Actor | null, state: Code | null | undefined) =>
-  pick(DETAIL_BATTERY, actor, state);
+export const detailBatteryButtons = buttonsOf(DETAIL_BATTERY);
 
-/** Vehicle order buttons on an order list. */
-export const listVehicleButtons = (actor: Actor | null, state: Code | null | undefined) =>
-  pick(LIST_VEHICLE, actor, state);
+/** Vehicle order buttons on an order list; the seller's answer to the quote decides some. */
+export const listVehicleButtons = buttonsOf(LIST_VEHICLE);
 
 /** Vehicle order buttons on the vehicle detail. */
-export const detailVehicleButtons = (actor: Actor | null, state: Code | null | undefined) =>
-  pick(DETAIL_VEHICLE, actor, state);
+export const detailVehicleButtons = buttonsOf(DETAIL_VEHICLE);
 
 /** Battery order buttons on a customer's orders. */
-export const customerBatteryButtons = (actor: Actor | null, state: Code | null | undefined) =>
-  pick(CUSTOMER_BATTERY_ROWS, actor, state);
+export const customerBatteryButtons = buttonsOf(CUSTOMER_BATTERY_ROWS);
 
 /** Vehicle order buttons on a customer's orders. */
-export const customerVehicleButtons = (actor: Actor | null, state: Code | null | undefined) =>
-  pick(CUSTOMER_VEHICLE_ROWS, actor, state);
+export const customerVehicleButtons = buttonsOf(CUSTOMER_VEHICLE_ROWS);
+
+/** Every screen that shows order buttons, by kind: the same order must offer the same actions on each. */
+export const BUTTON_SCREENS = {
+  battery: { list: listBatteryButtons, detail: detailBatteryButtons, customer: customerBatteryButtons },
+  vehicle: { list: listVehicleButtons, detail: detailVehicleButtons, customer: customerVehicleButtons },
+} as const;
 
 /** What the action asks the user to type. */
 export function inputOf(button: OrderButton): ActionInput {
@@ -194,7 +230,22 @@ export const INPUT_TOASTS: Readonly<Partial<Record<ActionInput, string>>> = {
   price: '请输入价格',
   reason: '请输入理由',
   remark: '请输入理由',
+  finalPrice: '请输入成交价格',
 };
+
+/** The longest text the service takes for each kind of input. */
+const INPUT_MAX: Readonly<Partial<Record<ActionInput, number>>> = {
+  price: maxLengthOf(BidBody, 'price'),
+  finalPrice: maxLengthOf(BidBody, 'price'),
+  reason: maxLengthOf(RefuseBody, 'remark'),
+  remark: maxLengthOf(RefuseBody, 'remark'),
+  note: ANSWER_REASON_MAX,
+};
+
+/** Inputs that may be left empty. */
+const OPTIONAL_INPUTS: readonly ActionInput[] = ['note'];
+/** Inputs that are prices, checked by the service's rule before they go. */
+const PRICE_INPUTS: readonly ActionInput[] = ['price', 'finalPrice'];
 
 /**
  * The request of an action; a reason or remark is free text, a price has
@@ -204,12 +255,20 @@ export const INPUT_TOASTS: Readonly<Partial<Record<ActionInput, string>>> = {
 function send(button: OrderButton, orderId: Code, input: string, expected: number | null): Promise<Envelope<unknown>> {
   const exp = expected === null ? {} : { expectedState: expected };
   if (button.kind === 'vehicle') {
-    if (button.action === 'quote') {
-      const body: BidRequest = { price: input, orderId, ...exp };
-      return CarbidData(body);
+    switch (button.action) {
+      case 'quote': {
+        const body: BidRequest = { price: input, orderId, ...exp };
+        return CarbidData(body);
+      }
+      case 'accept':
+        return vehicleAnswer({ id: orderId, answer: 'accept', ...exp });
+      case 'decline':
+        return vehicleAnswer({ id: orderId, answer: 'decline', ...(input.trim() ? { reason: input } : {}), ...exp });
+      case 'complete': {
+        const body: VehicleStateRequest = { state: 2, id: orderId, price: input, ...exp };
+        return newEnergyOrderData(body);
+      }
     }
-    const body: VehicleStateRequest = { state: 2, id: orderId, ...exp };
-    return newEnergyOrderData(body);
   }
   switch (button.action) {
     case 'quote': {
@@ -270,6 +329,9 @@ export interface OrderRef {
   /** a battery order's category and form: the quote dialog shows the day's guide for them */
   category?: string;
   exterior?: string;
+  /** the order's price: a completion starts from it */
+  price?: string;
+  sellerAnswer?: SellerAnswer;
 }
 
 /**
@@ -288,12 +350,15 @@ export function useOrderAction(opts: OrderActionOptions) {
   let expected: number | null = null;
   /** the battery order being quoted, for the guide beside the price; null otherwise */
   const quoting = ref<{ category: string; exterior: string } | null>(null);
+  // what was typed belongs to one action on one order: another one starts empty
+  let typedFor = '';
 
   /** Whether the open dialog asks for a text (a price, a reason, a remark). */
   const needsInput = computed(() => !!button.value && inputOf(button.value) !== 'none');
-  const asksPrice = computed(() => !!button.value && inputOf(button.value) === 'price');
+  const asksPrice = computed(() => !!button.value && PRICE_INPUTS.includes(inputOf(button.value)));
   // a destructive action names itself on its button; its cancel cannot be taken for it
   const destructive = computed(() => button.value?.tone === 'error');
+  const inputMax = computed(() => (button.value ? INPUT_MAX[inputOf(button.value)] : undefined));
   const confirmText = computed(() => (destructive.value && button.value ? button.value.label : '确定'));
   const cancelText = computed(() => (destructive.value ? '再想想' : '取消'));
 
@@ -308,6 +373,11 @@ export function useOrderAction(opts: OrderActionOptions) {
       inputOf(b) === 'price' && order.category
         ? { category: String(order.category), exterior: String(order.exterior ?? '') }
         : null;
+    const owner = `${b.kind}:${b.action}:${String(order.id ?? '')}`;
+    if (owner !== typedFor) price.value = '';
+    typedFor = owner;
+    // the deal's price starts as the quoted one, which the user may change
+    if (inputOf(b) === 'finalPrice' && price.value === '') price.value = order.price ?? '';
     show.value = true;
   }
 
@@ -323,16 +393,16 @@ export function useOrderAction(opts: OrderActionOptions) {
     // blanks typed around the amount are the keyboard's, not part of it
     const input = price.value == null ? '' : String(price.value).trim();
     const need = inputOf(b);
-    if (need !== 'none' && input === '') {
+    if (need !== 'none' && !OPTIONAL_INPUTS.includes(need) && input === '') {
       ui.toast(opts.toasts?.[need] ?? INPUT_TOASTS[need] ?? '请输入');
       if (opts.closeOnEmptyInput) close(false);
       return;
     }
-    if (need === 'price') {
+    if (PRICE_INPUTS.includes(need)) {
       // the service's own rule: the dialog stays with the typed text and says what is wrong
       const checked = readPrice(input);
       if ('problem' in checked) {
-        inputError.value = checked.problem;
+        inputError.value = need === 'finalPrice' ? checked.problem.replace('报价价格', '成交价格') : checked.problem;
         return;
       }
     }
@@ -370,6 +440,7 @@ export function useOrderAction(opts: OrderActionOptions) {
     asksPrice,
     quoting,
     inputError,
+    inputMax,
     confirmText,
     cancelText,
     toggleMessage,

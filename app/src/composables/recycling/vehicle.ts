@@ -1,5 +1,5 @@
 // The vehicle request: what the form holds and how it becomes the request body.
-import { MOBILE_NUMBER, type VehicleOrderRequest } from '@cellora/contract';
+import { MOBILE_NUMBER, mileageProblem, type VehicleOrderRequest } from '@cellora/contract';
 
 /** One chosen level of a region choice: the region's name in both members. */
 export interface RegionLevel {
@@ -71,13 +71,16 @@ export function vehicleOrderFields(s: VehicleFormState): VehicleOrderRequest {
 }
 
 /** The first check that fails, as its toast text; '' when the form may be sent. */
-export function vehicleFormProblem(s: Pick<VehicleFormState, 'location' | 'name' | 'phone' | 'remark'>): string {
+export function vehicleFormProblem(
+  s: Pick<VehicleFormState, 'location' | 'name' | 'phone' | 'remark'> & Partial<Pick<VehicleFormState, 'mileage'>>,
+): string {
   if (!level(s.location, 0)) return '请选择车辆所在地';
   if (!s.name.trim()) return '请输入联系人姓名';
   if (!s.phone.trim()) return '请输入联系人电话';
   if (!MOBILE_NUMBER.test(s.phone.trim())) return '联系电话须为11位手机号码';
   if (!s.remark.trim()) return '请输入退役原因';
-  return '';
+  // the service's own rule: "12." or "." is not a mileage
+  return mileageProblem(s.mileage);
 }
 
 /** What a mileage field keeps of a typed text: its digits and the first decimal point. */
@@ -97,9 +100,9 @@ export function dateParts(d: Date): string[] {
   return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];
 }
 
-/** First registration lies between 2000-01-01 and today. */
+/** First registration lies between 1990-01-01 and today: older vehicles are retired too. */
 export function registrationRange(today = new Date()): { min: Date; max: Date } {
-  return { min: new Date(2000, 0, 1), max: startOfDay(today) };
+  return { min: new Date(1990, 0, 1), max: startOfDay(today) };
 }
 
 /** An inspection is booked from today up to a year ahead. */

@@ -372,9 +372,25 @@ describe('battery form: contact and location', () => {
     await flush();
     await button(wrapper, '锂电池').trigger('click');
     await flush();
+    // what is sent is what the form shows
+    expect(wrapper.get('[data-test="region-value"]').text()).toBe('湖北省 武汉市 洪山区');
     fake.http.on(SAVE, { data: { code: 500, message: 'x', data: null } });
     await submit(wrapper);
     expect((fake.http.callsTo(SAVE)[0].data as { province: string }).province).toBe('湖北省');
+  });
+});
+
+describe('battery tab: the system back with a pop-up open', () => {
+  it('closes the region picker and stays on the form', async () => {
+    const { wrapper } = await open({ address: null });
+    await wrapper.get('.region__field').trigger('click');
+    await flush();
+    const popup = () => wrapper.findComponent(Region).findComponent({ name: 'van-popup' });
+    expect(popup().props('show')).toBe(true);
+    expect(systemBack()).toBe('consumed');
+    await flush();
+    expect(popup().props('show')).toBe(false);
+    expect(wrapper.text()).toContain('电池类别');
   });
 });
 

@@ -13,6 +13,7 @@ import * as pushAndLimits from './011_push_and_limits';
 import * as hardening from './012_hardening';
 import * as batteryCodes from './014_battery_codes';
 import * as priceGuide from './015_price_guide';
+import * as vehicleAnswer from './016_vehicle_answer';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '012_hardening': hardening,
   '014_battery_codes': batteryCodes,
   '015_price_guide': priceGuide,
+  '016_vehicle_answer': vehicleAnswer,
 };

@@ -56,6 +56,10 @@ export interface VehicleOrdersTable {
   image_path: string;
   cell_remark: string;
   cell_img: string;
+  /** The seller's answer to the latest quote: none, accepted or declined. */
+  seller_answer: Generated<string>;
+  /** The reason he gave with a refusal. */
+  answer_reason: Generated<string>;
   price_cents: number | null;
   created_at: string;
   updated_at: string;

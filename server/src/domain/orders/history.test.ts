@@ -150,7 +150,7 @@ describe('the history of an order', () => {
       'an agent completing',
       'vehicle',
       {},
-      { who: 'agent', path: 'app/newEnergyOrder/state', body: (id) => ({ id, state: 2 }) },
+      { who: 'agent', path: 'app/newEnergyOrder/state', body: (id) => ({ id, state: 2, price: '9000' }) },
       { action: 'complete', fromState: 1, toState: 2, toLabel: '已完成' },
     ],
   ];

@@ -116,7 +116,8 @@ export async function historyOf(db: Kysely<DB>, kind: OrderKind, orderId: number
       id: r.id,
       time: formatTime(r.created_at),
       action,
-      actionLabel: ORDER_EVENT_LABELS[action] ?? action,
+      // a vehicle seller accepts a quote, where a battery seller agrees to the recycling
+      actionLabel: kind === 'vehicle' && action === 'accept' ? '接受报价' : (ORDER_EVENT_LABELS[action] ?? action),
       actor: actorOf(r.actor_kind, r.actor_id),
       fromState: r.from_state,
       fromLabel: r.from_state === null ? '' : stateLabel(kind, r.from_state),

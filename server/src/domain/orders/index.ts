@@ -10,6 +10,7 @@ export * from './intake';
 export * from './moves';
 export * from './numbering';
 export * from './overview';
+export * from './progress';
 export * from './records';
 export * from './repository';
 export * from './move-pushes';

@@ -3,8 +3,10 @@
 // all in one transaction.
 import {
   BATTERY_STATE,
+  MAX_PICTURES,
   VEHICLE_STATE,
   MOBILE_NUMBER,
+  mileageProblem,
   type BatteryOrderRequest,
   type VehicleOrderRequest,
   cleanText,
@@ -27,7 +29,7 @@ export const REFUSED = 21003;
 const refuse = (message: string) => new ApiError(REFUSED, message);
 
 export const MAX_QUANTITY = 100_000;
-export const MAX_PICTURES = 20;
+export { MAX_PICTURES };
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 /** The app offers "其他" for categories and forms besides the listed names. */
 const OTHER = '其他';
@@ -226,7 +228,8 @@ export async function submitVehicleOrder(
   }
 
   const kilometer = text(b.kilometer);
-  if (kilometer && !/^\d{1,7}(\.\d{1,2})?$/.test(kilometer)) throw refuse('行驶里程须为不超过一千万的数字');
+  const mileage = mileageProblem(kilometer);
+  if (mileage) throw refuse(mileage);
   const registrationTime = dateText(text(b.registrationTime), '首次上牌时间');
   const testingTime = dateText(text(b.testingTime), '验车时间');
 

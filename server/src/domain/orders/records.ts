@@ -6,6 +6,7 @@ import {
   MAX_LIST_DEPTH,
   batteryStateLabel,
   readPrice,
+  sellerAnswerOf,
   type BatteryOrder,
   type OrderKind,
   type VehicleOrder,
@@ -124,6 +125,8 @@ export const VEHICLE_RECORD_COLUMNS = [
   'remark',
   'cell_remark',
   'cell_img',
+  'seller_answer',
+  'answer_reason',
   'created_at',
 ] as const satisfies readonly (keyof VehicleOrderRow)[];
 
@@ -156,6 +159,8 @@ export function vehicleRecord(row: VehicleRecordRow): VehicleRecord {
     cellRemark: row.cell_remark,
     cellImg: row.cell_img,
     createTime: formatTime(row.created_at),
+    sellerAnswer: sellerAnswerOf(row.seller_answer),
+    answerReason: row.answer_reason,
   };
 }
 

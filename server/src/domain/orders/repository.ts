@@ -34,11 +34,17 @@ export async function loadBattery(db: Kysely<DB>, id: number): Promise<BatteryOr
   return row;
 }
 
+/** A seller's battery orders, each with the salesman in charge, whom the seller may call. */
 export async function sellerBatteries(db: Kysely<DB>, sellerId: number, state: number | null) {
-  let q = db.selectFrom('battery_orders').select(BATTERY_RECORD_COLUMNS).where('seller_id', '=', sellerId);
-  if (state !== null) q = q.where('state', '=', state);
-  const rows = await q.orderBy('id', 'desc').limit(SELLER_LIST_LIMIT).execute();
-  return rows.map((r) => batteryRecord(r));
+  let q = db
+    .selectFrom('battery_orders as o')
+    .leftJoin('users as s', 's.id', 'o.salesman_id')
+    .select(BATTERY_RECORD_COLUMNS.map((c) => `o.${c}` as const))
+    .select(['s.name as userName', 's.phone as userPhone'])
+    .where('o.seller_id', '=', sellerId);
+  if (state !== null) q = q.where('o.state', '=', state);
+  const rows = await q.orderBy('o.id', 'desc').limit(SELLER_LIST_LIMIT).execute();
+  return rows.map(({ userName, userPhone, ...r }) => batteryRecord(r, { userName, userPhone }));
 }
 
 export async function sellerVehicles(db: Kysely<DB>, sellerId: number, state: number | null) {

@@ -5,10 +5,14 @@ import {
   BATTERY_TRANSITIONS,
   USER_TYPE,
   VEHICLE_TRANSITIONS,
+  appliesTo,
+  readPrice,
+  sellerAnswerOf,
   type Actor,
   type BatteryAction,
   type OrderEventAction,
   type OrderKind,
+  type SellerAnswer,
   type Transition,
   type VehicleAction,
 } from '@cellora/contract';
@@ -49,8 +53,17 @@ const WORDING: { [K in OrderKind]: Record<ActionOf<K>, { verb: string; done: str
   },
   vehicle: {
     quote: { verb: '报价', done: '报价成功' },
+    accept: { verb: '接受报价', done: '已接受报价' },
+    decline: { verb: '拒绝报价', done: '已拒绝报价' },
     complete: { verb: '完成', done: '订单已完成' },
   },
+};
+
+/** Where the seller's answer stands, as a refusal names it. */
+const ANSWER_WORDING: Record<SellerAnswer, string> = {
+  none: '报价等待卖家答复',
+  accepted: '卖家已接受报价',
+  declined: '卖家已拒绝报价',
 };
 
 /** The user type that may act in each role; a seller is whoever published the order. */
@@ -68,7 +81,7 @@ export interface ActionRequest {
   expectedState?: number | null;
   /** Quote in yuan, as typed. */
   price?: unknown;
-  /** Refusal reason or completion note. */
+  /** Refusal reason or completion note; the reason of a seller's refusal of a vehicle quote. */
   text?: string;
   /** The salesman an order is given to. */
   salesmanId?: unknown;
@@ -88,12 +101,17 @@ interface Snapshot {
   sellerId: number;
   /** Salesman of a battery order, agent of a vehicle order. */
   owner: number | null;
+  priceCents: number | null;
+  /** The seller's answer to the latest quote (a vehicle order's; a battery order's is always none). */
+  answer: SellerAnswer;
 }
 
 interface Change {
   state: number;
   owner: number | null;
   set: Record<string, unknown>;
+  /** What the history keeps with the move: a reason, a note. */
+  note: string;
 }
 
 function tableOf<K extends OrderKind>(kind: K): readonly Transition<ActionOf<K>>[] {
@@ -111,19 +129,33 @@ async function load(db: Kysely<DB>, kind: OrderKind, id: number): Promise<Snapsh
   if (kind === 'battery') {
     const row = await db
       .selectFrom('battery_orders')
-      .select(['id', 'state', 'seller_id', 'salesman_id'])
+      .select(['id', 'state', 'seller_id', 'salesman_id', 'price_cents'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) throw new ApiError(404, NOT_FOUND);
-    return { id: row.id, state: row.state, sellerId: row.seller_id, owner: row.salesman_id };
+    return {
+      id: row.id,
+      state: row.state,
+      sellerId: row.seller_id,
+      owner: row.salesman_id,
+      priceCents: row.price_cents,
+      answer: 'none',
+    };
   }
   const row = await db
     .selectFrom('vehicle_orders')
-    .select(['id', 'state', 'seller_id', 'agent_id'])
+    .select(['id', 'state', 'seller_id', 'agent_id', 'price_cents', 'seller_answer'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) throw new ApiError(404, NOT_FOUND);
-  return { id: row.id, state: row.state, sellerId: row.seller_id, owner: row.agent_id };
+  return {
+    id: row.id,
+    state: row.state,
+    sellerId: row.seller_id,
+    owner: row.agent_id,
+    priceCents: row.price_cents,
+    answer: sellerAnswerOf(row.seller_answer),
+  };
 }
 
 async function superiorOf(db: Kysely<DB>, salesmanId: number): Promise<number | null> {
@@ -193,26 +225,49 @@ async function changeOf(
   // An agent's move on an unassigned vehicle order makes it his.
   const owner = t.actor === 'agent' ? req.user.id : order.owner;
   const set: Record<string, unknown> = { state };
+  let note = '';
   switch (t.input) {
     case 'price':
       set.price_cents = parsePrice(req.price);
       break;
+    case 'finalPrice': {
+      // the quoted price stands unless another is given; a deal without a price is none
+      const given = req.price !== undefined && req.price !== null && String(req.price).trim() !== '';
+      if (given) set.price_cents = parseFinalPrice(req.price);
+      else if (order.priceCents === null) throw badRequest('请输入成交价格');
+      break;
+    }
     case 'reason':
     case 'remark': {
       const text = (req.text ?? '').trim();
       if (!text) throw badRequest(t.input === 'reason' ? '请输入拒绝理由' : '请输入备注');
       set.remark = text;
+      note = text;
       break;
     }
+    case 'note':
+      note = (req.text ?? '').trim();
+      break;
     case 'salesman': {
       const salesman = await enabledSalesmanOf(db, req.user, req.salesmanId);
-      return { state, owner: salesman, set: { salesman_id: salesman } };
+      return { state, owner: salesman, set: { salesman_id: salesman }, note };
     }
     case 'none':
       break;
   }
+  if (t.answer !== undefined) {
+    set.seller_answer = t.answer;
+    set.answer_reason = t.answer === 'declined' ? note : '';
+  }
   if (kind === 'vehicle') set.agent_id = owner;
-  return { state, owner, set };
+  return { state, owner, set, note };
+}
+
+/** The deal's price as the agent typed it, refused in the words of a final price. */
+function parseFinalPrice(input: unknown): number {
+  const price = readPrice(input);
+  if ('problem' in price) throw badRequest(price.problem.replace('报价价格', '成交价格'));
+  return price.cents;
 }
 
 type RowOf<K extends OrderKind> = K extends 'battery' ? BatteryOrderRow : VehicleOrderRow;
@@ -255,6 +310,8 @@ async function apply<K extends OrderKind>(
             .where('id', '=', order.id)
             .where('state', '=', order.state)
             .where((eb) => (order.owner === null ? eb('agent_id', 'is', null) : eb('agent_id', '=', order.owner)))
+            // an answer given meanwhile (or a new quote) wins too
+            .where('seller_answer', '=', order.answer)
             .returningAll()
             .executeTakeFirst();
     if (!row) throw badRequest(CHANGED);
@@ -290,7 +347,7 @@ async function apply<K extends OrderKind>(
       fromOwner: order.owner,
       toOwner: change.owner,
       priceCents: row.price_cents,
-      note: typeof change.set.remark === 'string' ? change.set.remark : '',
+      note: change.note,
     });
     return row as RowOf<K>;
   });
@@ -332,10 +389,10 @@ export async function actOn<K extends OrderKind>(
   req: ActionRequest,
   options: ActOptions = {},
 ): Promise<ActResult<K>> {
-  const moves = actions.map((a) => {
-    const t = tableOf(kind).find((x) => x.action === a);
-    if (!t) throw new Error(`no ${kind} move ${a}`);
-    return t;
+  const moves = actions.flatMap((a) => {
+    const rows = tableOf(kind).filter((x) => x.action === a);
+    if (!rows.length) throw new Error(`no ${kind} move ${a}`);
+    return rows;
   });
   const role = moves[0].actor;
   if (moves.some((t) => t.actor !== role)) throw new Error('one call acts in one role');
@@ -352,10 +409,14 @@ export async function actOn<K extends OrderKind>(
   if (req.expectedState !== undefined && req.expectedState !== null && req.expectedState !== order.state) {
     throw badRequest(CHANGED);
   }
-  const t = moves.find((x) => x.from.includes(order.state));
+  const t = moves.find((x) => appliesTo(x, order.state, order.answer));
   if (!t) {
+    const verb = WORDING[kind][moves[0].action as ActionOf<K>].verb;
+    // the state would do; the seller's answer stands in the way
+    if (moves.some((x) => x.from.includes(order.state)))
+      throw badRequest(`${ANSWER_WORDING[order.answer]}，不能${verb}`);
     const label = stateLabel(kind, order.state) || '当前';
-    throw badRequest(`订单${label}，不能${WORDING[kind][moves[0].action as ActionOf<K>].verb}`);
+    throw badRequest(`订单${label}，不能${verb}`);
   }
   const change = await changeOf(db, kind, t, order, req);
   await options.beforeChange?.();
@@ -420,7 +481,7 @@ export async function assignAsOperator<K extends OrderKind>(
     db,
     kind,
     order,
-    { state: order.state, owner: target.id, set },
+    { state: order.state, owner: target.id, set, note: '' },
     { actor: { kind: 'operator', id: req.operatorId }, action: 'assign' },
   );
 }

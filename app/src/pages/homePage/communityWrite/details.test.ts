@@ -143,7 +143,7 @@ describe('vehicle listing', () => {
     expect(screen().get('[data-test="detail-price"]').text()).toBe('￥32000');
     expect(screen().get('[data-test="detail-label"]').text()).toBe('已报价');
     expect(screen().get('[data-test="deposit-note"]').text()).toContain('待电池到店检测无误后');
-    expect(rows(screen())).toMatchObject({ 行驶里程: '暂无', 验车地点: '湖北省武汉市', 联系人: '李雷' });
+    expect(rows(screen())).toMatchObject({ 行驶里程: '暂无', 验车地点: '湖北省 武汉市', 联系人: '李雷' });
   });
 
   it('a completed vehicle shows its price and label, without the deposit note', async () => {
@@ -155,7 +155,7 @@ describe('vehicle listing', () => {
 
   it('the agent completes the order: the request goes out, the message shows, back 2 s later', async () => {
     vi.useFakeTimers();
-    const { screen, fake, wrapper } = await open(VEHICLE, 5, vehicle({ id: 77, state: 3 }));
+    const { screen, fake, wrapper } = await open(VEHICLE, 5, vehicle({ id: 77, state: 3, price: '9000' }));
     fake.http.on('app/newEnergyOrder/state', { data: { code: 200, message: '操作成功', data: null } });
     await screen().get('[data-test="actions"] button').trigger('click');
     await flush();
@@ -163,7 +163,7 @@ describe('vehicle listing', () => {
     await screen().get('.van-dialog__confirm').trigger('click');
     await flush();
     expect(fake.http.callsTo('app/newEnergyOrder/state').map((c) => c.data)).toEqual([
-      { state: 2, id: 77, expectedState: 3 },
+      { state: 2, id: 77, price: '9000', expectedState: 3 },
     ]);
     expect(wrapper.get(`[data-screen="${VEHICLE}"] [data-test="frame-text"]`).text()).toBe('操作成功');
     await vi.advanceTimersByTimeAsync(1999);

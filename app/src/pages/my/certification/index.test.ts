@@ -54,6 +54,29 @@ async function fillText(w: VueWrapper, values: Partial<Record<'name' | 'phone' |
 }
 
 describe('certification faces', () => {
+  it.each([
+    [
+      'a refused lookup',
+      (fake: FakePlatform) => fake.http.on(GET, { data: { code: 500, message: '服务繁忙', data: null } }),
+    ],
+    ['a failed request', (fake: FakePlatform) => fake.http.fail(GET)],
+  ])('after %s shows the failure with a retry, neither the certified face nor the form', async (_case, failing) => {
+    const fake = currentFake();
+    const { wrapper } = await open(fake, RECORD);
+    failing(fake);
+    // the screen opened again with the lookup failing
+    navigateTo(`/${CERT}`);
+    await flush();
+    const screen = () => wrapper.findAll(`[data-screen="${CERT}"]`).at(-1)!;
+    expect(screen().find('[data-test="list-failed"]').exists()).toBe(true);
+    expect(screen().text()).not.toContain('已实名');
+    expect(screen().findAll('input')).toHaveLength(0);
+    fake.http.on(GET, { data: { code: 200, message: 'ok', data: RECORD } });
+    await screen().get('[data-test="list-retry"]').trigger('click');
+    await flush();
+    expect(screen().text()).toContain('已实名');
+  });
+
   it('with a stored record shows it, every input disabled, and no submit button', async () => {
     const { wrapper } = await open(currentFake(), RECORD);
     expect(wrapper.text()).toContain('已实名');

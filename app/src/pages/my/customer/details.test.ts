@@ -115,11 +115,11 @@ describe('battery customer orders: the tabs', () => {
       进行中: ['DC1', 'DC5', 'DC2', 'DC3'],
     });
     expect(cards(wrapper)).toEqual([
-      { number: 'DC1', state: '待报价', amount: '￥', buttons: ['报价', '拒绝回收'] },
+      { number: 'DC1', state: '待报价', amount: '暂无', buttons: ['报价', '拒绝回收'] },
       { number: 'DC4', state: '已完成', amount: '￥800.00', buttons: [] },
       { number: 'DC5', state: '已拒绝', amount: '￥800.00', buttons: [] },
       { number: 'DC2', state: '已报价', amount: '￥800.00', buttons: ['拒绝回收'] },
-      { number: 'DC3', state: '已发货', amount: '￥800.00', buttons: ['拒绝回收'] },
+      { number: 'DC3', state: '已发货', amount: '￥800.00', buttons: ['完成回收'] },
     ]);
     // each state in the colour of its meaning, as on the order lists and details
     const tones = ['DC1', 'DC4', 'DC5', 'DC2', 'DC3'].map((n) =>
@@ -151,7 +151,7 @@ describe('battery customer orders: actions', () => {
   it.each([
     ['报价', 1, '请输入价格'],
     ['拒绝回收', 2, '请输入拒绝理由'],
-    ['拒绝回收', 3, '请输入拒绝理由'],
+    ['完成回收', 3, '请输入理由'],
   ])(
     '"%s" on a state-%s order with nothing typed keeps the dialog open and sends nothing',
     async (label, state, toast) => {
@@ -231,11 +231,13 @@ describe('battery customer orders: actions', () => {
   it.each([
     ['the completed order the service sends back', true],
     ['no record: the orders as the service holds them after it', false],
-  ])('"拒绝回收" on a shipped order, answered with %s, heads "已完成"', async (_case, withRecord) => {
+  ])('"完成回收" on a shipped order, answered with %s, heads "已完成"', async (_case, withRecord) => {
     const { wrapper, fake } = await openOrders([order(1, 1), order(4, 4), order(3, 3)]);
     fake.http.on('app/business/refuse', withRecord ? ok('已完成回收', order(3, 4)) : ok('已完成回收'));
     if (!withRecord) fake.http.on(CUSTOMERS, ok('', [customer([order(1, 1), order(4, 4), order(3, 4)])]));
-    await press(wrapper, 'DC3', '拒绝回收');
+    await press(wrapper, 'DC3', '完成回收');
+    // the completion dialog of the salesman's own list, not a refusal
+    expect(dialog(wrapper).get('[data-test="dialog-title"]').text()).toBe('确认完成回收？');
     await type(wrapper, '已验收');
     await confirm(wrapper);
     expect(fake.http.callsTo('app/business/refuse').map((c) => c.data)).toEqual([
@@ -303,7 +305,7 @@ describe('battery customer orders: as the service holds them', () => {
     expect(cards(wrapper)[0].state).toBe('已报价');
     answer(ok('', [customer([order(1, 3)])]));
     await flush();
-    expect(cards(wrapper)[0]).toMatchObject({ state: '已发货', buttons: ['拒绝回收'] });
+    expect(cards(wrapper)[0]).toMatchObject({ state: '已发货', buttons: ['完成回收'] });
   });
 
   it("fetches the customers again and shows this customer's orders as the service holds them", async () => {

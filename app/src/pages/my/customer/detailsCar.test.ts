@@ -130,23 +130,35 @@ describe('vehicle customer orders', () => {
   });
 
   it('completing a quoted order, answered "200", moves it from the open ones to the head of the completed ones', async () => {
-    const { wrapper, fake } = await openOrders([vehicle(2, 2), vehicle(3, 3), vehicle(1, 1)]);
-    fake.http.on('app/newEnergyOrder/state', ok('订单已完成', vehicle(3, 2)));
+    const { wrapper, fake } = await openOrders([vehicle(2, 2), vehicle(3, 3, { price: '30000.00' }), vehicle(1, 1)]);
+    fake.http.on('app/newEnergyOrder/state', ok('订单已完成', vehicle(3, 2, { price: '30000.00' })));
     await tab(wrapper, '未完成');
     await press(wrapper, 'CL3', '完成');
     expect(wrapper.get(scoped('[data-test="dialog-title"]')).text()).toBe('确认完成订单？');
-    expect(wrapper.find(scoped('.van-dialog input')).exists()).toBe(false);
+    // the final price starts as the quoted one
+    expect((wrapper.get(scoped('.van-dialog input')).element as HTMLInputElement).value).toBe('30000.00');
     await confirm(wrapper);
     expect(fake.http.callsTo('app/newEnergyOrder/state').map((c) => c.data)).toEqual([
-      { state: 2, id: 3, expectedState: 3 },
+      { state: 2, id: 3, price: '30000.00', expectedState: 3 },
     ]);
     expect(cards(wrapper)).toEqual([{ number: 'CL1', state: '未报价', buttons: ['完成', '报价'] }]);
     expect(await tabs(wrapper)).toEqual({ 全部: ['CL2', 'CL3', 'CL1'], 未完成: ['CL1'], 已完成: ['CL3', 'CL2'] });
     expect(cards(wrapper)[1]).toEqual({ number: 'CL3', state: '已完成', buttons: [] });
   });
 
+  it('a quote refused by the service keeps the typed price for another try', async () => {
+    const { wrapper, fake } = await openOrders([vehicle(1, 1)]);
+    fake.http.on('app/business/carBid', { data: { code: 400, message: '报价价格过大', data: null } });
+    await press(wrapper, 'CL1', '报价');
+    await wrapper.get(scoped('.van-dialog input')).setValue('30000');
+    await confirm(wrapper);
+    expect(wrapper.get(scoped('[data-test="frame-text"]')).text()).toBe('报价价格过大');
+    await press(wrapper, 'CL1', '报价');
+    expect((wrapper.get(scoped('.van-dialog input')).element as HTMLInputElement).value).toBe('30000');
+  });
+
   it('a completion refused by the service changes nothing', async () => {
-    const { wrapper, fake } = await openOrders([vehicle(3, 3)]);
+    const { wrapper, fake } = await openOrders([vehicle(3, 3, { price: '30000.00' })]);
     fake.http.on('app/newEnergyOrder/state', { data: { code: 403, message: '无权操作该订单', data: null } });
     await press(wrapper, 'CL3', '完成');
     await confirm(wrapper);

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
@@ -34,6 +34,13 @@ function order(over: Record<string, unknown> = {}) {
   };
 }
 
+const HISTORY = 'app/my/orderHistory';
+/** What the service answers for the order's progress; a test may set another before it opens the detail. */
+let history: FakeReply | (() => FakeReply | Promise<FakeReply>) = { data: { code: 200, message: '', data: [] } };
+beforeEach(() => {
+  history = { data: { code: 200, message: '', data: [] } };
+});
+
 /**
  * Opens the detail above `below` other screens, as the lists do. A salesman
  * is in his business face unless `nowType` says otherwise (the face comes from
@@ -45,6 +52,7 @@ async function openDetail(type: number | string, rec: Record<string, unknown>, b
   fake.storageMap.set(KEYS.userData, { type, nowType });
   // the order's battery codes, asked for on opening
   fake.http.on('app/order/batteryCode/list', { data: { code: 200, message: '', data: { codes: [], canEdit: false } } });
+  fake.http.on(HISTORY, history);
   const m = await mountScreen(Base);
   for (let i = 1; i < below; i++) {
     navigateTo(`/${m.path}` as ScreenUrl);
@@ -159,7 +167,7 @@ describe('battery order detail: what it shows', () => {
     [1, 3, []],
     [1, 4, []],
     [3, 1, ['商品报价', '拒绝回收']],
-    ['3', 2, []],
+    ['3', 2, ['拒绝回收']],
     [3, '3', ['完成回收']],
     [3, 5, []],
     [1, 6, []],
@@ -212,17 +220,10 @@ describe('battery order detail: salesman actions', () => {
     expect(fake.http.calls.filter((c) => c.path.startsWith('app/business/'))).toHaveLength(0);
   });
 
-  it.each([
-    [
-      'a refusal by the service',
-      (): FakeReply => ({ data: { code: 500, message: '状态已变化', data: null } }),
-      '状态已变化',
-    ],
-    ['a success', (): FakeReply => ({ data: { code: 200, message: '报价成功', data: null } }), '报价成功'],
-  ])('after %s the message shows and the screen goes back 1000 ms later', async (_name, reply, message) => {
+  it('after a success the message shows and the screen goes back 1000 ms after the reply', async () => {
     vi.useFakeTimers();
     const { wrapper, fake } = await openDetail(3, order({ id: 9, state: 1 }));
-    fake.http.on('app/business/bid', reply);
+    fake.http.on('app/business/bid', { data: { code: 200, message: '报价成功', data: null } });
     await press(wrapper, '商品报价');
     await wrapper.get(`[data-screen="${DETAILS}"] .van-dialog input`).setValue('12.5');
     await confirm(wrapper);
@@ -230,14 +231,31 @@ describe('battery order detail: salesman actions', () => {
       { price: '12.5', orderId: 9, expectedState: 1 },
     ]);
     expect(dialogOpen(wrapper)).toBe(false);
-    expect(wrapper.get('[data-test="frame-text"]').text()).toBe(message);
+    expect(wrapper.get('[data-test="frame-text"]').text()).toBe('报价成功');
     await advance(999);
     expect(topPath()).toBe(DETAILS);
     await advance(1);
     expect(stackPaths()).toHaveLength(1);
   });
 
-  it('goes back after 1000 ms also when the request itself fails', async () => {
+  it('a refusal that comes after a while shows, and the screen stays with it', async () => {
+    vi.useFakeTimers();
+    const { wrapper, fake } = await openDetail(3, order({ id: 9, state: 1 }));
+    let answer: (r: FakeReply) => void = () => undefined;
+    fake.http.on('app/business/bid', () => new Promise<FakeReply>((r) => (answer = r)));
+    await press(wrapper, '商品报价');
+    await wrapper.get(`[data-screen="${DETAILS}"] .van-dialog input`).setValue('12.5');
+    await confirm(wrapper);
+    await advance(2500);
+    expect(topPath()).toBe(DETAILS);
+    answer({ data: { code: 400, message: '订单状态已变化，请刷新后重试', data: null } });
+    await flush();
+    expect(wrapper.get('[data-test="frame-text"]').text()).toBe('订单状态已变化，请刷新后重试');
+    await advance(5000);
+    expect(topPath()).toBe(DETAILS);
+  });
+
+  it('stays when the request itself fails', async () => {
     vi.useFakeTimers();
     const { wrapper, fake } = await openDetail(3, order({ id: 9, state: 3 }));
     fake.http.fail('app/business/refuse');
@@ -247,8 +265,121 @@ describe('battery order detail: salesman actions', () => {
     expect(fake.http.callsTo('app/business/refuse').map((c) => c.data)).toEqual([
       { remark: '已入库', orderId: 9, expectedState: 3 },
     ]);
-    await advance(1000);
-    expect(stackPaths()).toHaveLength(1);
+    await advance(5000);
+    expect(topPath()).toBe(DETAILS);
+  });
+});
+
+const step = (over: Record<string, unknown>) => ({
+  id: 1,
+  time: '2027-01-02 10:00:00',
+  action: 'intake',
+  by: 'seller',
+  byName: '张三',
+  toState: 1,
+  toLabel: '待报价',
+  price: '',
+  note: '',
+  toOwnerName: '',
+  ...over,
+});
+
+describe('battery order detail: tap to call', () => {
+  it("dials the seller's number for the salesman, and the salesman's for the seller once he has one; a masked number is text", async () => {
+    const staff = await openDetail(3, order({ state: 1, phone: '13800000000' }));
+    await staff.wrapper
+      .get(`[data-screen="${DETAILS}"] [data-test="row-phone"] [data-test="phone-link"]`)
+      .trigger('click');
+    expect(staff.fake.calls).toEqual(['13800000000']);
+    staff.wrapper.unmount();
+
+    const seller = await openDetail(
+      1,
+      order({ state: 2, userName: '陈刚', userPhone: '13900000009', phone: '138****0000' }),
+    );
+    const screen = seller.screen();
+    expect(screen.get('[data-test="row-salesman"]').text()).toContain('陈刚');
+    await screen.get('[data-test="row-salesman-phone"] [data-test="phone-link"]').trigger('click');
+    expect(seller.fake.calls).toEqual(['13800000000', '13900000009']);
+    expect(screen.find('[data-test="row-phone"] [data-test="phone-link"]').exists()).toBe(false);
+    expect(screen.get('[data-test="row-phone"]').text()).toContain('138****0000');
+  });
+});
+
+describe('battery order detail: where the order stands', () => {
+  const progress = (w: VueWrapper) => w.get(`[data-screen="${DETAILS}"] [data-test="order-progress"]`);
+
+  it("shows the number, the submission time and the service's steps, newest last, with what comes next for the seller", async () => {
+    history = {
+      data: {
+        code: 200,
+        message: '',
+        data: [
+          step({ id: 1 }),
+          step({ id: 2, action: 'assign', by: 'admin', byName: '赵管理', toOwnerName: '陈刚' }),
+          step({ id: 3, action: 'quote', by: 'salesman', byName: '陈刚', price: '800.00', toState: 2 }),
+          step({ id: 4, action: 'accept', by: 'seller', price: '800.00', toState: 3 }),
+        ],
+      },
+    };
+    const { wrapper, fake } = await openDetail(
+      1,
+      order({ id: 9, state: 3, state_label: '已发货', orderNumber: 'DC0009', createdTime: '2027-01-02 10:00:00' }),
+    );
+    expect(fake.http.callsTo(HISTORY).map((c) => c.data)).toEqual([{ kind: 'battery', id: 9 }]);
+    const p = progress(wrapper);
+    expect(p.get('[data-test="progress-number"]').text()).toBe('DC0009');
+    expect(p.get('[data-test="progress-submitted"]').text()).toBe('2027-01-02 10:00:00');
+    expect(p.findAll('.progress__text').map((x) => x.text())).toEqual([
+      '提交订单',
+      '分配业务员 陈刚（管理员 赵管理）',
+      '报价 ￥800.00（业务员 陈刚）',
+      '同意回收',
+    ]);
+    // the label stays "已发货"; the timeline says what it means
+    expect(wrapper.get(`[data-screen="${DETAILS}"] [data-test="detail-label"]`).text()).toBe('已发货');
+    expect(p.get('[data-test="progress-now"]').text()).toBe('卖家已同意，等待回收');
+    expect(p.get('[data-test="progress-next"]').text()).toBe('等待业务员上门回收');
+
+    await p.get('[data-test="progress-copy"]').trigger('click');
+    await flush();
+    expect(fake.clipboardText).toBe('DC0009');
+  });
+
+  it.each([
+    [1, 1, '等待业务员报价'],
+    [1, 2, '请确认报价'],
+    [3, 1, '请为订单报价'],
+    [3, 3, '请上门回收后完成订单'],
+    [1, 5, ''],
+  ])('stored type %s, state %s: next "%s"', async (type, state, next) => {
+    const { wrapper } = await openDetail(type, order({ state }));
+    const found = progress(wrapper).find('[data-test="progress-next"]');
+    expect(found.exists() ? found.text() : '').toBe(next);
+  });
+
+  it('shows a refusal with its reason, and a failed load with a retry', async () => {
+    history = { data: { code: 403, message: '无权操作该订单', data: null } };
+    const { wrapper, fake } = await openDetail(1, order({ id: 9, state: 5 }));
+    expect(progress(wrapper).get('[data-test="progress-failed"]').text()).toContain('无权操作该订单');
+    fake.http.on(HISTORY, {
+      data: {
+        code: 200,
+        message: '',
+        data: [
+          step({}),
+          step({ id: 2, action: 'refuse', by: 'salesman', byName: '陈刚', note: '电池鼓包', toState: 5 }),
+        ],
+      },
+    });
+    await progress(wrapper).get('[data-test="progress-retry"]').trigger('click');
+    await flush();
+    expect(
+      progress(wrapper)
+        .findAll('.progress__text')
+        .map((x) => x.text()),
+    ).toEqual(['提交订单', '拒绝回收（业务员 陈刚），理由：电池鼓包']);
+    expect(progress(wrapper).find('[data-test="progress-failed"]').exists()).toBe(false);
   });
 });
 

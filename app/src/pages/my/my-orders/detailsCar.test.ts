@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
-import { currentFake } from '@/platform/fake';
+import { currentFake, type FakeReply } from '@/platform/fake';
 import { buildUrl, navigateTo } from '@/platform/navigation';
 import { KEYS } from '@/session';
 
@@ -33,9 +33,13 @@ function vehicle(over: Record<string, unknown> = {}) {
 /** The order's battery codes, which the detail asks for on opening. */
 const CODES = 'app/order/batteryCode/list';
 
+const HISTORY = 'app/my/orderHistory';
+const ok = (message: string, data: unknown = null): FakeReply => ({ data: { code: 200, message, data } });
+
 async function openDetail(type: number | string, rec: Record<string, unknown>) {
   currentFake().storageMap.set(KEYS.type, type);
   currentFake().http.on(CODES, { data: { code: 200, message: '', data: { codes: [], canEdit: false } } });
+  currentFake().http.on(HISTORY, ok('', []));
   const m = await mountScreen(Base);
   navigateTo(buildUrl(`/${SCREEN}`, { data: JSON.stringify(rec) }));
   await flush();
@@ -68,14 +72,20 @@ async function confirm(w: VueWrapper) {
 
 describe('vehicle order detail', () => {
   it.each([
-    [5, 1, ['完成订单', '汽车报价']],
-    ['5', '3', ['完成订单']],
-    [5, 2, []],
-    [1, 1, []],
-    [3, 1, []],
-    [6, 3, []],
-  ])('stored type %s, state %s: %j', async (type, state, expected) => {
-    const { wrapper } = await openDetail(type, vehicle({ state }));
+    [5, 1, 'none', ['完成订单', '汽车报价']],
+    ['5', '3', 'none', ['完成订单']],
+    [5, 3, 'accepted', ['完成订单']],
+    // after the seller's refusal: a new quote, no completion
+    [5, 3, 'declined', ['汽车报价']],
+    [5, 2, 'none', []],
+    [1, 1, 'none', []],
+    [1, 3, 'none', ['接受报价', '拒绝报价']],
+    [1, 3, 'declined', []],
+    [1, 3, 'accepted', []],
+    [3, 1, 'none', []],
+    [6, 3, 'none', []],
+  ])('stored type %s, state %s, answer %s: %j', async (type, state, sellerAnswer, expected) => {
+    const { wrapper } = await openDetail(type, vehicle({ state, sellerAnswer }));
     expect(buttons(wrapper)).toEqual(expected);
   });
 
@@ -84,8 +94,8 @@ describe('vehicle order detail', () => {
     ['0', '暂无'],
     ['', '暂无'],
     [undefined, '暂无'],
-    ['12000', '12000km'],
-    [8.5, '8.5km'],
+    ['12000', '12000公里'],
+    [8.5, '8.5公里'],
   ])('mileage %j shows as %j', async (kilometer, expected) => {
     const { wrapper } = await openDetail(1, vehicle({ kilometer }));
     expect(cell(wrapper, '行驶里程')).toBe(expected);
@@ -103,7 +113,7 @@ describe('vehicle order detail', () => {
     );
     expect(cell(wrapper, '退役原因')).toBe('电池衰减严重');
     expect(cell(wrapper, '电池信息说明')).toBe('电池组 60kWh');
-    expect(cell(wrapper, '验车地点')).toBe('湖北省武汉市洪山区');
+    expect(cell(wrapper, '验车地点')).toBe('湖北省 武汉市 洪山区');
     const tiles = wrapper.findAll(scoped('[aria-label^="电池图片"]'));
     expect(tiles).toHaveLength(2);
     await tiles[1].trigger('click');
@@ -178,7 +188,7 @@ describe('vehicle order detail', () => {
     expect(screen().get('[data-test="detail-price"]').text()).toBe('￥32000');
     expect(screen().get('[data-test="detail-label"]').text()).toBe('已报价');
     expect(screen().get('[data-test="detail-title"]').text()).toBe('汉EV');
-    expect(cell(wrapper, '验车地点')).toBe('湖北省武汉市');
+    expect(cell(wrapper, '验车地点')).toBe('湖北省 武汉市');
     expect(cell(wrapper, '联系人')).toBe('李雷');
   });
 
@@ -204,7 +214,7 @@ describe('vehicle order detail', () => {
     expect(fake.http.callsTo('app/business/carBid')).toHaveLength(0);
   });
 
-  it('keeps the typed price after cancel, and completion has no input', async () => {
+  it('keeps the typed price after cancel; completion starts from the quoted price, which may be changed', async () => {
     const { wrapper, fake } = await openDetail(5, vehicle());
     await press(wrapper, '汽车报价');
     await wrapper.get(scoped('.van-dialog input')).setValue('31000');
@@ -216,8 +226,49 @@ describe('vehicle order detail', () => {
     await wrapper.get(scoped('.van-dialog__cancel')).trigger('click');
     await flush();
     await press(wrapper, '完成订单');
-    expect(wrapper.find(scoped('.van-dialog input')).exists()).toBe(false);
-    expect(fake.http.calls.filter((c) => c.path !== CODES)).toEqual([]);
+    expect((wrapper.get(scoped('.van-dialog input')).element as HTMLInputElement).value).toBe('32000');
+    await wrapper.get(scoped('.van-dialog input')).setValue('33000.5');
+    expect(fake.http.calls.filter((c) => c.path !== HISTORY && c.path !== CODES)).toEqual([]);
+    fake.http.on('app/newEnergyOrder/state', ok('订单已完成'));
+    await confirm(wrapper);
+    expect(fake.http.callsTo('app/newEnergyOrder/state').map((c) => c.data)).toEqual([
+      { state: 2, id: 61, price: '33000.5', expectedState: 1 },
+    ]);
+  });
+
+  it('completion of an order without a price asks for one, checked as the service checks it', async () => {
+    const { wrapper, fake } = await openDetail(5, vehicle({ price: '' }));
+    await press(wrapper, '完成订单');
+    expect((wrapper.get(scoped('.van-dialog input')).element as HTMLInputElement).value).toBe('');
+    await confirm(wrapper);
+    expect(fake.toasts.map((t) => t.text)).toEqual(['请输入成交价格']);
+    await wrapper.get(scoped('.van-dialog input')).setValue('12.');
+    await confirm(wrapper);
+    expect(wrapper.get(scoped('.van-dialog')).text()).toContain('成交价格须为正数，最多两位小数');
+    expect(dialogOpen(wrapper)).toBe(true);
+    expect(fake.http.callsTo('app/newEnergyOrder/state')).toHaveLength(0);
+  });
+
+  it("shows the seller's answer to the agent, and the seller's own answer goes out with its reason", async () => {
+    const declined = await openDetail(5, vehicle({ state: 3, sellerAnswer: 'declined', answerReason: '价格太低' }));
+    expect(declined.screen().get('[data-test="detail-answer"]').text()).toBe('卖家已拒绝：价格太低');
+    declined.wrapper.unmount();
+    const accepted = await openDetail(5, vehicle({ state: 3, sellerAnswer: 'accepted' }));
+    expect(accepted.screen().get('[data-test="detail-answer"]').text()).toBe('卖家已接受');
+    accepted.wrapper.unmount();
+
+    const { wrapper, fake } = await openDetail(1, vehicle({ id: 63, state: 3 }));
+    fake.http.on('app/my/vehicleAnswer', ok('已拒绝报价'));
+    await press(wrapper, '拒绝报价');
+    // the reason may stay empty
+    await confirm(wrapper);
+    await press(wrapper, '拒绝报价');
+    await wrapper.get(scoped('.van-dialog input')).setValue('价格太低');
+    await confirm(wrapper);
+    expect(fake.http.callsTo('app/my/vehicleAnswer').map((c) => c.data)).toEqual([
+      { id: 63, answer: 'decline', expectedState: 3 },
+      { id: 63, answer: 'decline', reason: '价格太低', expectedState: 3 },
+    ]);
   });
 
   it('sends the quote, shows the message and goes back 2000 ms later', async () => {
@@ -240,18 +291,18 @@ describe('vehicle order detail', () => {
     expect(stackPaths()).toHaveLength(1);
   });
 
-  it('completion refused by the service still shows the message and goes back', async () => {
+  it('completion refused by the service shows the message and stays', async () => {
     vi.useFakeTimers();
     const { wrapper, fake } = await openDetail(5, vehicle({ id: 62, state: 3 }));
     fake.http.on('app/newEnergyOrder/state', { data: { code: 403, message: '无权操作', data: null } });
     await press(wrapper, '完成订单');
     await confirm(wrapper);
     expect(fake.http.callsTo('app/newEnergyOrder/state').map((c) => c.data)).toEqual([
-      { state: 2, id: 62, expectedState: 3 },
+      { state: 2, id: 62, price: '32000', expectedState: 3 },
     ]);
     expect(wrapper.get('[data-test="frame-text"]').text()).toBe('无权操作');
-    vi.advanceTimersByTime(2000);
+    vi.advanceTimersByTime(5000);
     await flush();
-    expect(stackPaths()).toHaveLength(1);
+    expect(topPath()).toBe(SCREEN);
   });
 });

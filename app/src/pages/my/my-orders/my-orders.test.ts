@@ -217,7 +217,7 @@ describe('my orders: buttons by role and status', () => {
     [3, 3, 1, ['拒绝回收', '商品报价']],
     [3, 3, '3', ['完成回收']],
     [3, 3, 3, ['完成回收']],
-    [3, 3, 2, []],
+    [3, 3, 2, ['拒绝回收']],
     [3, 3, 4, []],
   ])('battery: type %s nowType %s state %s', async (t, now, state, expected) => {
     const { wrapper } = await open({ type: t, nowType: now, id: '0', batteries: [battery({ state })] });
@@ -225,13 +225,16 @@ describe('my orders: buttons by role and status', () => {
   });
 
   it.each([
-    [5, 1, ['汽车报价', '完成订单']],
-    [5, '1', ['汽车报价', '完成订单']],
-    [5, 3, []],
-    [5, 2, []],
-    [1, 1, []],
-  ])('vehicle: type %s state %s', async (t, state, expected) => {
-    const { wrapper } = await open({ type: t, id: '1', vehicles: [vehicle({ state })] });
+    [5, 1, 'none', ['汽车报价', '完成订单']],
+    [5, '1', 'none', ['汽车报价', '完成订单']],
+    [5, 3, 'none', ['完成订单']],
+    [5, 3, 'declined', ['汽车报价']],
+    [5, 2, 'none', []],
+    [1, 1, 'none', []],
+    [1, 3, 'none', ['接受报价', '拒绝报价']],
+    [1, 3, 'accepted', []],
+  ])('vehicle: type %s state %s answer %s', async (t, state, sellerAnswer, expected) => {
+    const { wrapper } = await open({ type: t, id: '1', vehicles: [vehicle({ state, sellerAnswer })] });
     expect(labels(wrapper, 'vehicle-card')).toEqual([expected]);
   });
 
@@ -433,7 +436,7 @@ describe('my orders: dialogs', () => {
     expect(fake.http.callsTo(SALESMAN_PAGE)).toHaveLength(before + 1);
   });
 
-  it('agent quote checks the price, completion needs none, and the vehicle list refreshes 1000 ms later', async () => {
+  it('agent quote checks the price, completion asks for the final price, and the vehicle list refreshes 1000 ms later', async () => {
     vi.useFakeTimers();
     const { wrapper, fake } = await open({ type: 5, id: '1', vehicles: [vehicle({ id: 90 })] });
     fake.http.on('app/business/carBid', ok(null, '报价成功'));
@@ -451,10 +454,12 @@ describe('my orders: dialogs', () => {
     ]);
 
     await pickAction(wrapper, '完成订单', 0, 'vehicle-card');
-    expect(wrapper.find('.van-dialog input').exists()).toBe(false);
+    // the card has no price: the quote's text stays with the quote
+    expect((wrapper.get('.van-dialog input').element as HTMLInputElement).value).toBe('');
+    await type(wrapper, '29000');
     await confirm(wrapper);
     expect(fake.http.callsTo('app/newEnergyOrder/state').map((c) => c.data)).toEqual([
-      { state: 2, id: 90, expectedState: 1 },
+      { state: 2, id: 90, price: '29000', expectedState: 1 },
     ]);
     expect(wrapper.get('[data-test="frame-text"]').text()).toBe('订单已完成');
 

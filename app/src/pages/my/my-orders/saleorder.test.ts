@@ -203,9 +203,16 @@ describe('order management: assignment', () => {
     expect(pageCalls(fake).at(-1)).toMatchObject({ current: 1 });
   });
 
-  it('a refused assignment keeps the pop-up open and says nothing', async () => {
+  it('an order nobody has yet says so, instead of a blank salesman', async () => {
+    const { wrapper } = await open({ orders: [order({ id: 2, userName: '', userPhone: '' })] });
+    const text = wrapper.get('[data-test="battery-card"]').text();
+    expect(text).toContain('业务员：暂未分配');
+    expect(text).toContain('业务员手机号：暂无');
+  });
+
+  it("a refused assignment keeps the pop-up open and shows the service's reason", async () => {
     const { wrapper, fake } = await open();
-    fake.http.on(ASSIGN, { data: { code: 403, message: '无权操作', data: null } });
+    fake.http.on(ASSIGN, { data: { code: 400, message: '只能分配给您名下已启用的业务员', data: null } });
     await assignOn(wrapper);
     await pickSalesman(wrapper, '王五 13900000002');
     const before = pageCalls(fake).length;
@@ -214,8 +221,7 @@ describe('order management: assignment', () => {
     expect(fake.http.callsTo(ASSIGN)).toHaveLength(1);
     expect(popupOpen(wrapper)).toBe(true);
     expect(pageCalls(fake)).toHaveLength(before);
-    expect(fake.toasts).toEqual([]);
-    expect(wrapper.find('[data-test="frame-text"]').exists()).toBe(false);
+    expect(fake.toasts.map((t) => t.text)).toEqual(['只能分配给您名下已启用的业务员']);
   });
 
   it('a choice made for one order does not carry over to the next', async () => {

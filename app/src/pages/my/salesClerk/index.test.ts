@@ -47,15 +47,18 @@ async function tapChip(w: VueWrapper, name: string) {
 }
 
 describe('salesman management: cards', () => {
-  it('shows each salesman, the area row only where there is an area, and the switch as the status says', async () => {
+  it('shows each salesman, his area or the offer to set one, and the switch as the status says', async () => {
     const { wrapper } = await open();
     expect(cards(wrapper)).toHaveLength(2);
     const [first, second] = cards(wrapper);
     expect(first.text()).toContain('业务员张三');
     expect(first.text()).toContain('手机号13900000031');
     expect(first.get('[data-test="area-row"]').text()).toContain('管理地址浙江省,江苏省');
-    expect(second.find('[data-test="area-row"]').exists()).toBe(false);
-    expect(second.text()).not.toContain('管理地址');
+    // without an area he can be given one from the same row
+    expect(second.get('[data-test="area-row"]').text()).toContain('设置管理地址');
+    await second.get('[data-test="area-row"]').trigger('click');
+    await flush();
+    expect(chips(wrapper).map((c) => c.text())).toEqual(['浙江省', '江苏省', '湖北省']);
     expect(first.get('[role="switch"]').attributes('aria-checked')).toBe('true');
     expect(second.get('[role="switch"]').attributes('aria-checked')).toBe('false');
   });

@@ -1,3 +1,4 @@
+import { NICKNAME_MAX } from '@cellora/contract';
 import { defineComponent, h } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
@@ -96,6 +97,24 @@ describe('profile editing sends all five fields', () => {
     expect(fake.http.callsTo(UPDATE)[0].data).toEqual({ ...FIVE, petName: '' });
   });
 
+  it('a nickname longer than is kept is refused with a word, never cut short and saved', async () => {
+    const fake = currentFake();
+    serve(fake);
+    const { wrapper } = await open('pages/my/setup/nickname');
+    const input = wrapper.get('input[placeholder="请输入昵称"]');
+    const long = '长'.repeat(NICKNAME_MAX + 4);
+    await input.setValue(long);
+    expect((input.element as HTMLInputElement).value).toBe(long);
+    await button(wrapper, '确定修改').trigger('click');
+    await flush();
+    expect(fake.toasts.map((t) => t.text)).toEqual([`昵称最多${NICKNAME_MAX}个字`]);
+    expect(fake.http.callsTo(UPDATE)).toHaveLength(0);
+    await input.setValue('长'.repeat(NICKNAME_MAX));
+    await button(wrapper, '确定修改').trigger('click');
+    await flush();
+    expect(fake.http.callsTo(UPDATE)[0].data).toEqual({ ...FIVE, petName: '长'.repeat(NICKNAME_MAX) });
+  });
+
   it('address sends the chosen province and city and keeps the cached district', async () => {
     const fake = currentFake();
     serve(fake);
@@ -134,12 +153,22 @@ describe('after saving', () => {
     expect(stackPaths()).toHaveLength(1);
   });
 
-  it('the address screen opens a new settings screen over itself 2000 ms later', async () => {
+  it.each([
+    ['from the settings screen, goes back to it', true, ['pages/my/setup/index']],
+    ['opened on its own, opens the settings screen', false, ['pages/my/setup/address', 'pages/my/setup/index']],
+  ])('the address screen, %s 2000 ms later', async (_case, fromSettings, after) => {
     vi.useFakeTimers();
     const fake = currentFake();
     serve(fake, 200);
     fake.http.on('app/user/getuserInfo', { data: { code: 200, message: 'ok', data: CACHED } });
-    const { wrapper } = await open('pages/my/setup/address');
+    const mounted = await mountScreen(defineComponent({ render: () => h('div', 'below') }));
+    if (fromSettings) {
+      navigateTo('/pages/my/setup/index');
+      await flush();
+    }
+    navigateTo('/pages/my/setup/address');
+    await flush();
+    const { wrapper } = mounted;
     const value = ['广东省', '深圳市'].map((n) => ({ text: n, value: n }));
     wrapper.findComponent(Region).vm.$emit('onUploadSuccess', { detail: { value } });
     await flush();
@@ -147,7 +176,7 @@ describe('after saving', () => {
     await flush();
     await vi.advanceTimersByTimeAsync(2000);
     await flush();
-    expect(stackPaths().slice(1)).toEqual(['pages/my/setup/address', 'pages/my/setup/index']);
+    expect(stackPaths().slice(1)).toEqual(after);
   });
 
   it('a refused save shows the message, keeps the input and stays', async () => {
