@@ -1,5 +1,6 @@
 // Request shapes of the price guide's operations.
 import { Type, type Static } from '@sinclair/typebox';
+import { Id } from './requests';
 
 const Name = Type.String({ minLength: 1, maxLength: 50 });
 const Whole = Type.Union([Type.Integer(), Type.String({ pattern: '^\\d{1,15}$' })]);
@@ -23,7 +24,7 @@ export type RecentQuotesRequest = Static<typeof RecentQuotesQuery>;
 export const ReceiptQuery = Type.Object(
   {
     kind: Type.Union([Type.Literal('battery'), Type.Literal('vehicle')]),
-    id: Type.Union([Type.Integer(), Type.String({ pattern: '^\\d{1,15}$' })]),
+    id: Id,
   },
   { additionalProperties: false },
 );

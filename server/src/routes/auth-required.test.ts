@@ -185,6 +185,22 @@ describe('ids of 2^31 and more', () => {
     ['POST', 'app/my/address/update', 'AddressUpdateBody', (id) => ({ id, ...address })],
     ['POST', 'app/my/address/delete', 'AddressIdBody', (id) => ({ id })],
     ['POST', 'app/newEnergyVehicles/save', 'VehicleOrderBody', (brandId) => ({ ...vehicleBody(), brandId })],
+    ['POST', 'app/my/vehicleAnswer', 'VehicleAnswerBody', (id) => ({ id, answer: 'accept' })],
+    ['GET', 'app/my/orderHistory', 'OrderHistoryQuery', (id) => ({ kind: 'battery', id })],
+    ['GET', 'app/my/receipt', 'ReceiptQuery', (id) => ({ kind: 'battery', id })],
+    ['GET', 'app/order/batteryCode/list', 'BatteryCodeListQuery', (orderId) => ({ kind: 'battery', orderId })],
+    [
+      'POST',
+      'app/order/batteryCode/add',
+      'BatteryCodeBody',
+      (orderId) => ({ kind: 'battery', orderId, code: '03HPEA11234567P510000001' }),
+    ],
+    [
+      'POST',
+      'app/order/batteryCode/remove',
+      'BatteryCodeBody',
+      (orderId) => ({ kind: 'battery', orderId, code: '03HPEA11234567P510000001' }),
+    ],
   ];
   const CONSOLE_ROUTES_WITH_IDS: [name: ConsoleRouteName, schema: string, input: Input][] = [
     ['orders', 'ConsoleOrdersQuery', (sellerId) => ({ kind: 'battery', sellerId })],
@@ -207,6 +223,7 @@ describe('ids of 2^31 and more', () => {
     ['referenceRename', 'ConsoleReferenceRenameBody', (id) => ({ kind: 'brand', id, name: '新名' })],
     ['referenceRetire', 'ConsoleReferenceItemBody', (id) => ({ kind: 'brand', id })],
     ['audit', 'ConsoleAuditQuery', (targetId) => ({ targetId })],
+    ['orderReceipt', 'ReceiptQuery', (id) => ({ kind: 'battery', id })],
   ];
 
   /** Whether a schema is the contract's id (or one of its unions, lists and optionals). */

@@ -211,7 +211,11 @@ describe('completion with CELLORA_REQUIRE_BATTERY_CODES', () => {
         body: { orderId: order.id, remark: '已回收' },
       });
     expect(await complete()).toMatchObject({ code: 400, message: '请先录入电池编码' });
-    const vehicle = await insertVehicle(strict, sw.seller.user.id, { state: 3, agent_id: sw.agent.user.id });
+    const vehicle = await insertVehicle(strict, sw.seller.user.id, {
+      state: 3,
+      agent_id: sw.agent.user.id,
+      price_cents: 3_500_000,
+    });
     expect(
       await call(strict, 'POST', 'app/newEnergyOrder/state', {
         token: sw.agent.token,
