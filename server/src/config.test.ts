@@ -37,8 +37,6 @@ describe('the database settings', () => {
     [{ CELLORA_PUSH_PER_ACCOUNT: '2.5' }, 'CELLORA_PUSH_PER_ACCOUNT'],
     [{ CELLORA_PUSH_TOTAL: 'lots' }, 'CELLORA_PUSH_TOTAL'],
     [{ CELLORA_PUSH_TOTAL: '0' }, 'CELLORA_PUSH_TOTAL'],
-    [{ CELLORA_UPLOADS_PER_DAY: '0' }, 'CELLORA_UPLOADS_PER_DAY'],
-    [{ CELLORA_UPLOADS_PER_DAY: 'all' }, 'CELLORA_UPLOADS_PER_DAY'],
     [{ CELLORA_UNUSED_FILE_HOURS: '0' }, 'CELLORA_UNUSED_FILE_HOURS'],
     [{ CELLORA_UNUSED_FILE_HOURS: '1.5' }, 'CELLORA_UNUSED_FILE_HOURS'],
   ])('%j is refused, naming the setting', (env, name) => {
@@ -48,7 +46,7 @@ describe('the database settings', () => {
 
   it('caps push streams at 5 per account and 10 000 in all unless set', () => {
     expect(loadConfig(base, 'data')).toMatchObject({ pushStreamsPerAccount: 5, pushStreamsTotal: 10_000 });
-    expect(loadConfig(base, 'data')).toMatchObject({ uploadsPerDay: 200, unusedFileHours: 24 });
+    expect(loadConfig(base, 'data')).toMatchObject({ unusedFileHours: 24 });
     const set = { ...base, CELLORA_PUSH_PER_ACCOUNT: '3', CELLORA_PUSH_TOTAL: '500' };
     expect(loadConfig(set, 'data')).toMatchObject({ pushStreamsPerAccount: 3, pushStreamsTotal: 500 });
   });

@@ -44,8 +44,6 @@ export interface Config {
   /** Push streams this instance holds open per account (his devices) and in all; beyond, refused. */
   pushStreamsPerAccount?: number;
   pushStreamsTotal?: number;
-  /** Uploads one account may make in 24 hours. */
-  uploadsPerDay?: number;
   /** Hours after its upload when a file that no record shows is deleted. */
   unusedFileHours?: number;
   /** Completing an order needs at least one battery code (default: not). */
@@ -128,11 +126,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
   if (!/^\d{1,7}$/.test(totalText) || pushStreamsTotal < 1 || pushStreamsTotal > 1_000_000) {
     throw new ConfigError(`CELLORA_PUSH_TOTAL 不是 1 到 1000000 之间的整数：${totalText}`);
   }
-  const uploadsText = (env.CELLORA_UPLOADS_PER_DAY ?? '').trim() || '200';
-  const uploadsPerDay = Number(uploadsText);
-  if (!/^\d{1,6}$/.test(uploadsText) || uploadsPerDay < 1) {
-    throw new ConfigError(`CELLORA_UPLOADS_PER_DAY 不是 1 到 999999 之间的整数：${uploadsText}`);
-  }
   const unusedText = (env.CELLORA_UNUSED_FILE_HOURS ?? '').trim() || '24';
   const unusedFileHours = Number(unusedText);
   if (!/^\d{1,5}$/.test(unusedText) || unusedFileHours < 1) {
@@ -191,7 +184,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     metricsToken: metricsToken || undefined,
     pushStreamsPerAccount,
     pushStreamsTotal,
-    uploadsPerDay,
     unusedFileHours,
     requireBatteryCodes: requireCodesText === 'true',
   };

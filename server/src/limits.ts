@@ -36,6 +36,8 @@ export const LIMITS = {
   /** SMS codes sent to one phone, from anywhere (the console's reset code too). */
   smsCodePerPhone: { max: 1, timeWindow: MINUTE },
   uploads: { max: 60, timeWindow: MINUTE },
+  /** Pictures one account may upload in a rolling day, from any address. */
+  uploadsPerAccount: { max: 200, timeWindow: 24 * HOUR },
   intakePerAccount: { max: 30, timeWindow: HOUR },
   intakePerClient: { max: 200, timeWindow: HOUR },
   /** Console sign-ins from one address, whatever the login: operators sign in a few times a day. */

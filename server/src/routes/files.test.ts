@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { LIMITS } from '../limits';
 import { sniffImage } from '../services/files';
 import { call, closeApps, createUser, makeApp, multipart, PNG_BYTES, PUBLIC_URL, uploadImage } from '../test/helpers';
 
@@ -160,7 +161,9 @@ describe('uploads of one account', () => {
   });
 
   it('are at most the daily quota per account; another account has its own', async () => {
-    const limited = await makeApp({ config: { uploadsPerDay: 3 } });
+    const limited = await makeApp({
+      config: { limits: { ...LIMITS, uploadsPerAccount: { max: 3, timeWindow: 24 * 3600_000 } } },
+    });
     const me = await createUser(limited);
     for (let i = 0; i < 3; i++) expect(await uploadImage(limited, PNG_BYTES, me.token)).toContain('/files/');
     const { payload, headers } = multipart(PNG_BYTES);

@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 import { requireUser } from '../auth/guard';
 import { ApiError, badRequest, ok, type Envelope } from '../envelope';
 import { limitsOf } from '../limits';
-import { DEFAULT_UPLOADS_PER_DAY, MAX_UPLOAD_BYTES, NotAnImageError, STORED_NAME } from '../services/files';
+import { MAX_UPLOAD_BYTES, NotAnImageError, STORED_NAME } from '../services/files';
 
 const tooLarge = () => new ApiError(413, '图片不能超过10MB', 413);
 
@@ -57,13 +57,13 @@ export const UPLOAD_QUOTA_REACHED = (max: number) => `今天上传的图片已�
 
 /**
  * Upload, under the API prefix: with a login, the file the uploader's from the
- * start, at most `uploadsPerDay` per account in 24 hours.
+ * start, at most `uploadsPerAccount` (LIMITS) per account in a rolling day.
  */
 export default async function files(app: FastifyInstance) {
-  const max = app.ctx.config.uploadsPerDay ?? DEFAULT_UPLOADS_PER_DAY;
+  const { max, timeWindow } = limitsOf(app).uploadsPerAccount;
   const perAccount = app.createRateLimit({
     max,
-    timeWindow: 24 * 3600_000,
+    timeWindow,
     keyGenerator: (req) => `upload-day:${req.session?.user.id ?? req.ip}`,
   });
   app.post(

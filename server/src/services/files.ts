@@ -16,8 +16,6 @@ import {
 } from '../domain/files/records';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-/** Uploads per account in 24 hours, unless set. */
-export const DEFAULT_UPLOADS_PER_DAY = 200;
 /** A file no record shows is deleted this long after its upload, unless set. */
 export const DEFAULT_UNUSED_FILE_HOURS = 24;
 
