@@ -7,7 +7,10 @@ import type { Plugin } from 'vite';
 // - the entry's stylesheet: every screen needs it before anything is drawn,
 //   and as a file of its own it would share the first round trips with the
 //   app's code. One that points at other files stays a link, since its
-//   addresses are relative to it.
+//   addresses are relative to it. The file is gone, so no chunk may list
+//   it either: Vite fetches a chunk's listed stylesheets before a lazy import
+//   that needs it, and a missing one fails the import. (Pages are written
+//   before the chunks' preload lists, so the lists see this.)
 // - the app icon (splash and tab icon); the file stays for the manifest.
 const LINK = /<link rel="stylesheet"(?: crossorigin)? href="\.?\/?(assets\/[^"]+\.css)">/g;
 const MAX_INLINE_BYTES = 16 * 1024;
@@ -48,6 +51,9 @@ export default function inlineIntoHtml(): Plugin {
           const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
           if (css.length > MAX_INLINE_BYTES || /url\(/i.test(css) || css.includes('</style')) return tag;
           delete bundle[file];
+          for (const output of Object.values(bundle)) {
+            if (output.type === 'chunk') output.viteMetadata?.importedCss.delete(file);
+          }
           return `<style>${css}</style>`;
         });
       },

@@ -248,6 +248,43 @@ export async function lastSmsCode(phone: string): Promise<string> {
   return code as string;
 }
 
+/** A salesman of one's own, so a journey can work without the demo salesman other journeys change. */
+export interface OwnSalesman {
+  id: number;
+  name: string;
+  phone: string;
+  session: Session;
+}
+
+/**
+ * Has the demo administrator add a salesman serving the areas, sets his
+ * password as he would (the outbox's code through "忘记密码") and logs him in.
+ * New orders in those areas go to him as long as nobody else serves them.
+ */
+export async function addOwnSalesman(province: string, city: string, areas: string[]): Promise<OwnSalesman> {
+  const phone = freshPhone();
+  const name = '业务' + phone.slice(-4);
+  const added = await api<{ id: number }>('app/superior/addSalesman', {
+    token: demoSession('admin').token,
+    body: { name, phone, gender: 1, province, city, mnagingAddress: areas.join(',') },
+  });
+  expect(String(added.code), added.message).toBe('200');
+  const sent = await api('app/user/sendCode', { query: { phone } });
+  expect(String(sent.code), sent.message).toBe('200');
+  const code = await lastSmsCode(phone);
+  const reset = await api('app/user/forget', {
+    body: { phone, code, newPass: DEMO_PASSWORD, affirmPass: DEMO_PASSWORD },
+  });
+  expect(String(reset.code), reset.message).toBe('200');
+  return { id: added.data.id, name, phone, session: await apiLogin(phone) };
+}
+
+/** The demo administrator disables one of his salesmen, whose open orders are handed on. */
+export async function disableSalesman(id: number): Promise<void> {
+  const done = await api('app/superior/userState', { token: demoSession('admin').token, body: { id, state: 0 } });
+  expect(String(done.code), done.message).toBe('200');
+}
+
 // ---- screens' shared controls ------------------------------------------------
 
 /** Completes a choice in a region picker, province down to district. */

@@ -5,13 +5,16 @@ import { BATTERY_CODE_EXPORT_COLUMNS } from '@cellora/contract';
 import {
   DEMO,
   DEMO_PASSWORD,
+  addOwnSalesman,
   api,
   demoSession,
+  disableSalesman,
   expectAccessible,
   message,
   openMy,
   openWithSession,
   top,
+  type OwnSalesman,
 } from '../support/app';
 import { barcode, writeCameraVideo } from '../support/camera';
 import { findChromium } from '../support/chromium';
@@ -26,13 +29,19 @@ import { confirmDialog, openEntry } from '../support/screens';
 // here), scans one of them into a second order and is told it is already
 // registered, completes the first; the seller sees the codes; the operator
 // exports them.
+// The salesman is one of its own, serving a province no other journey sells
+// in: the demo salesman's face and orders are changed by other journeys.
 test.describe.configure({ mode: 'serial' });
+
+const PROVINCE = '湖南省';
+const CITY = '长沙市';
 
 const digits = String(Date.now() % 1e7).padStart(7, '0');
 const PACK = `03HPEA1${digits}P510000001`;
 const MODULE = `ABCMB02${digits}KC30012345`;
 
 let browser: Browser;
+let own: OwnSalesman;
 
 // Playwright reads the fixtures a hook needs from its first parameter: this one needs none.
 // eslint-disable-next-line no-empty-pattern
@@ -50,10 +59,13 @@ test.beforeAll(async ({}, testInfo) => {
       `--use-file-for-fake-video-capture=${video}`,
     ],
   });
+  own = await addOwnSalesman(PROVINCE, CITY, [PROVINCE]);
 });
 
 test.afterAll(async () => {
   await browser?.close();
+  // so a repeated run's own salesman is again the only one serving the province
+  if (own) await disableSalesman(own.id);
 });
 
 async function phoneOf(): Promise<Page> {
@@ -65,10 +77,10 @@ async function phoneOf(): Promise<Page> {
 
 type Row = { id: number; orderNumber: string; headline: string };
 
-/** A battery order of the demo seller in 广东省, quoted by the demo salesman and accepted: ready to collect. */
+/** A battery order of the demo seller in the journey's province, quoted by its salesman and accepted: ready to collect. */
 async function agreedOrder(): Promise<string> {
   const seller = demoSession('enterprise').token;
-  const salesman = demoSession('salesman').token;
+  const salesman = own.session.token;
   const quantity = String(100 + Math.floor(Math.random() * 800));
   const saved = await api('app/commodity/save', {
     token: seller,
@@ -77,9 +89,9 @@ async function agreedOrder(): Promise<string> {
       exterior: '方形',
       type: '动力电芯',
       number: quantity,
-      province: '广东省',
-      city: '广州市',
-      district: '天河区',
+      province: PROVINCE,
+      city: CITY,
+      district: '岳麓区',
       name: '张三',
       phone: '13800138000',
       description: '溯源测试',
@@ -112,8 +124,8 @@ test('packs are scanned into an order, a pack seen twice is flagged, and the cod
   const first = await agreedOrder();
   const second = await agreedOrder();
   const salesman = await phoneOf();
-  await openWithSession(salesman, demoSession('salesman'));
-  await openMy(salesman, DEMO.salesman);
+  await openWithSession(salesman, own.session);
+  await openMy(salesman, own.phone);
 
   // two packs into the first order, by camera, until the salesman stops
   await openEntry(salesman, '订单管理', '我的订单');
@@ -181,7 +193,7 @@ test('packs are scanned into an order, a pack seen twice is flagged, and the cod
   const collected = pack.find((r) => r[4] === first)!;
   expect(collected.slice(1, 4)).toEqual(['电池包', '三元材料', '2023-05']);
   expect(collected[5]).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-  expect(collected.slice(6)).toEqual(['广东省', '广州市', '陈刚', expect.any(String)]);
+  expect(collected.slice(6)).toEqual([PROVINCE, CITY, own.name, expect.any(String)]);
   writeFileSync(join(test.info().outputDir, 'codes.csv'), bytes);
   await context.close();
   await salesman.context().close();
