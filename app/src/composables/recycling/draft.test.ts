@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { currentFake, type FakePlatform } from '@/platform/fake';
-import type { ScreenPath } from '@/platform/navigation';
+import { appVisibility, type ScreenPath } from '@/platform/navigation';
 import { flush, mountScreen } from '@/test/harness';
 import { KEYS, leaveAccount } from '@/session';
 import Region from '@/components/region/region.vue';
@@ -254,5 +254,14 @@ describe('battery form draft', () => {
     });
     await vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS * 2);
     expect(kept(fake, 'battery')).toBeUndefined();
+  });
+});
+
+describe('draft written early', () => {
+  it('when the app is hidden before the pause is over (a reload)', async () => {
+    const { wrapper, fake } = await open(VEHICLE);
+    await field(wrapper, '请输入车系').setValue('汉EV');
+    appVisibility(false);
+    expect(kept(fake, 'vehicle')?.fields).toMatchObject({ car: '汉EV' });
   });
 });

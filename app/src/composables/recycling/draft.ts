@@ -3,6 +3,7 @@
 // cancellation clear all storage, drafts included.
 import { getCurrentInstance, onBeforeUnmount, watch } from 'vue';
 import { storage } from '@/platform';
+import { onHide } from '@/platform/navigation';
 import type { UserRecord } from '@cellora/contract';
 import { KEYS, sessionUtils } from '@/session';
 
@@ -95,14 +96,18 @@ export function useFormDraft<T extends object>(form: DraftForm, read: () => T, a
     { deep: true },
   );
 
-  // a form that closes (the switch to the other form) keeps its last keystrokes
-  if (getCurrentInstance())
-    onBeforeUnmount(() => {
-      if (timer !== undefined) {
-        clearTimeout(timer);
-        write();
-      }
-    });
+  function writeNow(): void {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    write();
+  }
+
+  // the last keystrokes are kept when the form closes (the switch to the other
+  // form), and when the app is hidden (a reload, a closed tab) or covered
+  if (getCurrentInstance()) {
+    onBeforeUnmount(writeNow);
+    onHide(writeNow);
+  }
 
   return { restore, clear, known };
 }
