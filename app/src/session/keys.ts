@@ -6,6 +6,8 @@ export const KEYS = {
   userData: 'userData',
   imgPreviewPicList: 'imgPreviewPicList',
   currentImgIndex: 'currentImgIndex',
+  /** prefix of a form's draft: `draft.<form>.<account id>` */
+  draft: 'draft',
 } as const;
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS];

@@ -7,6 +7,8 @@ import { KEYS } from './keys';
 
 export const sessionUtils = {
   saveLoginInfo(record: LoginRecord): void {
+    // the cached user record may be another account's: it is asked for afresh
+    storage.remove(KEYS.userData);
     storage.set(KEYS.token, record.jwt);
     storage.set(KEYS.modules, record);
     push.setSession(record.jwt);
