@@ -376,6 +376,7 @@ export type ReferenceReply = Record<ReferenceKind, ReferenceItem[]>;
 
 export type AuditAction =
   | 'sign-in'
+  | 'sign-in.failed'
   | 'sign-out'
   | 'totp.on'
   | 'totp.off'
@@ -402,10 +403,12 @@ export type AuditAction =
   | 'reference.rename'
   | 'reference.retire'
   | 'reference.restore'
-  | 'price.set';
+  | 'price.set'
+  | 'operator.create';
 
 export const AUDIT_ACTION_LABELS: Readonly<Record<AuditAction, string>> = {
   'sign-in': '登录',
+  'sign-in.failed': '登录失败',
   'sign-out': '退出登录',
   'totp.on': '开启动态验证码',
   'totp.off': '关闭动态验证码',
@@ -433,6 +436,7 @@ export const AUDIT_ACTION_LABELS: Readonly<Record<AuditAction, string>> = {
   'reference.retire': '停用基础数据',
   'reference.restore': '恢复基础数据',
   'price.set': '发布回收指导价',
+  'operator.create': '创建操作员',
 };
 
 /** One category's chart: the guide of each form over the last days beside the median of the quotes made. */
@@ -460,7 +464,10 @@ export interface ConsolePricesReply {
 export interface AuditRecord {
   id: number;
   time: string;
-  operator: { id: number; login: string; name: string };
+  /** Null where no operator acted: a command run from the command line, a failed sign-in. */
+  operator: { id: number; login: string; name: string } | null;
+  /** Where it came from: "console", or "cli:<command>" for an operator command run from the command line. */
+  channel: string;
   action: AuditAction;
   actionLabel: string;
   /** What was acted on: "battery", "vehicle", "user", "news", "notice", "figures", "rule", "message", a reference kind, "operator". */

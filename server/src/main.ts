@@ -13,8 +13,10 @@ import { BackupError, DATABASE_FILE, backupDatabase, restoreDatabase } from './d
 import { CopyError, copyDatabase, type CopyProgress } from './db/copy';
 import { exclusively, isPostgresUrl } from './db/dialect';
 import { migrate, openDatabase } from './db/index';
-import { publishNews, setFigures } from './domain/content/index';
+import { audited, commandActor, type AuditChange } from './domain/audit';
+import { figuresRecord, publishNews, setFigures } from './domain/content/index';
 import {
+  accountRecord,
   addSalesman,
   findLiveUserByPhone,
   insertUser,
@@ -40,8 +42,8 @@ import {
   listenFirst,
   withActualPort,
 } from './start-checks';
-import { latestNotices, publishNotice, withdrawNotice } from './domain/notices';
-import { replyToMessage, unansweredMessages } from './domain/messages';
+import { latestNotices, noticeById, publishNotice, withdrawNotice } from './domain/notices';
+import { consoleMessage, replyToMessage, unansweredMessages } from './domain/messages';
 import {
   MIN_OPERATOR_PASSWORD,
   createOperator,
@@ -49,6 +51,8 @@ import {
   endOperatorSessions,
   operatorByLogin,
 } from './domain/operators';
+import type { Kysely } from 'kysely';
+import type { DB } from './db/types';
 
 const USAGE = `用法: tsx src/main.ts <命令> [选项]
   start [--demo]                      启动服务（--demo：首次启动时创建演示数据）
@@ -194,6 +198,16 @@ function fileArgument(positionals: string[]): string {
   return typedPath(file);
 }
 
+/**
+ * A command's change and its row in the audit trail, in one transaction: the
+ * trail shows no operator for it but the channel "cli:<command>".
+ */
+const asCommand = <T>(
+  db: Kysely<DB>,
+  command: string,
+  change: (trx: Kysely<DB>) => Promise<{ result: T; audit: AuditChange }>,
+) => audited(db, commandActor(command), change);
+
 const wholeNumber = (v: string, name: string) => {
   if (!/^\d{1,15}$/.test(v) || Number(v) <= 0) throw new UsageError(`--${name} 必须是正整数`);
   return Number(v);
@@ -318,7 +332,11 @@ async function main(argv: string[]) {
       const phone = mobile(v.phone);
       const password_hash = await newPasswordHash(values.password);
       await withDb(loadConfig(process.env, 'data'), async (db) => {
-        const user = await insertUser(db, { phone, name: v.name, type, password_hash });
+        const user = await asCommand(db, command, async (trx) => {
+          const user = await insertUser(trx, { phone, name: v.name, type, password_hash });
+          const after = await accountRecord(trx, user);
+          return { result: user, audit: { action: 'account.create', targetKind: 'user', targetId: user.id, after } };
+        });
         console.log(`已创建账号 ${phone}（编号 ${user.id}，类型 ${type}）`);
       });
       return;
@@ -330,11 +348,18 @@ async function main(argv: string[]) {
       await withDb(loadConfig(process.env, 'data'), async (db) => {
         const admin = await findLiveUserByPhone(db, v.admin);
         if (admin?.type !== USER_TYPE.admin) throw new UsageError('--admin 不是管理员账号');
-        const salesman = await addSalesman(db, defaultRegionService(), admin, {
-          phone,
-          name: v.name,
-          areas: v.areas.split(','),
-          passwordHash,
+        const salesman = await asCommand(db, command, async (trx) => {
+          const salesman = await addSalesman(trx, defaultRegionService(), admin, {
+            phone,
+            name: v.name,
+            areas: v.areas.split(','),
+            passwordHash,
+          });
+          const after = await accountRecord(trx, salesman);
+          return {
+            result: salesman,
+            audit: { action: 'account.salesman', targetKind: 'user', targetId: salesman.id, after },
+          };
         });
         console.log(`已添加业务员 ${phone}，负责：${salesman.managing_address.split(',').join('、')}`);
       });
@@ -344,7 +369,15 @@ async function main(argv: string[]) {
       const v = need(values, 'phone', 'areas');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
         const user = await liveUserByPhone(db, v.phone);
-        const done = await updateAreas(db, defaultRegionService(), 'operator', user.id, v.areas.split(','));
+        const done = await asCommand(db, command, async (trx) => {
+          const before = await accountRecord(trx, user);
+          const done = await updateAreas(trx, defaultRegionService(), 'operator', user.id, v.areas.split(','));
+          const after = await accountRecord(trx, done);
+          return {
+            result: done,
+            audit: { action: 'account.areas', targetKind: 'user', targetId: user.id, before, after },
+          };
+        });
         console.log(`${v.phone} 现在负责：${done.managing_address.split(',').join('、')}`);
       });
       return;
@@ -353,7 +386,14 @@ async function main(argv: string[]) {
       const v = need(values, 'title', 'details-file');
       const details = fs.readFileSync(typedPath(v['details-file']), 'utf8');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
-        console.log(`已发布资讯（编号 ${await publishNews(db, { title: v.title, details })}）`);
+        const id = await asCommand(db, command, async (trx) => {
+          const id = await publishNews(trx, { title: v.title, details });
+          return {
+            result: id,
+            audit: { action: 'news.create', targetKind: 'news', targetId: id, after: { title: v.title } },
+          };
+        });
+        console.log(`已发布资讯（编号 ${id}）`);
       });
       return;
     }
@@ -365,7 +405,12 @@ async function main(argv: string[]) {
         tree: number(v.tree, 'tree'),
       };
       await withDb(loadConfig(process.env, 'data'), async (db) => {
-        await setFigures(db, figures);
+        await asCommand(db, command, async (trx) => {
+          const before = await figuresRecord(trx);
+          await setFigures(trx, figures);
+          const after = await figuresRecord(trx);
+          return { result: null, audit: { action: 'figures.set', targetKind: 'figures', before, after } };
+        });
         console.log('首页数据已更新');
       });
       return;
@@ -373,7 +418,16 @@ async function main(argv: string[]) {
     case 'reply-comment': {
       const v = need(values, 'id', 'text');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
-        await replyToMessage(db, wholeNumber(v.id, 'id'), v.text);
+        const id = wholeNumber(v.id, 'id');
+        await asCommand(db, command, async (trx) => {
+          const before = await consoleMessage(trx, id);
+          await replyToMessage(trx, id, v.text);
+          const after = await consoleMessage(trx, id);
+          return {
+            result: null,
+            audit: { action: 'message.reply', targetKind: 'message', targetId: id, before, after },
+          };
+        });
         console.log('已回复');
       });
       return;
@@ -394,7 +448,13 @@ async function main(argv: string[]) {
       const v = need(values, 'theme', 'content-file');
       const html = fs.readFileSync(typedPath(v['content-file']), 'utf8');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
-        const notice = await publishNotice(db, v.theme, html);
+        const notice = await asCommand(db, command, async (trx) => {
+          const after = await publishNotice(trx, v.theme, html);
+          return {
+            result: after,
+            audit: { action: 'notice.publish', targetKind: 'notice', targetId: after.id, after },
+          };
+        });
         console.log(`已发布通知（编号 ${notice.id}）`);
       });
       return;
@@ -410,7 +470,12 @@ async function main(argv: string[]) {
     case 'withdraw-notice': {
       const v = need(values, 'id');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
-        await withdrawNotice(db, wholeNumber(v.id, 'id'));
+        const id = wholeNumber(v.id, 'id');
+        await asCommand(db, command, async (trx) => {
+          const before = await noticeById(trx, id);
+          await withdrawNotice(trx, id);
+          return { result: null, audit: { action: 'notice.withdraw', targetKind: 'notice', targetId: id, before } };
+        });
         console.log('通知已撤回');
       });
       return;
@@ -420,7 +485,21 @@ async function main(argv: string[]) {
       if (v.status !== '0' && v.status !== '1') throw new UsageError('--status 只能是 1 或 0');
       await withDb(loadConfig(process.env, 'data'), async (db) => {
         const user = await liveUserByPhone(db, v.phone);
-        const { handover } = await setStatus(db, 'operator', user.id, Number(v.status));
+        const { handover } = await asCommand(db, command, async (trx) => {
+          const before = await accountRecord(trx, user);
+          const { account, handover } = await setStatus(trx, 'operator', user.id, Number(v.status));
+          const after = await accountRecord(trx, account);
+          return {
+            result: { handover },
+            audit: {
+              action: 'account.status',
+              targetKind: 'user',
+              targetId: user.id,
+              before,
+              after: { ...after, handover },
+            },
+          };
+        });
         console.log(v.status === '1' ? '账号已启用' : '账号已停用，已登录的设备均已退出');
         if (handover.moved || handover.pooled)
           console.log(`未完成订单：${handover.moved}个转给其他业务员，${handover.pooled}个进入待分配列表`);
@@ -433,7 +512,14 @@ async function main(argv: string[]) {
       if (password.length < MIN_OPERATOR_PASSWORD) throw new UsageError(`密码最小长度为${MIN_OPERATOR_PASSWORD}`);
       const passwordHash = await hashPassword(password);
       await withDb(loadConfig(process.env, 'data'), async (db) => {
-        const operator = await createOperator(db, { login: v.login, name: v.name, passwordHash });
+        const operator = await asCommand(db, command, async (trx) => {
+          const operator = await createOperator(trx, { login: v.login, name: v.name, passwordHash });
+          const after = { login: operator.login, name: operator.name };
+          return {
+            result: operator,
+            audit: { action: 'operator.create', targetKind: 'operator', targetId: operator.id, after },
+          };
+        });
         console.log(`已创建操作员 ${operator.login}（编号 ${operator.id}），可在 /console/ 登录`);
       });
       return;
@@ -443,8 +529,20 @@ async function main(argv: string[]) {
       await withDb(loadConfig(process.env, 'data'), async (db) => {
         const operator = await operatorByLogin(db, v.login);
         if (!operator) throw new UsageError(`没有登录名为 ${v.login} 的操作员`);
-        await disableTotp(db, operator.id);
-        await endOperatorSessions(db, operator.id);
+        await asCommand(db, command, async (trx) => {
+          await disableTotp(trx, operator.id);
+          await endOperatorSessions(trx, operator.id);
+          return {
+            result: null,
+            audit: {
+              action: 'totp.off',
+              targetKind: 'operator',
+              targetId: operator.id,
+              before: { totpEnabled: Boolean(operator.totp_secret) },
+              after: { totpEnabled: false, sessionsEnded: true },
+            },
+          };
+        });
         console.log(`已关闭 ${operator.login} 的动态验证码，其所有会话已结束；登录后可重新开启`);
       });
       return;

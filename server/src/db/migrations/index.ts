@@ -14,6 +14,7 @@ import * as hardening from './012_hardening';
 import * as batteryCodes from './014_battery_codes';
 import * as priceGuide from './015_price_guide';
 import * as vehicleAnswer from './016_vehicle_answer';
+import * as auditChannel from './017_audit_channel';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '014_battery_codes': batteryCodes,
   '015_price_guide': priceGuide,
   '016_vehicle_answer': vehicleAnswer,
+  '017_audit_channel': auditChannel,
 };

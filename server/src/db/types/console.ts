@@ -41,7 +41,10 @@ export interface OperatorTicketsTable {
 /** One operator action. Written once; no code path updates or deletes it. */
 export interface OperatorAuditTable {
   id: Generated<number>;
-  operator_id: number;
+  /** Null where no operator acted: a command, a failed sign-in. */
+  operator_id: number | null;
+  /** "console", or "cli:<command>" for a command-line change. */
+  channel: Generated<string>;
   action: string;
   target_kind: string;
   target_id: number | null;

@@ -1,5 +1,7 @@
 // The audit trail of the console: every operator action, who, when, what, on
-// what, and the target before and after. Rows are only ever inserted, and
+// what, and the target before and after; also the operator's commands run from
+// the command line (no operator, the channel "cli:<command>") and the console's
+// failed sign-ins (no operator, the login tried). Rows are only ever inserted, and
 // only by `audited`, in the transaction of the change they record: no route
 // and no other module updates or deletes them.
 import { AUDIT_ACTION_LABELS, type AuditAction, type AuditRecord, type ConsolePage } from '@cellora/contract';
@@ -12,7 +14,8 @@ import { pageReply, pageWindow, TOTAL_CAP, type Paging } from '../paging';
 import { countUpTo } from '../orders/repository';
 
 export interface AuditEntry {
-  operatorId: number;
+  operatorId: number | null;
+  channel: string;
   action: AuditAction;
   targetKind: string;
   targetId?: number | null;
@@ -25,12 +28,15 @@ const json = (v: unknown) => (v === undefined || v === null ? null : JSON.string
 const parsed = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
 /** What a change tells the trail about itself; the operator is the actor's unless given (sign-in). */
-export type AuditChange = Omit<AuditEntry, 'operatorId' | 'ip'> & { operatorId?: number };
+export type AuditChange = Omit<AuditEntry, 'operatorId' | 'channel' | 'ip'> & { operatorId?: number };
 
-export interface AuditActor {
-  operatorId: number;
-  ip: string;
-}
+/** Who made the change: a signed-in operator, or a channel without one (a command, a refused sign-in). */
+export type AuditActor = { operatorId: number; ip: string } | { operatorId?: undefined; channel: string; ip: string };
+
+export const CONSOLE_CHANNEL = 'console';
+
+/** The actor of an operator command run from the command line: its name is the channel. */
+export const commandActor = (command: string): AuditActor => ({ channel: `cli:${command}`, ip: '' });
 
 /**
  * Runs a console change and writes its audit row in one transaction. The
@@ -46,7 +52,12 @@ export function audited<T>(
 ): Promise<T> {
   return inTransaction(db, async (trx) => {
     const { result, audit } = await change(trx);
-    await recordAudit(trx, { ...audit, operatorId: audit.operatorId ?? actor.operatorId, ip: actor.ip });
+    await recordAudit(trx, {
+      ...audit,
+      operatorId: audit.operatorId ?? actor.operatorId ?? null,
+      channel: actor.operatorId === undefined ? actor.channel : CONSOLE_CHANNEL,
+      ip: actor.ip,
+    });
     return result;
   });
 }
@@ -56,6 +67,7 @@ async function recordAudit(db: Kysely<DB>, e: AuditEntry): Promise<void> {
     .insertInto('operator_audit')
     .values({
       operator_id: e.operatorId,
+      channel: e.channel.slice(0, 40),
       action: e.action,
       target_kind: e.targetKind,
       target_id: e.targetId ?? null,
@@ -89,7 +101,7 @@ export async function auditPage(db: Kysely<DB>, f: AuditFilter, paging: Paging):
   const { offset, limit } = pageWindow(paging);
   const rows = limit
     ? await q
-        .innerJoin('operators as o', 'o.id', 'a.operator_id')
+        .leftJoin('operators as o', 'o.id', 'a.operator_id')
         .selectAll('a')
         .select(['o.login', 'o.name'])
         .orderBy('a.id', 'desc')
@@ -101,7 +113,8 @@ export async function auditPage(db: Kysely<DB>, f: AuditFilter, paging: Paging):
   const records: AuditRecord[] = rows.map((r) => ({
     id: r.id,
     time: formatTime(r.created_at),
-    operator: { id: r.operator_id, login: r.login, name: r.name },
+    operator: r.operator_id === null ? null : { id: r.operator_id, login: r.login ?? '', name: r.name ?? '' },
+    channel: r.channel,
     action: r.action as AuditAction,
     actionLabel: AUDIT_ACTION_LABELS[r.action as AuditAction] ?? r.action,
     targetKind: r.target_kind,

@@ -334,6 +334,67 @@ const CASES: Case[] = [
   },
 ];
 
+interface Refusal {
+  name: string;
+  route: 'signIn' | 'signInCode';
+  reason: 'unknown-login' | 'password' | 'code';
+  /** The call, the login it tries, and the operator it was made against (null: none has that login). */
+  prepare: () => Promise<{ input: Record<string, unknown>; login: string; operatorId: number | null }>;
+  message: string;
+}
+
+const WRONG_PASSWORD = 'not-the-password-9';
+
+/** Failed sign-ins: each writes a row without an operator, and is refused as before. */
+const REFUSALS: Refusal[] = [
+  {
+    name: 'an unknown login',
+    route: 'signIn',
+    reason: 'unknown-login',
+    prepare: async () => {
+      // recorded as typed, without the spaces around it
+      const login = `Nobody${++names}`;
+      return { input: { login: ` ${login} `, password: WRONG_PASSWORD }, login, operatorId: null };
+    },
+    message: '登录名或密码错误',
+  },
+  {
+    name: 'a wrong password',
+    route: 'signIn',
+    reason: 'password',
+    prepare: async () => {
+      const o = await createOperatorWithSession(app);
+      return {
+        input: { login: o.operator.login, password: WRONG_PASSWORD },
+        login: o.operator.login,
+        operatorId: o.operator.id,
+      };
+    },
+    message: '登录名或密码错误',
+  },
+  {
+    name: 'a wrong second-factor code',
+    route: 'signInCode',
+    reason: 'code',
+    prepare: async () => {
+      const o = await operatorWithTotp();
+      await consoleCall(app, 'totpConfirm', { code: codeOf(o.secret) }, { cookie: o.cookie });
+      const first = await consoleCall(app, 'signIn', { login: o.operator.login, password: OPERATOR_PASSWORD });
+      const right = totpAt(o.secret, Date.now() + 30_000);
+      const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0');
+      return {
+        input: { ticket: (first.data as { ticket: string }).ticket, code: wrong },
+        login: o.operator.login,
+        operatorId: o.operator.id,
+      };
+    },
+    message: '动态验证码错误',
+  },
+];
+
+/** Actions only operator commands write (see operator-commands-audit.test.ts). */
+const COMMAND_ONLY: AuditAction[] = ['operator.create'];
+
 /** Console routes that may change something but write no row, and why. */
 const UNAUDITED: Partial<Record<ConsoleRouteName, string>> = {
   totpEnrol: 'keeps a pending secret only; switching the factor on is audited',
@@ -391,7 +452,9 @@ const lastRow = () => db().selectFrom('operator_audit').selectAll().orderBy('id'
 
 describe('the audit trail of the console', () => {
   it('lists every action of the trail and every console change', () => {
-    expect(new Set(CASES.map((c) => c.action))).toEqual(new Set(Object.keys(AUDIT_ACTION_LABELS)));
+    expect(new Set([...CASES.map((c) => c.action), 'sign-in.failed', ...COMMAND_ONLY])).toEqual(
+      new Set(Object.keys(AUDIT_ACTION_LABELS)),
+    );
     const changes = (Object.keys(CONSOLE_ROUTES) as ConsoleRouteName[]).filter(
       (name) => CONSOLE_ROUTES[name].method === 'POST' && !(name in UNAUDITED),
     );
@@ -438,6 +501,34 @@ describe('the audit trail of the console', () => {
       expect(moves).toEqual([]);
     },
   );
+
+  it.each(REFUSALS.map((r) => [r.name, r]))('a sign-in refused for %s writes its row', async (_name, r) => {
+    const { input, login, operatorId: target } = await r.prepare();
+    const before = (await lastRow())?.id ?? 0;
+    const reply = await consoleCall(app, r.route, input);
+    expect([reply.code, reply.message, reply.data]).toEqual([400, r.message, null]);
+    const rows = await db().selectFrom('operator_audit').selectAll().where('id', '>', before).execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      operator_id: null,
+      channel: 'console',
+      action: 'sign-in.failed',
+      target_kind: 'operator',
+      target_id: target,
+      ip: expect.stringMatching(/\S/),
+    });
+    expect(JSON.parse(rows[0].after_json!)).toEqual({ login, reason: r.reason });
+    expect(`${rows[0].before_json}${rows[0].after_json}`).not.toContain(WRONG_PASSWORD);
+
+    const page = await consoleCall(app, 'audit', { action: 'sign-in.failed' }, { cookie });
+    expect(page.data.records[0]).toMatchObject({
+      id: rows[0].id,
+      operator: null,
+      channel: 'console',
+      actionLabel: '登录失败',
+      ip: rows[0].ip,
+    });
+  });
 
   it('shows the figures, the reply and the sign-out as they were before and after', async () => {
     await consoleCall(app, 'figuresSave', { energy: 1, carbon: 2, tree: 3 }, { cookie });

@@ -26,6 +26,7 @@ import {
   useTotpStep,
   wrongTicketCode,
 } from '../../domain/operators';
+import { audited as auditedChange, CONSOLE_CHANNEL } from '../../domain/audit';
 import { ApiError, badRequest, ok } from '../../envelope';
 import { limiter, limitsOf, perClient } from '../../limits';
 import { audited, clearSessionCookie, requireOperator, serve, setSessionCookie } from './guard';
@@ -63,6 +64,22 @@ export default function consoleAuth(app: FastifyInstance, idleMinutes: number) {
     return secret;
   };
 
+  /**
+   * A refused sign-in leaves a row: the login tried, which check failed and the
+   * client address, never the password. The refusal itself is told as before.
+   */
+  async function signInFailed(
+    req: FastifyRequest,
+    login: string,
+    reason: 'unknown-login' | 'password' | 'code',
+    operatorId: number | null = null,
+  ) {
+    await auditedChange(db, { channel: CONSOLE_CHANNEL, ip: req.ip }, async () => ({
+      result: null,
+      audit: { action: 'sign-in.failed', targetKind: 'operator', targetId: operatorId, after: { login, reason } },
+    }));
+  }
+
   async function signedIn(req: FastifyRequest, reply: FastifyReply, operator: OperatorRow) {
     const token = await audited(
       req,
@@ -86,9 +103,13 @@ export default function consoleAuth(app: FastifyInstance, idleMinutes: number) {
       if (!operator) {
         // the same hashing as a real check: the time tells no login apart
         await burnPasswordCheck(input.password);
+        await signInFailed(req, text(input.login).slice(0, 64), 'unknown-login');
         throw badRequest(SIGN_IN_FAILED);
       }
-      if (!(await verifyPassword(input.password, operator.password_hash))) throw badRequest(SIGN_IN_FAILED);
+      if (!(await verifyPassword(input.password, operator.password_hash))) {
+        await signInFailed(req, operator.login, 'password', operator.id);
+        throw badRequest(SIGN_IN_FAILED);
+      }
       if (operator.totp_secret) {
         return ok({ stage: 'code' as const, ticket: await createTicket(db, operator.id) }, '请输入动态验证码');
       }
@@ -108,6 +129,7 @@ export default function consoleAuth(app: FastifyInstance, idleMinutes: number) {
       // A code is good once: the step is taken in the same update that checks it is new.
       if (step === null || !(await useTotpStep(db, operator.id, step))) {
         const alive = await wrongTicketCode(db, ticketId);
+        await signInFailed(req, operator.login, 'code', operator.id);
         throw badRequest(alive ? WRONG_CODE : '动态验证码错误次数过多，请重新登录');
       }
       if (!(await spendTicket(db, ticketId))) throw new ApiError(401, '请重新登录');

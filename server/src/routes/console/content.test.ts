@@ -299,7 +299,7 @@ describe('the audit trail', () => {
     await consoleCall(app, 'accountStatus', { id: seller.user.id, status: 1 }, { cookie });
     const mine = await consoleCall(app, 'audit', { targetKind: 'user', targetId: seller.user.id }, { cookie });
     expect(
-      mine.data.records.map((r) => [r.operator.id, r.action, r.actionLabel, (r.after as { status: number }).status]),
+      mine.data.records.map((r) => [r.operator?.id, r.action, r.actionLabel, (r.after as { status: number }).status]),
     ).toEqual([
       [operatorId, 'account.status', '启用/停用账号', 1],
       [other.operator.id, 'account.status', '启用/停用账号', 0],
