@@ -17,7 +17,13 @@ const battery = (id: number) => ({
 const vehicle = (id: number) => ({ id, orderNumber: `CL${id}`, state: 3, price: '30000.00' });
 
 const customers = [
-  { name: '王芳', companyName: '绿能循环科技有限公司', orderInfos: [battery(1), battery(2)], newEnergyOrderInfos: [] },
+  {
+    name: '王芳',
+    companyName: '绿能循环科技有限公司',
+    phone: '13800000001',
+    orderInfos: [battery(1), battery(2)],
+    newEnergyOrderInfos: [],
+  },
   { name: '李明', companyName: '', orderInfos: [], newEnergyOrderInfos: [vehicle(8)] },
   { name: '张三', companyName: '  ', orderInfos: [], newEnergyOrderInfos: [] },
 ];
@@ -74,6 +80,19 @@ describe('customer list', () => {
     const orders = wrapper.get('[data-screen="pages/my/customer/detailsCar"]');
     expect(orders.findAll('[data-test="row-number"]').map((r) => r.text())).toEqual(['订单编号CL8']);
   });
+
+  it.each([3, 5])(
+    "dials the customer's number from his card (type %s); one without a number reads 暂无",
+    async (type) => {
+      const { wrapper, fake } = await openList(type, ok(customers));
+      const phones = wrapper.findAll('[data-test="phone"]');
+      expect(phones.map((p) => p.text())).toEqual(['13800000001', '暂无', '暂无']);
+      await phones[0].get('[data-test="phone-link"]').trigger('click');
+      expect(fake.calls).toEqual(['13800000001']);
+      // the call opens no customer
+      expect(topPath()).toBe(SCREEN);
+    },
+  );
 
   it('says there is no customer yet', async () => {
     const { wrapper } = await openList(3, ok([]));
