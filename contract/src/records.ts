@@ -177,6 +177,8 @@ export interface CustomerRecord {
   id?: number;
   name: string;
   companyName: string;
+  /** The contact phone of his newest order. */
+  phone?: string;
   orderInfos: BatteryOrder[];
   newEnergyOrderInfos: VehicleOrder[];
 }

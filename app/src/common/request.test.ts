@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentFake, type FakePlatform } from '@/platform/fake';
 import { KEYS } from '@/session/keys';
-import { BASE_URL, _loginUrl, inBackground, isShownFailure, replyOrNothing, request, whenSessionGone } from './request';
+import {
+  BASE_URL,
+  _loginUrl,
+  hush,
+  inBackground,
+  isShownFailure,
+  quietly,
+  replyOrNothing,
+  request,
+  whenSessionGone,
+} from './request';
 
 let fake: FakePlatform;
 
@@ -173,6 +183,28 @@ describe('request client', () => {
     expect(fake.toasts).toEqual([{ text: '接口请求失败', icon: 'none' }]);
     expect(failed).toHaveBeenCalledWith(expect.objectContaining({ errMsg: expect.stringContaining('timeout') }));
     expect(fake.loading).toBeNull();
+  });
+
+  it.each([
+    ['started inside quietly', () => quietly(() => request({ url: 'app/user/getuserInfo' }))],
+    [
+      'hushed once started',
+      () => {
+        const job = request({ url: 'app/user/getuserInfo' });
+        hush(job);
+        return job;
+      },
+    ],
+  ])('a quiet request (%s) shows no indicator and no toast, and its failure counts as shown', async (_how, start) => {
+    fake.http.on('app/user/getuserInfo', () => new Promise(() => undefined));
+    const outcome = replyOrNothing(start());
+    // a request started after the quiet one is loud again
+    fake.http.on('home/page/info', () => new Promise(() => undefined));
+    void request({ url: 'home/page/info' }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(6000);
+    await expect(outcome).resolves.toBeUndefined();
+    expect(fake.loadingShows).toHaveLength(1);
+    expect(fake.toasts).toEqual([{ text: '接口请求失败', icon: 'none' }]);
   });
 
   it('rejects with the platform error record on a transport failure', async () => {

@@ -77,6 +77,27 @@ function sessionGone(body: unknown): boolean {
   return code !== undefined && code !== null && String(code) === String(SESSION_GONE);
 }
 
+// Requests of a screen that shows its own waiting and failure (a list or a
+// detail under ListState): no overlay, no toast, so the user sees one
+// "加载中" and one "加载失败". Their failures still count as shown.
+let quietScope = 0;
+const hushers = new WeakMap<Promise<unknown>, () => void>();
+
+/** Runs `start`; every request it starts is quiet. */
+export function quietly<T>(start: () => T): T {
+  quietScope++;
+  try {
+    return start();
+  } finally {
+    quietScope--;
+  }
+}
+
+/** Makes a request already under way quiet (one this client returned). */
+export function hush(job: Promise<unknown>): void {
+  hushers.get(job)?.();
+}
+
 function token(): string {
   const stored = storage.get(KEYS.token);
   return stored === null || stored === undefined ? '' : String(stored);
@@ -85,8 +106,9 @@ function token(): string {
 export function request<T = unknown>(opts: RequestOptions, presentation: Presentation = {}): Promise<T> {
   const { showLoading = true, loadingText = '加载中', loadingMask = true, loadingTime = 3000 } = presentation;
 
+  let quiet = quietScope > 0;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
-  if (showLoading) {
+  if (showLoading && !quiet) {
     loadingTimer = setTimeout(() => ui.showLoading(loadingText, loadingMask), loadingTime);
   }
 
@@ -97,7 +119,7 @@ export function request<T = unknown>(opts: RequestOptions, presentation: Present
   const path = url.startsWith(BASE_URL) ? url.slice(BASE_URL.length).split('?')[0] : '';
   const key = method === 'POST' ? idempotencyKey(path, opts.data) : undefined;
 
-  return new Promise<T>((resolve, reject) => {
+  const job = new Promise<T>((resolve, reject) => {
     let done = false;
     // Our own guard, so the time-out holds whatever the platform does.
     const timeoutTimer = setTimeout(() => fail({ errMsg: 'request:fail timeout' }), REQUEST_TIMEOUT);
@@ -113,7 +135,7 @@ export function request<T = unknown>(opts: RequestOptions, presentation: Present
     function fail(err: unknown): void {
       if (done) return;
       done = true;
-      ui.toast('接口请求失败');
+      if (!quiet) ui.toast('接口请求失败');
       const failure =
         typeof err === 'object' && err !== null ? err : ({ errMsg: String(err) } satisfies TransportError);
       shownFailures.add(failure);
@@ -162,4 +184,9 @@ export function request<T = unknown>(opts: RequestOptions, presentation: Present
         (err: TransportError | unknown) => fail(err),
       );
   });
+  hushers.set(job, () => {
+    quiet = true;
+    clearTimeout(loadingTimer);
+  });
+  return job;
 }

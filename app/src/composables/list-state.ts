@@ -4,7 +4,7 @@
 // counts as a failure too where the screen has nothing else to show.
 import { ref, type Ref } from 'vue';
 import type { Envelope } from '@cellora/contract';
-import { inBackground, replyOrNothing } from '@/common/request';
+import { hush, inBackground, replyOrNothing } from '@/common/request';
 import { isSuccess } from '@/session/helpers';
 
 export type LoadPhase = 'idle' | 'loading' | 'loaded' | 'failed';
@@ -50,6 +50,8 @@ export function useLoad(): LoadTracker {
   ): Promise<R | undefined> {
     const mine = ++seq;
     phase.value = 'loading';
+    // the state shows the waiting and the failure: the client says nothing
+    hush(job);
     const reply = await replyOrNothing(job);
     if (mine !== seq) return undefined;
     if (!reply || !accept(reply)) {

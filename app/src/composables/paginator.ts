@@ -5,7 +5,7 @@
 // (`source`) and how to draw a row (the component's slot).
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { Envelope, OrderKind } from '@cellora/contract';
-import { inBackground } from '@/common/request';
+import { inBackground, quietly } from '@/common/request';
 import { onReachBottom } from '@/platform/navigation';
 import { listView, type ListView, type LoadPhase } from '@/composables/list-state';
 import { onOrderPush } from '@/composables/orders/order-pushes';
@@ -77,14 +77,17 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
 
   const paged = () => 'pages' in opts.source();
 
+  // The list shows its own waiting and failure, so its requests are quiet.
   function more(): Promise<void> {
     const s = opts.source();
-    return 'pages' in s ? list.loadPage(s.pages) : list.loadAll(s.whole);
+    if ('pages' in s) return list.loadPage((c, z) => quietly(() => s.pages(c, z)));
+    return list.loadAll(() => quietly(s.whole));
   }
 
   function reload(pages?: number): Promise<void> {
     const s = opts.source();
-    return 'pages' in s ? list.reloadPages(s.pages, pages) : list.loadAll(s.whole);
+    if ('pages' in s) return list.reloadPages((c, z) => quietly(() => s.pages(c, z)), pages);
+    return list.loadAll(() => quietly(s.whole));
   }
 
   function restart(): Promise<void> {

@@ -430,7 +430,28 @@ export function resetNavigation(): void {
 // ---------- records handed to a screen ----------
 
 /** Route values that carry whole records: they travel with the screen, never in the address. */
-const RECORD_KEYS = new Set(['data']);
+const RECORD_KEYS = new Set(['data', 'kept']);
+
+/**
+ * A screen's own state (a tab, a filter) written into its history entry, out
+ * of the address: a reload gives it back to the load hook (`readKept`).
+ */
+export function keepState(entry: StackEntry | undefined, state: Record<string, string | number>): void {
+  if (!entry) return;
+  entry.query = { ...entry.query, kept: JSON.stringify(state) };
+  historySync();
+}
+
+/** What `keepState` kept for the screen, or nothing. */
+export function readKept(query: Query): Record<string, unknown> {
+  if (!query.kept) return {};
+  try {
+    const v: unknown = JSON.parse(query.kept);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
 
 /** Opens a screen with a record as its `data`; the record stays out of the address bar. */
 export function openWith(

@@ -26,7 +26,7 @@ describe("a salesman's customers", () => {
     // not his: another salesman's, and one nobody has yet
     await insertBattery(app, person.user.id, { salesman_id: w.salesman.user.id });
     await insertBattery(app, firm.user.id, { salesman_id: null });
-    const p2 = await insertBattery(app, person.user.id, { ...mine, state: 5 });
+    const p2 = await insertBattery(app, person.user.id, { ...mine, state: 5, contact_phone: '13900001111' });
     const n1 = await insertBattery(app, nameless.user.id, { ...mine, contact_name: '赵六' });
 
     const res = await call(app, 'GET', 'app/business/customer', { token });
@@ -39,6 +39,8 @@ describe("a salesman's customers", () => {
     ]);
     const [, personal, firmCustomer] = res.data;
     expect(personal.id).toBe(person.user.id);
+    // the number to call is the one he gave on his newest order
+    expect(personal.phone).toBe('13900001111');
     expect(ids(personal.orderInfos)).toEqual([p2.id, p1.id]);
     expect(ids(firmCustomer.orderInfos)).toEqual([f1.id]);
     expect(ids(res.data[0].orderInfos)).toEqual([n1.id]);

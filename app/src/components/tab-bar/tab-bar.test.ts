@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import TabBar from './tab-bar.vue';
 import { flush, mountScreen, stackPaths } from '@/test/harness';
-import { registerScreen, switchTab, topEntry, unregisterScreen } from '@/platform/navigation';
+import { registerScreen, switchTab, topEntry, unregisterScreen, type ScreenPath } from '@/platform/navigation';
 import { bus, useStore } from '@/session';
 import Icon1 from '@/static/icons/tabbars/1.svg?component';
 import Icon11 from '@/static/icons/tabbars/11.svg?component';
@@ -157,5 +157,21 @@ describe('tab bar', () => {
     expect(fake.http.callsTo('app/user/getuserInfo')).toHaveLength(1);
     expect(useStore().pathName).toBe(4);
     expect(fake.storageMap.get('type')).toBe(2);
+  });
+});
+
+describe('tab bar on a tab screen', () => {
+  it.each([
+    ['pages/homePage/community', '交易中心'],
+    ['pages/my/my', '我的'],
+    ['pages/homePage/index', '首页'],
+  ] as [ScreenPath, string][])('%s marks its own tab with a fresh store, as after a reload', async (path, label) => {
+    for (const p of TABS) registerScreen(p, defineComponent({ render: () => h('div', [h(TabBar)]) }), { tab: true });
+    const { wrapper } = await mountScreen(path);
+    // nothing saved: the store starts on 首页, as it does after a reload
+    expect(useStore().pathName).toBe(0);
+    const screen = wrapper.get(`[data-screen="${path}"]`);
+    expect(screen.findAll('nav button[aria-current="page"]').map((c) => c.attributes('aria-label'))).toEqual([label]);
+    for (const p of TABS) unregisterScreen(p);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { flush, mountScreen, topPath } from '@/test/harness';
 import { currentFake, type FakePlatform, type FakeReply, type FakeRequest } from '@/platform/fake';
-import { navigateBack, reachBottom, readRecord, topEntry } from '@/platform/navigation';
+import { navigateBack, reachBottom, readRecord, systemBack, topEntry } from '@/platform/navigation';
 import placeholder from '@/static/community/placeholder.svg';
 
 const SCREEN = 'pages/homePage/community';
@@ -545,5 +545,17 @@ describe('trading centre: orders and posts', () => {
     await flush();
     expect(sent(fake, CARS)).toHaveLength(cars + 1);
     expect(headlines(wrapper, 'battery-list')).toHaveLength(2);
+  });
+});
+
+describe('trading centre: the system back', () => {
+  it('closes the filter drawer first, and keeps the screen', async () => {
+    const { wrapper } = await open();
+    await openDrawer(wrapper);
+    expect(wrapper.get('[data-test="drawer"]').isVisible()).toBe(true);
+    expect(systemBack()).toBe('consumed');
+    await flush();
+    expect(wrapper.get('[data-test="drawer"]').isVisible()).toBe(false);
+    expect(topPath()).toBe(SCREEN);
   });
 });

@@ -193,7 +193,8 @@ describe('home figures', () => {
     fake.http.fail('home/page/info');
     const { wrapper } = await mountScreen(HOME);
     expect(wrapper.findAll('.figure__value').map((v) => v.text())).toEqual(['--', '--', '--']);
-    expect(fake.toasts.map((t) => t.text)).toContain('接口请求失败');
+    // the section says it failed; the client adds no toast over it
+    expect(fake.toasts.map((t) => t.text)).not.toContain('接口请求失败');
     const figures = wrapper.get('.figures');
     expect(figures.find('[data-test="list-failed"]').exists()).toBe(true);
 

@@ -28,6 +28,7 @@ async function bySeller<R extends OrderRow>(
   rows: R[],
   put: (customer: CustomerRecord, row: R) => void,
   contactOf: (row: R) => string,
+  phoneOf: (row: R) => string,
 ): Promise<Customers> {
   const complete = rows.length <= CUSTOMER_ORDER_WINDOW;
   const window = rows.slice(0, CUSTOMER_ORDER_WINDOW);
@@ -46,6 +47,8 @@ async function bySeller<R extends OrderRow>(
         // The account holder; the newest order's contact when the account has no name.
         name: seller?.name || contactOf(row),
         companyName: seller?.type === USER_TYPE.enterprise ? seller.company_name : '',
+        // The number he gave on his newest order, the one his order details show.
+        phone: phoneOf(row),
         orderInfos: [],
         newEnergyOrderInfos: [],
       };
@@ -70,6 +73,7 @@ export async function salesmanCustomers(db: Kysely<DB>, salesmanId: number): Pro
     rows,
     (c, r) => c.orderInfos.push(batteryRecord(r)),
     (r) => r.contact_name,
+    (r) => r.contact_phone,
   );
 }
 
@@ -87,5 +91,6 @@ export async function agentCustomers(db: Kysely<DB>, agentId: number): Promise<C
     rows,
     (c, r) => c.newEnergyOrderInfos.push(vehicleRecord(r)),
     (r) => r.compellation,
+    (r) => r.phone,
   );
 }

@@ -235,6 +235,20 @@ describe('a post on either list', () => {
     expect(screen().findAll('[data-test="image-tiles"] button')).toHaveLength(1);
   });
 
+  it.each([BATTERY, VEHICLE])(
+    '%s: a post whose contact is shown in full dials it; a masked one is text',
+    async (path) => {
+      const full = await open(path, 1, post({ phone: '13900000002' }));
+      await full.screen().get('[data-test="row-phone"] [data-test="phone-link"]').trigger('click');
+      expect(full.fake.calls).toEqual(['13900000002']);
+      full.wrapper.unmount();
+
+      const masked = await open(path, 1, post());
+      expect(masked.screen().find('[data-test="row-phone"] [data-test="phone-link"]').exists()).toBe(false);
+      expect(masked.screen().get('[data-test="row-phone"]').text()).toContain('139****0002');
+    },
+  );
+
   it.each([5, '5', 1])('a vehicle post offers no order action, even to an agent (stored type %s)', async (type) => {
     const { screen } = await open(
       VEHICLE,

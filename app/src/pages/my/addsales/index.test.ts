@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { Picker } from 'vant';
 import { flush, mountScreen, stackPaths } from '@/test/harness';
 import { currentFake, type FakeReply } from '@/platform/fake';
-import { navigateTo } from '@/platform/navigation';
+import { navigateTo, systemBack } from '@/platform/navigation';
 import Region from '@/components/region/region.vue';
 
 const SCREEN = 'pages/my/addsales/index';
@@ -128,5 +128,27 @@ describe('add salesman', () => {
     expect(fake.toasts).toEqual([{ text: '该手机号已注册其他账号', icon: 'none' }]);
     expect(stackPaths().at(-1)).toBe(SCREEN);
     expect((field(wrapper, '请输入姓名').element as HTMLInputElement).value).toBe('王五');
+  });
+});
+
+describe('add salesman: the system back with a pop-up open', () => {
+  it.each([
+    ['the gender picker', '[data-test="gender"]'],
+    ['the managing area sheet', '[data-test="areas"]'],
+  ])('closes %s and stays on the form; the next back leaves it', async (_what, opener) => {
+    const { wrapper } = await open();
+    const popupOpen = () => wrapper.findAllComponents({ name: 'van-popup' }).some((p) => p.props('show') === true);
+    await wrapper.get(opener).trigger('click');
+    await flush();
+    expect(popupOpen()).toBe(true);
+
+    expect(systemBack()).toBe('consumed');
+    await flush();
+    expect(popupOpen()).toBe(false);
+    expect(stackPaths().at(-1)).toBe(SCREEN);
+
+    expect(systemBack()).toBe('back');
+    await flush();
+    expect(stackPaths().at(-1)).not.toBe(SCREEN);
   });
 });

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { flush, mountScreen, topPath } from '@/test/harness';
-import { currentFake, type FakeReply } from '@/platform/fake';
+import { currentFake, type FakeHandler, type FakeReply } from '@/platform/fake';
 import { KEYS } from '@/session';
 
 const SCREEN = 'pages/my/customer/index';
@@ -17,12 +17,18 @@ const battery = (id: number) => ({
 const vehicle = (id: number) => ({ id, orderNumber: `CL${id}`, state: 3, price: '30000.00' });
 
 const customers = [
-  { name: '王芳', companyName: '绿能循环科技有限公司', orderInfos: [battery(1), battery(2)], newEnergyOrderInfos: [] },
+  {
+    name: '王芳',
+    companyName: '绿能循环科技有限公司',
+    phone: '13800000001',
+    orderInfos: [battery(1), battery(2)],
+    newEnergyOrderInfos: [],
+  },
   { name: '李明', companyName: '', orderInfos: [], newEnergyOrderInfos: [vehicle(8)] },
   { name: '张三', companyName: '  ', orderInfos: [], newEnergyOrderInfos: [] },
 ];
 
-async function openList(type: number | string, reply: FakeReply) {
+async function openList(type: number | string, reply: FakeReply | FakeHandler) {
   const fake = currentFake();
   fake.storageMap.set(KEYS.type, type);
   fake.storageMap.set(KEYS.userData, { type, nowType: 3 });
@@ -75,6 +81,19 @@ describe('customer list', () => {
     expect(orders.findAll('[data-test="row-number"]').map((r) => r.text())).toEqual(['订单编号CL8']);
   });
 
+  it.each([3, 5])(
+    "dials the customer's number from his card (type %s); one without a number reads 暂无",
+    async (type) => {
+      const { wrapper, fake } = await openList(type, ok(customers));
+      const phones = wrapper.findAll('[data-test="phone"]');
+      expect(phones.map((p) => p.text())).toEqual(['13800000001', '暂无', '暂无']);
+      await phones[0].get('[data-test="phone-link"]').trigger('click');
+      expect(fake.calls).toEqual(['13800000001']);
+      // the call opens no customer
+      expect(topPath()).toBe(SCREEN);
+    },
+  );
+
   it('says there is no customer yet', async () => {
     const { wrapper } = await openList(3, ok([]));
     expect(wrapper.get('[data-test="list-empty"]').text()).toBe('暂无客户');
@@ -93,6 +112,24 @@ describe('customer list: waiting, refreshing and live updates', () => {
     expect(cards(wrapper)).toHaveLength(3);
     expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(false);
     expect(fake.http.callsTo('app/business/customer')).toHaveLength(2);
+  });
+
+  it('a slow load shows the list\'s own "加载中" only, and a failed one its own "加载失败" without a toast', async () => {
+    vi.useFakeTimers();
+    try {
+      const { wrapper, fake } = await openList(3, () => new Promise<FakeReply>(() => {}));
+      await vi.advanceTimersByTimeAsync(4000);
+      await flush();
+      expect(wrapper.find('[data-test="list-loading"]').exists()).toBe(true);
+      expect(fake.loadingShows).toEqual([]);
+      // past the client's time-out: a transport failure
+      await vi.advanceTimersByTimeAsync(3000);
+      await flush();
+      expect(wrapper.get('[data-test="list-failed"]').text()).toContain('加载失败');
+      expect(fake.toasts.map((t) => t.text)).not.toContain('接口请求失败');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a pull loads the customers again, the cards staying until the new ones are in', async () => {

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { flush, mountScreen, topPath } from '@/test/harness';
+import { createPinia, setActivePinia } from 'pinia';
+import { flush, mountScreen, mountStack, topPath } from '@/test/harness';
 import type { FakePlatform, FakeReply, FakeRequest } from '@/platform/fake';
 import { currentFake } from '@/platform/fake';
 import { installPlatform } from '@/platform';
-import { reachBottom, topEntry } from '@/platform/navigation';
+import { attachHistory, detachHistory, navState, reachBottom, startNavigation, topEntry } from '@/platform/navigation';
 import { KEYS, useStore } from '@/session';
 
 const SCREEN = 'pages/my/my-orders/my-orders';
@@ -303,6 +304,46 @@ describe('my orders: filters and paging', () => {
     expect(fake.http.callsTo(SELLER_BATTERY).map((c) => c.data)).toEqual([{ state: 3 }]);
     const active = again.wrapper.findAll('[role="tab"][aria-selected="true"]').map((t) => t.text());
     expect(active).toContain('已发货');
+  });
+
+  it('a reload keeps the kind and the state filters chosen, with a fresh store', async () => {
+    const first = await open({ type: 1, id: '0' });
+    attachHistory(window);
+    try {
+      await first.wrapper
+        .findAll('[role="tab"]')
+        .find((t) => t.text() === '已发货')!
+        .trigger('click');
+      await flush();
+      await first.wrapper.findAll('[data-test="segments"] [role="tab"]')[1].trigger('click');
+      await flush();
+      await first.wrapper
+        .findAll('[role="tab"]')
+        .find((t) => t.text() === '已完成')!
+        .trigger('click');
+      await flush();
+      // the address carries no state of the screen
+      expect(window.location.hash).toBe('#/pages/my/my-orders/my-orders?id=0');
+
+      // the page goes away and comes back: same history, nothing in memory
+      first.wrapper.unmount();
+      detachHistory();
+      navState.stack.splice(0);
+      navState.tabs.splice(0);
+      setActivePinia(createPinia());
+      const fake = currentFake();
+      fake.http.calls.length = 0;
+      startNavigation(window, 'pages/homePage/index');
+      const wrapper = await mountStack();
+      await painted();
+      expect(topPath()).toBe(SCREEN);
+      expect(fake.http.callsTo(SELLER_VEHICLE).map((c) => c.data)).toEqual([{ state: 2 }]);
+      expect(fake.http.callsTo(SELLER_BATTERY).map((c) => c.data)).toEqual([{ state: 3 }]);
+      const active = wrapper.findAll('[role="tab"][aria-selected="true"]').map((t) => t.text());
+      expect(active).toEqual(expect.arrayContaining(['新能源汽车', '已完成']));
+    } finally {
+      detachHistory();
+    }
   });
 
   it('after "nomore" each reach of the bottom asks for the next page number', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { flush, mountScreen, topPath } from '@/test/harness';
 import { currentFake, type FakePlatform, type FakeReply, type FakeRequest } from '@/platform/fake';
-import { reachBottom, topEntry } from '@/platform/navigation';
+import { reachBottom, systemBack, topEntry } from '@/platform/navigation';
 import { KEYS } from '@/session';
 
 const SCREEN = 'pages/my/my-orders/saleorder';
@@ -269,5 +269,17 @@ describe('order management: assignment', () => {
     await flush();
     expect(popupOpen(wrapper)).toBe(false);
     expect(fake.http.callsTo(ASSIGN)).toHaveLength(0);
+  });
+});
+
+describe('order management: the system back', () => {
+  it('closes the assignment pop-up first, and keeps the screen', async () => {
+    const { wrapper } = await open();
+    await assignOn(wrapper);
+    expect(popupOpen(wrapper)).toBe(true);
+    expect(systemBack()).toBe('consumed');
+    await flush();
+    expect(popupOpen(wrapper)).toBe(false);
+    expect(topPath()).toBe(SCREEN);
   });
 });
