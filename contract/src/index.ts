@@ -11,3 +11,4 @@ export * from './prices';
 export * from './prices-schemas';
 export * from './receipts';
 export * from './battery-codes';
+export * from './events';
