@@ -1,7 +1,8 @@
 // Lighthouse figures of the first screens, next to a bare Vite + Vue page
 // built and served the same way in the same run; and the seller's My orders
-// with a long list.
-// Usage: npm run perf -w app [-- home my orders list] [--orders N] [--before <checkout>]
+// with a long list. `real` (part of `home`): five cold loads of each under
+// Chromium's own network and CPU emulation, PERF_REAL_RUNS to change.
+// Usage: npm run perf -w app [-- home real my orders list] [--orders N] [--before <checkout>]
 //   (a few minutes; medians of three, or of PERF_RUNS runs)
 //
 // Both pages are built into temp folders and served by the real service, one
@@ -144,7 +145,7 @@ function observers() {
     return node.tagName.toLowerCase() + cls;
   };
   const box = (r) => `${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
-  const seen = { lcp: 0, lcpElement: '', shifts: [], tapAt: 0, longTasks: [], events: [] };
+  const seen = { fcp: 0, lcp: 0, lcpElement: '', shifts: [], tapAt: 0, longTasks: [], events: [] };
   Object.defineProperty(window, '__perf', { value: seen });
   try {
     new PerformanceObserver((list) => {
@@ -153,6 +154,9 @@ function observers() {
         seen.lcpElement = describe(e.element);
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') seen.fcp = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         seen.shifts.push({
@@ -222,6 +226,51 @@ async function navigation(url) {
         bytes: r.transferSize ?? 0,
       })),
       observedLcp: seen.lcp,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+// What a phone on a slow mobile network sees: Chromium's own network and CPU
+// emulation (not Lighthouse's simulation), a phone-sized screen, a cold
+// profile. Paints from the page's observers, bytes from the network's count.
+const REAL = { latency: 150, down: 1.6e6 / 8, up: 750e3 / 8, cpu: 4 };
+const REAL_RUNS = Number(process.env.PERF_REAL_RUNS ?? 5);
+
+async function realNavigation(url) {
+  const browser = await newBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: REAL.latency,
+      downloadThroughput: REAL.down,
+      uploadThroughput: REAL.up,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: REAL.cpu });
+    const bytes = new Map();
+    const urls = new Map();
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+    cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength));
+    await page.evaluateOnNewDocument(observers);
+    await page.goto(url, { waitUntil: 'load' });
+    // the last paints and the lazy parts of the first screen
+    await page.waitForNetworkIdle({ idleTime: 1500, concurrency: 1 });
+    const seen = await page.evaluate(() => window.__perf);
+    return {
+      fcp: seen.fcp,
+      lcp: seen.lcp,
+      lcpElement: seen.lcpElement,
+      transfer: [...bytes.values()].reduce((a, b) => a + b, 0),
+      requests: [...bytes].map(([id, n]) => ({
+        url: urls.get(id)?.startsWith('data:') ? 'data:' : new URL(urls.get(id) ?? url).pathname,
+        bytes: n,
+      })),
     };
   } finally {
     await browser.close();
@@ -626,7 +675,15 @@ async function main() {
   const beforeSeller = beforeApp ? await login(beforeApp, SELLER) : undefined;
   const before = [];
 
-  const home = { app: [], bare: [] };
+  const home = { app: [], bare: [], realApp: [], realBare: [] };
+  if (wanted('home') || wanted('real')) {
+    console.log(`${REAL_RUNS} cold loads of each under real throttling ...`);
+    // taking turns, so that a noisy moment hits both
+    for (let i = 0; i < REAL_RUNS; i++) {
+      home.realApp.push(await realNavigation(`${app}/`));
+      home.realBare.push(await realNavigation(`${bare}/`));
+    }
+  }
   const my = [];
   const orders = [];
   const list = [];
@@ -659,6 +716,7 @@ async function main() {
   writeFileSync(file, JSON.stringify({ home, my, orders, list, before }, null, 2));
 
   const m = (runs, key) => median(runs.map((r) => r[key]));
+  if (home.realApp.length) printRealHome(home, m);
   if (home.app.length) printHome(home, m);
   for (const [title, runs] of [
     ['My (salesman), tap on 我的 from home', my],
@@ -718,6 +776,29 @@ function printList(runs, m, which = '') {
   console.log(`  elements added on the way back        ${all('nodesAddedOnBack')}`);
   console.log(`  layout shifts (not after input)       ${num(m(runs, 'cls'))}`);
   listShifts('My orders with a long list', runs);
+}
+
+function printRealHome(home, m) {
+  console.log('');
+  console.log(
+    `Home, real throttling (${REAL.latency} ms round trip, 1.6 Mbps down, 750 kbps up, ${REAL.cpu}x CPU, 390x844), medians of ${home.realApp.length} cold loads`,
+  );
+  console.log('                 Cellora      bare    ratio');
+  for (const [label, key, fmt] of [
+    ['FCP', 'fcp', ms],
+    ['LCP', 'lcp', ms],
+    ['bytes', 'transfer', kb],
+  ]) {
+    const a = m(home.realApp, key);
+    const b = m(home.realBare, key);
+    console.log(`  ${label.padEnd(14)}${fmt(a)}${fmt(b)}  ${(b > 0 ? `${(a / b).toFixed(2)}x` : '').padStart(6)}`);
+  }
+  console.log(
+    `  every LCP, ms: ${home.realApp.map((r) => Math.round(r.lcp)).join(', ')} vs ${home.realBare.map((r) => Math.round(r.lcp)).join(', ')}`,
+  );
+  console.log(`  LCP element: ${[...new Set(home.realApp.map((r) => r.lcpElement))].join(', ')}`);
+  console.log(`  Cellora's requests in its first load:`);
+  for (const q of home.realApp[0].requests) console.log(`    ${kb(q.bytes)}  ${q.url}`);
 }
 
 function printHome(home, m) {

@@ -3,7 +3,6 @@
 // build/kit-styles.ts); the first screen uses none.
 import './styles/global.css';
 import { createApp } from 'vue';
-import { createPinia } from 'pinia';
 import { installWebPlatform } from '@/platform/web';
 import { apiRoot } from '@/platform';
 import { bus, sessionUtils, Utils } from '@/session';
@@ -46,7 +45,6 @@ async function start(): Promise<void> {
   app.config.globalProperties.$sessionUtils = sessionUtils;
 
   // 4. the shared store
-  app.use(createPinia());
 
   // 5. messages for the device's locale (every text of the app is fixed Chinese)
   app.config.globalProperties.$messages = createMessages(navigator.language);

@@ -190,6 +190,35 @@ const SECURITY_HEADERS = {
   'x-xss-protection': '0',
 };
 
+/** A built app of four files: the page, the worker, an icon and a script. */
+function smallDist(): string {
+  const dist = fs.mkdtempSync(path.join(app.ctx.config.dataDir, 'dist-'));
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.mkdirSync(path.join(dist, 'icons'));
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>shell</title>');
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  fs.writeFileSync(path.join(dist, 'icons', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  fs.writeFileSync(path.join(dist, 'assets', 'main-abc.js'), 'console.log(1)');
+  return dist;
+}
+
+// What only documents need; a JSON reply or a script goes without.
+const DOCUMENT_ONLY = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+const RESOURCE_HEADERS = {
+  'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-site',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+};
+
 describe('every reply', () => {
   it.each([
     ['/api/health', 'GET'],
@@ -197,18 +226,42 @@ describe('every reply', () => {
     ['/api/no/such', 'GET'],
     // a refusal of the login check too
     ['/api/app/user/getuserInfo', 'POST'],
-  ] as const)('%s carries the security headers', async (url, method) => {
+  ] as const)('%s, never shown as a page, carries what a resource needs and no more', async (url, method) => {
     const res = await app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) });
-    expect(res.headers).toMatchObject(SECURITY_HEADERS);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers).toMatchObject(RESOURCE_HEADERS);
+    for (const name of DOCUMENT_ONLY) expect(res.headers[name], name).toBeUndefined();
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
+  it.each([
+    ['the app page', '/', /^text\/html/],
+    ['a screen address', '/pages/my/my', /^text\/html/],
+    ['the service worker, whose policy rules what it may fetch', '/sw.js', /javascript/],
+    ['a picture that can hold script', '/icons/icon.svg', /^image\/svg\+xml/],
+  ])('%s carries the whole set', async (_what, url, type) => {
+    const withApp = await makeApp({ config: { appDist: smallDist() } });
+    const res = await withApp.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers).toMatchObject(SECURITY_HEADERS);
+    // and the app's own scripts only what a resource needs
+    const script = await withApp.inject({ method: 'GET', url: '/assets/main-abc.js' });
+    expect(script.headers).toMatchObject(RESOURCE_HEADERS);
+    for (const name of DOCUMENT_ONLY) expect(script.headers[name], name).toBeUndefined();
+  });
+
   it('over https also upgrades requests and tells browsers to stay on https', async () => {
-    const secure = await makeApp({ config: { publicUrl: 'https://cellora.example' } });
-    const res = await secure.inject({ method: 'GET', url: '/api/health' });
+    const secure = await makeApp({ config: { publicUrl: 'https://cellora.example', appDist: smallDist() } });
+    const res = await secure.inject({ method: 'GET', url: '/' });
     expect(res.headers).toMatchObject({
       ...SECURITY_HEADERS,
       'content-security-policy': POLICY.replace("'unsafe-inline';", "'unsafe-inline';upgrade-insecure-requests;"),
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    });
+    const api = await secure.inject({ method: 'GET', url: '/api/health' });
+    expect(api.headers).toMatchObject({
+      ...RESOURCE_HEADERS,
       'strict-transport-security': 'max-age=31536000; includeSubDomains',
     });
   });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { isReactive } from 'vue';
 import { currentFake, type FakePlatform } from '@/platform/fake';
 import { KEYS, Utils, bus, isSuccess, leaveAccount, same, sessionUtils, useStore } from '@/session';
 
@@ -14,7 +15,9 @@ beforeEach(() => {
 describe('shared store', () => {
   it('starts every launch with the tab at home, both status tabs on all and the battery form', () => {
     const store = useStore();
-    expect(store.$id).toBe('main');
+    // one store for every caller, and a change shows wherever it is read
+    expect(useStore()).toBe(store);
+    expect(isReactive(store)).toBe(true);
     expect({ pathName: store.pathName, click: store.click, click1: store.click1, new: store.new }).toEqual({
       pathName: 0,
       click: -1,

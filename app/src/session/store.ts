@@ -1,5 +1,7 @@
 // Small values screens hand to each other while the app runs; fresh on every launch.
-import { defineStore } from 'pinia';
+// Four values and their setters need no store library: one reactive object,
+// the same for every caller, costs nothing on the first screen's download.
+import { reactive } from 'vue';
 import { ALL_STATES } from '@cellora/contract';
 
 export interface MainState {
@@ -13,34 +15,42 @@ export interface MainState {
   new: boolean;
 }
 
-export const useStore = defineStore('main', {
-  state: (): MainState => ({
-    pathName: 0,
-    click: ALL_STATES,
-    click1: ALL_STATES,
-    new: true,
-  }),
-  actions: {
+const initial = (): MainState => ({ pathName: 0, click: ALL_STATES, click1: ALL_STATES, new: true });
+
+function createStore() {
+  const state = reactive({
+    ...initial(),
     saveCurrDbSource(value: number) {
-      this.pathName = value;
+      state.pathName = value;
     },
     saveclick(value: number | string) {
-      this.click = value;
+      state.click = value;
     },
     saveclick1(value: number | string) {
-      this.click1 = value;
+      state.click1 = value;
     },
     savenew(value: boolean) {
-      this.new = value;
+      state.new = value;
     },
     savePath(value: number) {
-      this.pathName = value;
+      state.pathName = value;
     },
     saveCurrJobData(value: number) {
-      this.pathName = value;
+      state.pathName = value;
     },
     saveDbSource(value: number) {
-      this.pathName = value;
+      state.pathName = value;
     },
-  },
-});
+  });
+  return state;
+}
+
+let store = createStore();
+
+/** The app's one store. */
+export const useStore = () => store;
+
+/** A fresh store, as a launch makes it (tests start each case from one). */
+export function resetStore(): void {
+  store = createStore();
+}

@@ -2,7 +2,6 @@
 // pushes and backs behave as in the app.
 import { nextTick, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia';
 import type { PlatformName } from '@/platform';
 import { currentFake, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import {
@@ -37,14 +36,6 @@ export interface MountedScreen {
 }
 
 let testScreens = 0;
-
-function pinia(): Pinia {
-  const active = getActivePinia();
-  if (active) return active;
-  const p = createPinia();
-  setActivePinia(p);
-  return p;
-}
 
 function fakeFor(platform: MountOptions['platform']): FakePlatform {
   if (platform && typeof platform === 'object') return platform;
@@ -94,7 +85,6 @@ export async function mountScreen(target: ScreenPath | Component, opts: MountOpt
 export async function mountStack(): Promise<VueWrapper> {
   const wrapper = mount(ScreenStack, {
     attachTo: document.body.appendChild(document.createElement('div')),
-    global: { plugins: [pinia()] },
   });
   await flush();
   return wrapper;
@@ -108,7 +98,6 @@ export async function mountApp(
   const { default: App } = await import('@/App.vue');
   const wrapper = mount(App, {
     attachTo: document.body.appendChild(document.createElement('div')),
-    global: { plugins: [pinia()] },
   });
   await flush();
   return { wrapper, fake };

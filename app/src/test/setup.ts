@@ -2,7 +2,7 @@
 // screen stack, with real timers.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { resetStore } from '@/session/store';
 
 // Node 25 and later have Web Storage globals of their own (without a backing
 // file they are missing), and the test DOM does not replace globals Node
@@ -27,7 +27,7 @@ enableAutoUnmount(afterEach);
 beforeEach(() => {
   // the app loads screens ahead only when a test lets it be idle
   if (typeof window !== 'undefined') window.requestIdleCallback = () => 0;
-  setActivePinia(createPinia());
+  resetStore();
   installFakePlatform();
   resetNavigation();
   resetGuideForTests();

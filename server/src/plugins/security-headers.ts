@@ -45,12 +45,49 @@ export function securityHeaderSet({ https }: SecurityHeaderOptions): Record<stri
   };
 }
 
+/**
+ * What a reply that is never shown as a page needs of them: JSON, scripts,
+ * styles, fonts and raster pictures. The rest of the set rules documents (what
+ * may run, frame or open them) and would cost every API reply and every
+ * script half a kilobyte on a slow network. A browser that opens such a reply
+ * by itself still gets a policy that lets nothing run or frame it.
+ */
+export const RESOURCE_POLICY = "default-src 'none';frame-ancestors 'none'";
+const DOCUMENT_ONLY = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+// SVG and HTML are documents; so is the service worker, whose policy is its own.
+const RESOURCE_TYPE =
+  /^(application\/(json|manifest\+json|javascript)|text\/(css|javascript)|font\/|image\/(png|jpeg|webp|avif|gif))\b/i;
+const WORKER_SCRIPT = /\/sw\.js(\?|$)/;
+
+/** Whether a reply of this type to this address is a resource, not a document. */
+export function isResource(contentType: unknown, url: string): boolean {
+  return typeof contentType === 'string' && RESOURCE_TYPE.test(contentType) && !WORKER_SCRIPT.test(url);
+}
+
 async function securityHeaders(app: FastifyInstance, opts: SecurityHeaderOptions) {
   const headers = securityHeaderSet(opts);
-  // A plain callback, not an async function: no promise to settle on every request.
+  const documentPolicy = headers['content-security-policy'];
+  // Plain callbacks, not async functions: no promise to settle on every request.
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers);
     done();
+  });
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (isResource(reply.getHeader('content-type'), req.url)) {
+      for (const name of DOCUMENT_ONLY) reply.removeHeader(name);
+      // a route that set a policy of its own keeps it
+      if (reply.getHeader('content-security-policy') === documentPolicy)
+        reply.header('content-security-policy', RESOURCE_POLICY);
+    }
+    done(null, payload);
   });
 }
 

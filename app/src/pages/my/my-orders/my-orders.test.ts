@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { resetStore } from '@/session/store';
 import { flush, mountScreen, mountStack, topPath } from '@/test/harness';
 import type { FakePlatform, FakeReply, FakeRequest } from '@/platform/fake';
 import { currentFake } from '@/platform/fake';
@@ -330,7 +330,7 @@ describe('my orders: filters and paging', () => {
       detachHistory();
       navState.stack.splice(0);
       navState.tabs.splice(0);
-      setActivePinia(createPinia());
+      resetStore();
       const fake = currentFake();
       fake.http.calls.length = 0;
       startNavigation(window, 'pages/homePage/index');
