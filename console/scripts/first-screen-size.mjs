@@ -85,6 +85,11 @@ function report(title, paths) {
     if (p.endsWith('.css')) css += size;
     else js += size;
   }
+  if (process.env.SIZE_FILES)
+    for (const p of paths)
+      console.log(
+        `  ${(gzipSync(readFileSync(join(out, p.replace(/^\/console\//, '/'))), { level: 9 }).length / 1024).toFixed(1).padStart(6)} KB  ${p}`,
+      );
   console.log(
     `${title}: JS ${(js / 1024).toFixed(1)} KB + CSS ${(css / 1024).toFixed(1)} KB = ${((js + css) / 1024).toFixed(1)} KB gzipped (${paths.length} files)`,
   );

@@ -4,7 +4,6 @@ import { router } from './router';
 import { configureSession, installActivityListeners } from './session';
 // The message and dialog services are called from scripts, not templates, so
 // their styles are imported here rather than by the on-demand plugin.
-import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import './styles.css';
 
