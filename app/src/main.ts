@@ -22,6 +22,19 @@ function startupError(): void {
   console.error('[start] CELLORA_API_ROOT was not set when this app was built');
 }
 
+/**
+ * After the browser has painted the page's picture: at once when it has (a slow
+ * network), else a frame or two once it is decoded (the app's code came first).
+ */
+async function painted(): Promise<void> {
+  const seen = performance.getEntriesByType?.('paint').some((e) => e.name === 'first-contentful-paint');
+  if (seen) return;
+  const art = document.querySelector<HTMLImageElement>('#cellora-splash img');
+  await art?.decode().catch(() => undefined);
+  // the frame after next: the next one has painted by then
+  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+}
+
 async function start(): Promise<void> {
   const ROOT = apiRoot();
   if (!ROOT) {
@@ -44,7 +57,7 @@ async function start(): Promise<void> {
   app.config.globalProperties.$Utils = Utils;
   app.config.globalProperties.$sessionUtils = sessionUtils;
 
-  // 4. the shared store
+  // 4. the shared store: one object, made when first used (session/store.ts)
 
   // 5. messages for the device's locale (every text of the app is fixed Chinese)
   app.config.globalProperties.$messages = createMessages(navigator.language);
@@ -52,7 +65,10 @@ async function start(): Promise<void> {
   // 6. the event bus
   app.config.globalProperties.$bus = bus;
 
-  // 7. the application object
+  // 7. the application object, once the page's own first paint (home's
+  // picture, drawn by the HTML) is on the screen: a fast start would otherwise
+  // skip it and show nothing until the app has drawn
+  await painted();
   app.mount('#app');
 
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
