@@ -278,12 +278,19 @@ async function realNavigation(url) {
 }
 
 // Waits until the text is drawn on the screen on top, then for the frame that shows it.
-function paintedAt(text) {
+// With `within`, only those elements of the screen are read: the text of a
+// whole screen with a long list costs a layout on every change, which would
+// be timed as the app's.
+function paintedAt(text, within) {
   return new Promise((done) => {
     const visible = () =>
-      [...document.querySelectorAll('section.screen:not([aria-hidden="true"])')].some((s) =>
-        s.innerText.includes(text),
-      );
+      within
+        ? [...document.querySelectorAll(`section.screen:not([aria-hidden="true"]) ${within}`)].some((e) =>
+            e.textContent.includes(text),
+          )
+        : [...document.querySelectorAll('section.screen:not([aria-hidden="true"])')].some((s) =>
+            s.innerText.includes(text),
+          );
     const finish = () => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
     if (visible()) return finish();
     const mo = new MutationObserver(() => {
@@ -500,10 +507,20 @@ async function listRun(origin, session) {
     }, screen);
 
     // 3. a card's tap
+    if (PROFILE) await cdp.send('Profiler.start');
+    if (TRACE) {
+      const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute'];
+      await page.tracing.start({ path: join(TRACE, `card-${Date.now()}.json`), categories });
+    }
     mark = await since();
-    painted = page.evaluate(paintedAt, '订单详情');
+    painted = page.evaluate(paintedAt, '订单详情', '.app-section__title');
     await (await page.waitForSelector(`${screen} [data-perf-tap]`)).click();
     paintAt = await painted;
+    if (TRACE) await page.tracing.stop();
+    if (PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(join(PROFILE, `card-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+    }
     const detail = await window_(mark);
     const cardTap = paintAt - detail.tapAt;
     await page.waitForNetworkIdle({ idleTime: 500, concurrency: 1 });
