@@ -268,14 +268,11 @@ export async function markRead(
 export async function sweepEvents(db: Kysely<DB>, days: number, now = new Date()): Promise<number> {
   const before = new Date(now.getTime() - days * 86_400_000).toISOString();
   const r = await db.deleteFrom('events').where('created_at', '<', before).executeTakeFirst();
-  const oldest = await db
-    .selectFrom('events')
-    .select((eb) => eb.fn.min('id').as('id'))
-    .where('audience', '!=', '')
-    .executeTakeFirst();
-  const keepFrom = oldest?.id ?? null;
-  let q = db.deleteFrom('event_reads');
-  if (keepFrom !== null) q = q.where('event_id', '<', Number(keepFrom));
-  await q.execute();
+  await db
+    .deleteFrom('event_reads')
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('events as e').select('e.id').whereRef('e.id', '=', 'event_reads.event_id'))),
+    )
+    .execute();
   return Number(r.numDeletedRows);
 }
