@@ -229,6 +229,25 @@ describe('an order move', () => {
   });
 });
 
+describe('a disabled salesman', () => {
+  it('hands his open orders on, and the colleague who gets one and its seller are told', async () => {
+    const admin = await createUser(app, { type: 6 });
+    const leaving = await createUser(app, { type: 3, superior_id: admin.user.id, managing_address: '广东省' });
+    const staying = await createUser(app, { type: 3, superior_id: admin.user.id, managing_address: '广东省' });
+    const order = await insertBattery(app, w.seller.user.id, { salesman_id: leaving.user.id });
+    const since = await newestId();
+    const r = await call(app, 'POST', 'app/superior/userState', {
+      token: admin.token,
+      body: { id: leaving.user.id, state: 0 },
+    });
+    expect(r.code, r.message).toBe(200);
+    expect(await eventsSince(since)).toEqual({
+      [staying.user.id]: [`order.assigned battery:${order.id}`],
+      [w.seller.user.id]: [`order.assigned battery:${order.id}`],
+    });
+  });
+});
+
 describe('other events', () => {
   it("a reply from the console to a user's message is told to its author", async () => {
     const author = await createUser(app);

@@ -75,7 +75,8 @@ export function openStream(origin: string, cid: string, token: string, lastEvent
     new Promise<StreamEvent>((resolve, reject) => {
       const early = listOf(queues, type).shift();
       if (early) return resolve(early);
-      const timer = setTimeout(() => reject(new Error(`no ${type} reached ${cid}`)), ms);
+      const what = type === 'message' ? 'push' : type;
+      const timer = setTimeout(() => reject(new Error(`no ${what} reached ${cid}`)), ms);
       listOf(waiting, type).push((e) => {
         clearTimeout(timer);
         resolve(e);
