@@ -5,6 +5,7 @@
 // there is one instance.
 import type { EventRecord } from '@cellora/contract';
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../auth/tokens';
@@ -13,6 +14,7 @@ import { onPostgres } from '../test/database';
 import { call, closeApps, createUser, makeApp, smsOf } from '../test/helpers';
 import { insertBattery } from '../test/order-factory';
 import { openStream, type Device } from '../test/push-client';
+import { runCommand, tempDataDir } from '../test/service';
 
 let a: FastifyInstance;
 let b: FastifyInstance;
@@ -219,6 +221,20 @@ describe('the end of a session', () => {
     await endsWith(tablet.device, 'password');
     await settle();
     expect(seller.phone.seen('session-end')).toEqual([]);
+  });
+
+  it.skipIf(!onPostgres)('by a disabling from the command line reaches the running instances at once', async () => {
+    const seller = await withPhone();
+    const dataDir = tempDataDir();
+    try {
+      const run = await runCommand(dataDir, ['set-status', '--phone', seller.user.phone!, '--status', '0'], {
+        CELLORA_DATABASE_URL: a.ctx.config.databaseUrl!,
+      });
+      expect(run.code, run.stderr).toBe(0);
+      await endsWith(seller.phone, 'disabled');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('by a cancellation of the account reaches every device', async () => {

@@ -84,6 +84,8 @@ export class PushHub {
   private readonly cleanup: NodeJS.Timeout;
   private readonly shared: boolean;
   private listener: Listener | null = null;
+  /** Signals being sent, for `flush`. */
+  private readonly pending = new Set<Promise<unknown>>();
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -271,7 +273,14 @@ export class PushHub {
           return this.shared ? notify(this.db, TOPIC, JSON.stringify({ end: s })) : Promise.resolve();
       }
     })();
-    sent.catch((err: unknown) => this.log.error({ err, signal: s.type }, 'push signal failed'));
+    const done = sent.catch((err: unknown) => this.log.error({ err, signal: s.type }, 'push signal failed'));
+    this.pending.add(done);
+    void done.finally(() => this.pending.delete(done));
+  }
+
+  /** Resolves once the signals given so far are sent (a command that exits right after its change). */
+  async flush(): Promise<void> {
+    while (this.pending.size) await Promise.all([...this.pending]);
   }
 
   /** Tells the streams here of ended sessions why, and closes them. */
