@@ -77,3 +77,26 @@ export type EventReadRequest = Static<typeof EventReadBody>;
  */
 export const STREAM_EVENT_TYPES = ['event', 'unread', 'session-end', 'home'] as const;
 export type StreamEventType = (typeof STREAM_EVENT_TYPES)[number];
+
+/** An `EventRecord` as a reply carries it. */
+export const EventRecordSchema = Type.Object({
+  id: Type.Integer({ minimum: 1 }),
+  kind: Type.Union(EVENT_KINDS.map((k) => Type.Literal(k))),
+  title: Type.String(),
+  body: Type.String(),
+  target: Type.Union(EVENT_TARGETS.map((t) => Type.Literal(t))),
+  targetId: Type.Integer({ minimum: 0 }),
+  read: Type.Boolean(),
+  createdAt: Type.String(),
+});
+
+/** The `data` of `eventListData`'s reply: a page of events, newest first. */
+export const EventPageReply = Type.Object({
+  records: Type.Array(EventRecordSchema),
+  total: Type.Optional(Type.Integer({ minimum: 0 })),
+  current: Type.Integer({ minimum: 1 }),
+  size: Type.Integer({ minimum: 1 }),
+});
+
+/** The `data` of `eventUnreadData`'s and `eventReadData`'s replies. */
+export const UnreadReply = Type.Object({ count: Type.Integer({ minimum: 0 }) });

@@ -1,3 +1,4 @@
+import { EVENT_KEEP_DAYS } from '@cellora/contract';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import { exclusively } from './db/dialect';
 import { migrate, openDatabase } from './db/index';
 import type { DB } from './db/types';
 import { ensureListings } from './domain/listings';
+import { onSignal, sweepEvents } from './domain/events';
 import { pushOrderMoves, releaseOrderNumbers } from './domain/orders';
 import { installErrorHandling, ok } from './envelope';
 import appFallback from './plugins/app-fallback';
@@ -27,6 +29,7 @@ import home from './routes/home';
 import prices from './routes/prices';
 import receipts from './routes/receipts';
 import orders from './routes/orders';
+import events from './routes/events';
 import push from './routes/push';
 import recycling from './routes/recycling';
 import reference from './routes/reference';
@@ -73,7 +76,7 @@ export interface BuildOptions {
 }
 
 const API = '/api';
-/** How often unused uploads are looked for. */
+/** How often unused uploads (and events past their time) are looked for. */
 const FILE_SWEEP_MS = 3600_000;
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -132,6 +135,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The people an order concerns hear of its moves.
   const stopPushes = pushOrderMoves(db, ctx.push, app.log);
   app.addHook('preClose', async () => stopPushes());
+  // Events, unread counts, home changes and ended sessions reach the open streams once committed.
+  const stopSignals = onSignal(db, (s) => ctx.push.signal(s));
+  app.addHook('preClose', async () => stopSignals());
+  // Events past their keeping time are dropped, hourly like the uploads below.
+  const eventDays = config.eventDays ?? EVENT_KEEP_DAYS;
+  const eventSweep = setInterval(() => {
+    sweepEvents(db, eventDays).catch((err: unknown) => app.log.error({ err }, 'dropping old events failed'));
+  }, FILE_SWEEP_MS);
+  eventSweep.unref();
+  app.addHook('onClose', async () => clearInterval(eventSweep));
   // Uploads that no record came to show (a form left, a picture replaced) are deleted after a while.
   const unusedMs = (config.unusedFileHours ?? DEFAULT_UNUSED_FILE_HOURS) * 3600_000;
   const fileSweep = setInterval(() => {
@@ -187,6 +200,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(notices);
       await api.register(messages);
       await api.register(addresses);
+      await api.register(events);
       await api.register(batteryCodes);
       await api.register(salesmen);
       await api.register(workLogs);

@@ -38,6 +38,8 @@ describe('the database settings', () => {
     [{ CELLORA_PUSH_TOTAL: 'lots' }, 'CELLORA_PUSH_TOTAL'],
     [{ CELLORA_PUSH_TOTAL: '0' }, 'CELLORA_PUSH_TOTAL'],
     [{ CELLORA_UNUSED_FILE_HOURS: '0' }, 'CELLORA_UNUSED_FILE_HOURS'],
+    [{ CELLORA_EVENT_DAYS: '0' }, 'CELLORA_EVENT_DAYS'],
+    [{ CELLORA_EVENT_DAYS: '30d' }, 'CELLORA_EVENT_DAYS'],
     [{ CELLORA_UNUSED_FILE_HOURS: '1.5' }, 'CELLORA_UNUSED_FILE_HOURS'],
   ])('%j is refused, naming the setting', (env, name) => {
     expect(() => loadConfig({ ...base, ...env }, 'data')).toThrow(ConfigError);

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { EVENT_KEEP_DAYS } from '@cellora/contract';
 import { limitsFrom, type Limits } from './limits';
 
 export interface Config {
@@ -48,6 +49,8 @@ export interface Config {
   unusedFileHours?: number;
   /** Completing an order needs at least one battery code (default: not). */
   requireBatteryCodes?: boolean;
+  /** Days an account's events are kept (default: the contract's EVENT_KEEP_DAYS). */
+  eventDays?: number;
 }
 
 export class ConfigError extends Error {}
@@ -131,6 +134,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
   if (!/^\d{1,5}$/.test(unusedText) || unusedFileHours < 1) {
     throw new ConfigError(`CELLORA_UNUSED_FILE_HOURS 不是 1 到 99999 之间的小时数：${unusedText}`);
   }
+  const eventText = (env.CELLORA_EVENT_DAYS ?? '').trim() || String(EVENT_KEEP_DAYS);
+  const eventDays = Number(eventText);
+  if (!/^\d{1,4}$/.test(eventText) || eventDays < 1) {
+    throw new ConfigError(`CELLORA_EVENT_DAYS 不是 1 到 9999 之间的天数：${eventText}`);
+  }
   const requireCodesText = (env.CELLORA_REQUIRE_BATTERY_CODES ?? '').trim().toLowerCase() || 'false';
   if (requireCodesText !== 'true' && requireCodesText !== 'false') {
     throw new ConfigError(`CELLORA_REQUIRE_BATTERY_CODES 只能是 true 或 false：${env.CELLORA_REQUIRE_BATTERY_CODES}`);
@@ -186,6 +194,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, need: ConfigNee
     pushStreamsTotal,
     unusedFileHours,
     requireBatteryCodes: requireCodesText === 'true',
+    eventDays,
   };
 }
 

@@ -72,9 +72,16 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', POSTGRES_ONLY, (
       (await call(b, 'POST', 'app/business/bid', { token: salesman.token, body: { orderId: order.id, price: 7 } }))
         .code,
     ).toBe(200);
-    // Stored by B while no stream was open anywhere; the device then connects to A.
+    // Stored by B while no stream was open anywhere (the order push, beside the event); the device then connects to A.
     await expect
-      .poll(() => a.ctx.db.selectFrom('push_messages').select('id').where('cid', '=', cid).execute())
+      .poll(() =>
+        a.ctx.db
+          .selectFrom('push_messages')
+          .select('id')
+          .where('cid', '=', cid)
+          .where('type', '=', 'message')
+          .execute(),
+      )
       .toHaveLength(1);
     const phone = await device(a, cid, seller.token);
     expect((await phone.next()).payload).toBe(`battery,${order.id}`);

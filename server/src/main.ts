@@ -14,6 +14,7 @@ import { CopyError, copyDatabase, type CopyProgress } from './db/copy';
 import { exclusively, isPostgresUrl } from './db/dialect';
 import { migrate, openDatabase } from './db/index';
 import { audited, commandActor, type AuditChange } from './domain/audit';
+import { onSignal } from './domain/events';
 import { figuresRecord, publishNews, setFigures } from './domain/content/index';
 import {
   accountRecord,
@@ -28,6 +29,7 @@ import {
 import { ApiError } from './envelope';
 import { seedReference } from './seed/reference';
 import { seedDemo, seedDemoOperator } from './seed/demo';
+import { PushHub } from './services/push';
 import { defaultRegionService } from './services/regions';
 import { stopOnSignals } from './shutdown';
 import {
@@ -128,6 +130,10 @@ async function withDb<T>(
       `数据目录里没有数据库：${file}。请检查 CELLORA_DATA_DIR（相对路径从输入命令的目录算起），或先用 npm start 启动一次`,
     );
   const db = openServiceDatabase(config);
+  // On PostgreSQL a command's changes reach the open streams of the running instances at once
+  // (an account disabled, a notice published), as the console's do.
+  const relay = config.databaseUrl ? new PushHub(db) : null;
+  const stopRelay = relay ? onSignal(db, (s) => relay.signal(s)) : () => undefined;
   try {
     await exclusively(db, async (one) => {
       await migrate(one);
@@ -138,6 +144,9 @@ async function withDb<T>(
     const line = explainDatabaseError(err, config);
     throw line ? new StartError(line) : err;
   } finally {
+    stopRelay();
+    await relay?.flush();
+    await relay?.close();
     await db.destroy();
   }
 }

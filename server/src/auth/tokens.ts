@@ -2,6 +2,7 @@ import crypto, { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { UserRow } from '../db/types/core';
+import { sessionsEnded, type SessionEndReason } from '../domain/events/signals';
 import { deleteSessions, insertSession, sessionWithUser } from '../domain/sessions';
 
 export const SESSION_DAYS = 30;
@@ -50,6 +51,13 @@ export async function resolveToken(db: Kysely<DB>, token: string): Promise<Resol
   return { user: user as UserRow, sessionId, cid };
 }
 
-export async function endSessions(db: Kysely<DB>, userId: number, keepSessionId?: number): Promise<void> {
+/** Ends an account's sessions but the one kept; their open streams are told why and closed, on every instance. */
+export async function endSessions(
+  db: Kysely<DB>,
+  userId: number,
+  reason: SessionEndReason,
+  keepSessionId?: number,
+): Promise<void> {
   await deleteSessions(db, userId, keepSessionId);
+  await sessionsEnded(db, { reason, userId, keepSessionId });
 }

@@ -8,6 +8,7 @@ import type { PostTables } from './types/posts';
 import type { ConsoleTables } from './types/console';
 import type { SharedTables } from './types/shared';
 import type { PriceTables } from './types/prices';
+import type { EventTables } from './types/events';
 
 /** Every table of the service, one interface per theme. */
 export interface DB
@@ -21,4 +22,5 @@ export interface DB
     PostTables,
     ConsoleTables,
     SharedTables,
-    PriceTables {}
+    PriceTables,
+    EventTables {}

@@ -118,7 +118,7 @@ export default async function account(fastify: FastifyInstance) {
     await consumeCode(db, phone, b.code);
     await setPasswordHash(db, user.id, password_hash);
     // This device stays logged in; every other one has to log in with the new password.
-    await endSessions(db, user.id, req.session!.sessionId);
+    await endSessions(db, user.id, 'password', req.session!.sessionId);
     closeEndedStreams();
     return ok(null, '密码修改成功');
   });
@@ -137,7 +137,7 @@ export default async function account(fastify: FastifyInstance) {
     const user = await liveByPhone(phone);
     if (!user) throw badRequest(CODE_GONE);
     await setPasswordHash(db, user.id, password_hash);
-    await endSessions(db, user.id);
+    await endSessions(db, user.id, 'password');
     closeEndedStreams();
     return ok(null, '密码重置成功，请重新登录');
   });

@@ -64,6 +64,9 @@ describe('operations that need a login', () => {
       'POST /api/common/uploadFileUrl',
       'GET /api/app/price/recentQuotes',
       'GET /api/app/my/receipt',
+      'GET /api/app/my/events/list',
+      'GET /api/app/my/events/unread',
+      'POST /api/app/my/events/read',
     ]) {
       expect(urls).toContain(expected);
     }
@@ -184,6 +187,7 @@ describe('ids of 2^31 and more', () => {
     ['GET', 'app/my/address/info', 'AddressIdQuery', (id) => ({ id })],
     ['POST', 'app/my/address/update', 'AddressUpdateBody', (id) => ({ id, ...address })],
     ['POST', 'app/my/address/delete', 'AddressIdBody', (id) => ({ id })],
+    ['POST', 'app/my/events/read', 'EventReadBody', (id) => ({ id })],
     ['POST', 'app/newEnergyVehicles/save', 'VehicleOrderBody', (brandId) => ({ ...vehicleBody(), brandId })],
     ['POST', 'app/my/vehicleAnswer', 'VehicleAnswerBody', (id) => ({ id, answer: 'accept' })],
     ['GET', 'app/my/orderHistory', 'OrderHistoryQuery', (id) => ({ kind: 'battery', id })],

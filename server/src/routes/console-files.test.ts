@@ -119,6 +119,7 @@ describe('a file in use', () => {
       'vehicle_orders.detailed_address': 'a street address',
       'work_logs.content': 'plain text of a work log',
       'push_messages.body': 'JSON of a push, never a file',
+      'events.body': 'one line of plain text about an event',
       'operator_audit.before_json': 'a record as it was: history, not use',
       'operator_audit.after_json': 'a record as it became: history, not use',
     };

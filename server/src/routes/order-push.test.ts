@@ -39,7 +39,8 @@ async function listen(cid: string, token: string) {
           const frame = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
           const data = frame.split('\n').find((l) => l.startsWith('data: '));
-          if (!data) continue;
+          // The order pushes only: what an EventSource's "message" listener gets.
+          if (!data || !frame.includes('event: message\n')) continue;
           const message = JSON.parse(data.slice(6)) as PushMessage;
           const take = waiting.shift();
           if (take) take(message);

@@ -19,7 +19,8 @@ async function person(name: string, fields: Parameters<typeof createUser>[1]): P
     {
       write: (chunk: string) => {
         const data = /^data: (.*)$/m.exec(chunk)?.[1];
-        if (data) p.heard.push((JSON.parse(data) as { payload: string }).payload);
+        // The order pushes only; the events beside them are tested on their own.
+        if (data && chunk.includes('event: message\n')) p.heard.push((JSON.parse(data) as { payload: string }).payload);
       },
     },
     { sessionId: 0, userId: p.user.id, since: '' },

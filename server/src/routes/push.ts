@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
+import { isStaffType } from '@cellora/contract';
 import { requireUser } from '../auth/guard';
 import { ApiError } from '../envelope';
 import { streamSession } from '../domain/users/sessions';
@@ -63,7 +64,7 @@ export default async function push(app: FastifyInstance) {
       const detach = app.ctx.push.attach(
         session.cid,
         { write: (chunk) => res.write(chunk), end: () => res.end() },
-        { sessionId, userId: user.id, since: session.createdAt },
+        { sessionId, userId: user.id, since: session.createdAt, staff: isStaffType(user.type) },
         lastEventId,
       );
       const done = () => detach();

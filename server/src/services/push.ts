@@ -1,14 +1,19 @@
 import type { Kysely } from 'kysely';
 import { dialectOf, listen, notify, type Listener } from '../db/dialect';
 import type { DB } from '../db/types';
+import type { Signal } from '../domain/events/signals';
 import {
+  audienceMessages,
   clientIdsOf,
   dropOldMessages,
+  hears,
+  keepAudienceMessage,
   keepMessage,
   keptMessage,
   markDelivered,
   messagesFor,
   type KeptMessage,
+  type StreamAudience,
   type StreamOwner,
 } from '../domain/push/messages';
 import { liveSessions } from '../domain/users/sessions';
@@ -79,6 +84,8 @@ export class PushHub {
   private readonly cleanup: NodeJS.Timeout;
   private readonly shared: boolean;
   private listener: Listener | null = null;
+  /** Signals being sent, for `flush`. */
+  private readonly pending = new Set<Promise<unknown>>();
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -113,8 +120,8 @@ export class PushHub {
     });
   }
 
-  static frame(id: number, body: string): string {
-    return `id: ${id}\nevent: message\ndata: ${body}\n\n`;
+  static frame(id: number, body: string, type = 'message'): string {
+    return `id: ${id}\nevent: ${type}\ndata: ${body}\n\n`;
   }
 
   /** Why a new stream of this account would be refused, or null when it may open. */
@@ -211,13 +218,103 @@ export class PushHub {
       content: opts.content ?? '您有一条新的订单消息',
       payload,
     } satisfies PushMessage);
-    const id = await keepMessage(this.db, cid, body, userId);
+    await this.sendTyped(cid, userId, 'message', body);
+  }
+
+  /** Stores a message of this stream type for a device, then sends it where its streams are. */
+  private async sendTyped(cid: string, userId: number, type: string, body: string): Promise<void> {
+    const id = await keepMessage(this.db, cid, body, userId, new Date(), type);
     if (!this.shared) {
-      await this.deliver(cid, [{ id, body, user_id: userId }]);
+      await this.deliver(cid, [{ id, body, user_id: userId, type, audience: '' }]);
       return;
     }
-    const note = JSON.stringify({ id, cid, userId, body });
+    const note = JSON.stringify({ id, cid, userId, type, body });
     await notify(this.db, TOPIC, note.length <= INLINE_LIMIT ? note : JSON.stringify({ id, cid, userId }));
+  }
+
+  /** Sends a message of this stream type to every device on which the user is logged in. */
+  private async sendTypedToUser(userId: number, type: string, data: unknown): Promise<void> {
+    const body = JSON.stringify(data);
+    for (const cid of await clientIdsOf(this.db, userId)) await this.sendTyped(cid, userId, type, body);
+  }
+
+  /** Stores one message for every stream of an audience and sends it to those open on every instance. */
+  private async sendToAudience(audience: StreamAudience, type: string, data: unknown): Promise<void> {
+    const body = JSON.stringify(data);
+    const id = await keepAudienceMessage(this.db, audience, type, body);
+    const message: KeptMessage = { id, body, user_id: null, type, audience };
+    if (!this.shared) {
+      this.deliverToAudience(message);
+      return;
+    }
+    const note = JSON.stringify({ audienceId: id, type, audience, body });
+    await notify(this.db, TOPIC, note.length <= INLINE_LIMIT ? note : JSON.stringify({ audienceId: id }));
+  }
+
+  /**
+   * What the service tells the open apps beside the order pushes (an event,
+   * a new unread count, a part of home changed, sessions ended), once its
+   * change committed. A failure is logged; the change stands.
+   */
+  signal(s: Signal): void {
+    const sent = (() => {
+      switch (s.type) {
+        case 'event':
+          return this.sendTypedToUser(s.userId, 'event', s.record);
+        case 'unread':
+          return this.sendTypedToUser(s.userId, 'unread', { count: s.count });
+        case 'audience':
+          return this.sendToAudience(s.audience, 'event', s.record);
+        case 'home':
+          return this.sendToAudience('all', 'home', { part: s.part });
+        case 'session-end':
+          // Here at once (the route may close this session's streams next), elsewhere through the others.
+          this.endHere(s);
+          return this.shared ? notify(this.db, TOPIC, JSON.stringify({ end: s })) : Promise.resolve();
+      }
+    })();
+    const done = sent.catch((err: unknown) => this.log.error({ err, signal: s.type }, 'push signal failed'));
+    this.pending.add(done);
+    void done.finally(() => this.pending.delete(done));
+  }
+
+  /** Resolves once the signals given so far are sent (a command that exits right after its change). */
+  async flush(): Promise<void> {
+    while (this.pending.size) await Promise.all([...this.pending]);
+  }
+
+  /** Tells the streams here of ended sessions why, and closes them. */
+  private endHere(end: Extract<Signal, { type: 'session-end' }>): void {
+    const ids = end.sessionIds ? new Set(end.sessionIds) : null;
+    const frame = `event: session-end\ndata: ${JSON.stringify({ reason: end.reason })}\n\n`;
+    for (const set of [...this.streams.values()]) {
+      for (const a of [...set]) {
+        const { sessionId, userId } = a.session;
+        const ended = ids
+          ? ids.has(sessionId)
+          : end.userId === userId && (end.keepSessionId === undefined || end.keepSessionId !== sessionId);
+        if (!ended) continue;
+        this.detach(a);
+        a.stream.write(frame);
+        a.stream.end?.();
+      }
+    }
+  }
+
+  /** Writes a message kept for an audience to the streams here that hear it. */
+  private deliverToAudience(m: KeptMessage): void {
+    for (const set of this.streams.values()) {
+      for (const a of set) {
+        if (!hears(a.session, m.audience) || a.sent.has(m.id)) continue;
+        this.remember(a, m.id);
+        a.stream.write(PushHub.frame(m.id, m.body, m.type));
+      }
+    }
+  }
+
+  private remember(a: Attached, id: number): void {
+    a.sent.add(id);
+    if (a.sent.size > SENT_MEMORY) a.sent.delete(a.sent.values().next().value!);
   }
 
   /** Sends to every device on which the user is logged in. */
@@ -227,16 +324,46 @@ export class PushHub {
 
   /** A message stored by some instance: sent here when this instance holds a stream of its client. */
   private heard(payload: string) {
-    let note: { id: number; cid: string; userId: number; body?: string };
+    let note: {
+      id: number;
+      cid: string;
+      userId: number;
+      type?: string;
+      body?: string;
+      audienceId?: number;
+      audience?: string;
+      end?: Extract<Signal, { type: 'session-end' }>;
+    };
     try {
       note = JSON.parse(payload) as typeof note;
     } catch {
       return;
     }
+    if (note.end) {
+      this.endHere(note.end);
+      return;
+    }
+    if (note.audienceId !== undefined) {
+      const { audienceId, type, audience, body } = note;
+      const kept =
+        body !== undefined && type !== undefined && audience !== undefined
+          ? Promise.resolve([{ id: audienceId, body, user_id: null, type, audience }])
+          : audienceMessages(this.db, audienceId, audienceId);
+      kept
+        .then((ms) => ms.forEach((m) => this.deliverToAudience(m)))
+        .catch((err: unknown) => this.log.error({ err }, 'push delivery failed'));
+      return;
+    }
     if (!this.streams.has(note.cid)) return;
     const ready =
       note.body !== undefined
-        ? Promise.resolve({ id: note.id, body: note.body, user_id: note.userId })
+        ? Promise.resolve({
+            id: note.id,
+            body: note.body,
+            user_id: note.userId,
+            type: note.type ?? 'message',
+            audience: '',
+          })
         : keptMessage(this.db, note.id);
     ready
       .then((m) => (m ? this.deliver(note.cid, [m]) : undefined))
@@ -257,12 +384,13 @@ export class PushHub {
     const delivered: number[] = [];
     for (const m of messages) {
       for (const a of only ? [only] : set) {
-        // A stream hears only its own account's messages, whoever held the client id before.
-        if (!set.has(a) || a.sent.has(m.id) || a.session.userId !== m.user_id) continue;
-        a.sent.add(m.id);
-        if (a.sent.size > SENT_MEMORY) a.sent.delete(a.sent.values().next().value!);
-        a.stream.write(PushHub.frame(m.id, m.body));
-        delivered.push(m.id);
+        if (!set.has(a) || a.sent.has(m.id)) continue;
+        // A stream hears only its own account's messages, whoever held the client id before, and its audiences'.
+        const its = m.audience ? hears(a.session, m.audience) : a.session.userId === m.user_id;
+        if (!its) continue;
+        this.remember(a, m.id);
+        a.stream.write(PushHub.frame(m.id, m.body, m.type));
+        if (!m.audience) delivered.push(m.id);
       }
     }
     await markDelivered(this.db, [...new Set(delivered)]);

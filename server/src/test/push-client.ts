@@ -1,9 +1,20 @@
 import http from 'node:http';
 import type { PushMessage } from '../services/push';
 
+/** One server-sent event beside the order pushes: its `event:` type, its id (none for some) and its data. */
+export interface StreamEvent {
+  type: string;
+  id: number | null;
+  data: unknown;
+}
+
 export interface Device {
-  /** The next message, in the order they came; fails after `ms` without one. */
+  /** The next order push (`event: message`), in the order they came; fails after `ms` without one. */
   next(ms?: number): Promise<PushMessage & { id: number }>;
+  /** The next event of this type (`event`, `unread`, `home`, `session-end`); fails after `ms` without one. */
+  nextOf(type: string, ms?: number): Promise<StreamEvent>;
+  /** Every event of this type received so far (taken or not). */
+  seen(type: string): StreamEvent[];
   /** Resolves once the stream has said hello (it is attached then). */
   ready: Promise<void>;
   /** Resolves when the server ended the stream or the connection broke. */
@@ -15,8 +26,14 @@ export interface Device {
 
 /** A device listening on a push stream as the app's EventSource does (the token in the address). */
 export function openStream(origin: string, cid: string, token: string, lastEventId: number | null = null): Device {
-  const queue: (PushMessage & { id: number })[] = [];
-  const waiting: ((m: PushMessage & { id: number }) => void)[] = [];
+  const queues = new Map<string, StreamEvent[]>();
+  const waiting = new Map<string, ((e: StreamEvent) => void)[]>();
+  const all = new Map<string, StreamEvent[]>();
+  const listOf = <T>(m: Map<string, T[]>, type: string) => {
+    let list = m.get(type);
+    if (!list) m.set(type, (list = []));
+    return list;
+  };
   let last = lastEventId;
   let hello: () => void = () => undefined;
   let gone: () => void = () => undefined;
@@ -37,33 +54,44 @@ export function openStream(origin: string, cid: string, token: string, lastEvent
           buffer = buffer.slice(end + 2);
           if (frame.some((l) => l.startsWith('retry:'))) hello();
           const data = frame.find((l) => l.startsWith('data: '));
-          const id = frame.find((l) => l.startsWith('id: '));
+          const idLine = frame.find((l) => l.startsWith('id: '));
           if (!data) continue;
-          const message = { ...(JSON.parse(data.slice(6)) as PushMessage), id: Number(id?.slice(4)) };
-          if (id) last = message.id;
-          const take = waiting.shift();
-          if (take) take(message);
-          else queue.push(message);
+          const type = frame.find((l) => l.startsWith('event: '))?.slice(7) ?? 'message';
+          const id = idLine ? Number(idLine.slice(4)) : null;
+          // As a browser does: a frame without an id leaves the last one as it was.
+          if (id !== null) last = id;
+          const event: StreamEvent = { type, id, data: JSON.parse(data.slice(6)) };
+          listOf(all, type).push(event);
+          const take = listOf(waiting, type).shift();
+          if (take) take(event);
+          else listOf(queues, type).push(event);
         }
       });
       res.on('close', gone);
     },
   );
   req.on('error', gone);
+  const nextOf = (type: string, ms = 5000) =>
+    new Promise<StreamEvent>((resolve, reject) => {
+      const early = listOf(queues, type).shift();
+      if (early) return resolve(early);
+      const what = type === 'message' ? 'push' : type;
+      const timer = setTimeout(() => reject(new Error(`no ${what} reached ${cid}`)), ms);
+      listOf(waiting, type).push((e) => {
+        clearTimeout(timer);
+        resolve(e);
+      });
+    });
   return {
     ready,
     ended,
     lastEventId: () => last,
-    next: (ms = 5000) =>
-      new Promise((resolve, reject) => {
-        const early = queue.shift();
-        if (early) return resolve(early);
-        const timer = setTimeout(() => reject(new Error(`no push reached ${cid}`)), ms);
-        waiting.push((m) => {
-          clearTimeout(timer);
-          resolve(m);
-        });
-      }),
+    nextOf,
+    seen: (type) => [...listOf(all, type)],
+    next: async (ms = 5000) => {
+      const e = await nextOf('message', ms);
+      return { ...(e.data as PushMessage), id: e.id ?? NaN };
+    },
     close: () => req.destroy(),
   };
 }

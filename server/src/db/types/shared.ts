@@ -6,7 +6,11 @@ export interface PushMessagesTable {
   cid: string;
   /** The account it was sent to; a stream replays only its own account's messages. */
   user_id: number | null;
-  /** The event's JSON: { title, content, payload }. */
+  /** What the stream names it: 'message' (an order push) or one of the contract's stream event types. */
+  type: Generated<string>;
+  /** '' for one client id's message; 'all' or 'staff' for one kept once for every stream of that audience (cid ''). */
+  audience: Generated<string>;
+  /** The event's JSON: { title, content, payload } for a message. */
   body: string;
   created_at: string;
   delivered_at: string | null;

@@ -3,6 +3,7 @@ import type { DB } from '../../db/types';
 import type { NewsRow, NewsTable } from '../../db/types/core';
 import { ApiError, badRequest, formatTime } from '../../envelope';
 import { cleanRichText } from '../rich-text';
+import { homeChanged } from '../events/signals';
 import { pageReply, pageWindow, type Paging } from '../paging';
 
 // What the operator writes and every user reads: news, the home figures, the
@@ -48,17 +49,20 @@ export async function publishNews(
     .values({ ...checkNews(news), created_at: news.created_at ?? new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await homeChanged(db, 'news');
   return row.id;
 }
 
 export async function updateNews(db: Kysely<DB>, id: number, news: Pick<NewsTable, 'title' | 'details'>) {
   const r = await db.updateTable('news').set(checkNews(news)).where('id', '=', id).executeTakeFirst();
   if (!Number(r.numUpdatedRows)) throw new ApiError(404, '资讯不存在');
+  await homeChanged(db, 'news');
 }
 
 export async function deleteNews(db: Kysely<DB>, id: number) {
   const r = await db.deleteFrom('news').where('id', '=', id).executeTakeFirst();
   if (!Number(r.numDeletedRows)) throw new ApiError(404, '资讯不存在');
+  await homeChanged(db, 'news');
 }
 
 /** Every news item, newest first as the ticker shows them, one page. */
@@ -117,4 +121,5 @@ export async function setFigures(db: Kysely<DB>, figures: HomeFigures): Promise<
     if (!Number.isFinite(v) || v < 0) throw badRequest('首页数据必须是非负数');
   const { energy, carbon, tree } = figures;
   await db.insertInto('home_figures').values({ energy, carbon, tree, updated_at: new Date().toISOString() }).execute();
+  await homeChanged(db, 'figures');
 }

@@ -11,12 +11,14 @@ import {
 } from '@cellora/contract';
 import { sql, type Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
+import { inTransaction } from '../../db/transaction';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import type { NewWorkLog, WorkLogRow } from '../../db/types/logs';
 import { ApiError, badRequest, formatTime } from '../../envelope';
 import { geocoderFor, parsePosition } from '../../services/geocoder';
 import type { RegionService } from '../../services/regions';
+import { recordUserEvents } from '../events';
 import { countUpTo, mergedIds, salesmenOf } from '../orders';
 import { TOTAL_CAP, pageReply, pageWindow, type PageObject, type Paging } from '../paging';
 
@@ -332,11 +334,26 @@ export async function auditLog(
   const his = log.type === USER_TYPE.agent || (log.type === USER_TYPE.salesman && log.superior_id === admin.id);
   if (!his) throw new ApiError(403, NOT_HIS_LOG);
   const suggest = boundedText(suggestion, '请输入批示内容', '批示内容');
-  const row = await db
-    .updateTable('work_logs')
-    .set({ suggest, audited: 1, audited_by: admin.id, audited_at: nowIso() })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const row = await inTransaction(db, async (trx) => {
+    const row = await trx
+      .updateTable('work_logs')
+      .set({ suggest, audited: 1, audited_by: admin.id, audited_at: nowIso() })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (row.author_id !== admin.id) {
+      await recordUserEvents(trx, [
+        {
+          userId: row.author_id,
+          kind: 'log.comment',
+          title: '工作日志有新批示',
+          body: suggest,
+          target: 'log',
+          targetId: id,
+        },
+      ]);
+    }
+    return row;
+  });
   return workLogRecord(row);
 }

@@ -12,6 +12,7 @@ import {
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { ApiError, badRequest, formatTime } from '../../envelope';
+import { recordUserEvents } from '../events';
 import { chinaDay } from '../orders';
 import { pageReply, pageWindow, type Paging } from '../paging';
 
@@ -118,12 +119,23 @@ export async function replyToMessage(db: Kysely<DB>, id: number, input: string, 
   const text = cleanText(input);
   if (!text) throw badRequest('请输入回复内容');
   if (length(text) > REPLY_MAX_LENGTH) throw badRequest(`回复不能超过${REPLY_MAX_LENGTH}个字`);
-  const r = await db
+  const row = await db
     .updateTable('comments')
     .set({ reply: text, replied_at: at.toISOString() })
     .where('id', '=', id)
+    .returning('user_id')
     .executeTakeFirst();
-  if (!Number(r.numUpdatedRows)) throw new ApiError(404, '留言不存在');
+  if (!row) throw new ApiError(404, '留言不存在');
+  await recordUserEvents(db, [
+    {
+      userId: row.user_id,
+      kind: 'message.reply',
+      title: '您的留言有新回复',
+      body: text,
+      target: 'message',
+      targetId: id,
+    },
+  ]);
 }
 
 export interface ConsoleMessageFilter {

@@ -7,6 +7,7 @@ import { nowIso } from '../../db/index';
 import type { DB } from '../../db/types';
 import type { NoticeRow } from '../../db/types/messages';
 import { ApiError, badRequest, formatTime } from '../../envelope';
+import { recordAudienceEvent } from '../events';
 import { cleanRichText } from '../rich-text';
 import { pageReply, pageWindow, type Paging } from '../paging';
 
@@ -42,6 +43,14 @@ export async function publishNotice(db: Kysely<DB>, theme: string, html: string)
     .values({ ...checkNotice(theme, html), created_at: nowIso() })
     .returningAll()
     .executeTakeFirstOrThrow();
+  // Told to the business users, each of whom reads it with his own mark.
+  await recordAudienceEvent(db, 'staff', {
+    kind: 'notice.new',
+    title: '新的公司通知',
+    body: row.theme,
+    target: 'notice',
+    targetId: row.id,
+  });
   return noticeRecord(row);
 }
 

@@ -14,6 +14,7 @@ import type { Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
 import type { DB } from '../../db/types';
 import { formatTime } from '../../envelope';
+import { recordMoveEvents } from '../events/orders';
 import { formatPrice, stateLabel } from './records';
 
 /** Who changes an order: an app account, a console operator, or the command line. */
@@ -50,7 +51,7 @@ const row = (e: OrderEvent, at: string) => ({
   created_at: at,
 });
 
-/** Writes events; call it inside the transaction of the change. */
+/** Writes events, and the events of the accounts they concern; call it inside the transaction of the change. */
 export async function recordEvents(trx: Kysely<DB>, events: readonly OrderEvent[], at = nowIso()): Promise<void> {
   for (let i = 0; i < events.length; i += 200) {
     await trx
@@ -58,6 +59,8 @@ export async function recordEvents(trx: Kysely<DB>, events: readonly OrderEvent[
       .values(events.slice(i, i + 200).map((e) => row(e, at)))
       .execute();
   }
+  // The people a move concerns are told of it with the same commit.
+  await recordMoveEvents(trx, events, at);
 }
 
 export const recordEvent = (trx: Kysely<DB>, event: OrderEvent) => recordEvents(trx, [event]);

@@ -13,6 +13,7 @@ import {
 } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../../db/index';
+import { inTransaction } from '../../db/transaction';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import type { BatteryOrderRow, NewBatteryOrder, NewVehicleOrder, VehicleOrderRow } from '../../db/types/orders';
@@ -170,7 +171,7 @@ export async function submitBatteryOrder(
   const headline = [category, exterior, `${number}个`].filter(Boolean).join(' ');
 
   const row = await withOrderNumber(db, 'DC', (order_number) =>
-    db.transaction().execute(async (trx) => {
+    inTransaction(db, async (trx) => {
       await claimPictures(ctx, trx, imagePath, '商品图片', seller.id);
       const now = nowIso();
       return storeBatteryOrder(trx, {
@@ -248,7 +249,7 @@ export async function submitVehicleOrder(
   const headline = [brandName, series].filter(Boolean).join(' ') || '新能源汽车';
 
   const row = await withOrderNumber(db, 'CL', (order_number) =>
-    db.transaction().execute(async (trx) => {
+    inTransaction(db, async (trx) => {
       await claimPictures(ctx, trx, imagePath, '车辆图片', seller.id);
       await claimPictures(ctx, trx, cellImg, '电池图片', seller.id);
       const now = nowIso();

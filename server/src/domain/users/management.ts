@@ -138,7 +138,7 @@ export async function setStatus(db: Kysely<DB>, by: Manager, userId: number, sta
   const handover = await inTransaction(db, async (tx) => {
     if (target.status !== status) {
       await tx.updateTable('users').set({ status }).where('id', '=', target.id).execute();
-      await endSessions(tx, target.id);
+      await endSessions(tx, target.id, 'disabled');
     }
     return handsOver ? handOverOpenOrders(tx, target, historyActorOf(by)) : { moved: 0, pooled: 0 };
   });

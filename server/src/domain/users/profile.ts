@@ -2,10 +2,12 @@
 // certification, and the account itself when he cancels it.
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../../db/dialect';
+import { inTransaction } from '../../db/transaction';
 import type { DB } from '../../db/types';
 import type { CertificationRow } from '../../db/types/core';
 import { badRequest } from '../../envelope';
 import { deleteAddressesOf } from '../addresses';
+import { sessionsEnded } from '../events/signals';
 import { deletePostsOf } from '../posts';
 
 export async function setPasswordHash(db: Kysely<DB>, userId: number, passwordHash: string): Promise<void> {
@@ -62,8 +64,9 @@ export async function cancelAccount(
   user: { id: number; phone: string | null },
 ): Promise<CertificationRow | undefined> {
   const cert = await certificationOf(db, user.id);
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    await sessionsEnded(tx, { reason: 'cancelled', userId: user.id });
     await tx.deleteFrom('certifications').where('user_id', '=', user.id).execute();
     await tx.deleteFrom('comments').where('user_id', '=', user.id).execute();
     await deleteAddressesOf(tx, user.id);

@@ -2,10 +2,12 @@
 // one session holds at a time, and which sessions of open push streams live on.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
+import { sessionsEnded } from '../events/signals';
 
 /** Ends one session (logout): its token stops working at once. */
 export async function endSession(db: Kysely<DB>, sessionId: number): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+  await sessionsEnded(db, { reason: 'logout', sessionIds: [sessionId] });
 }
 
 /**
