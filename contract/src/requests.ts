@@ -108,12 +108,14 @@ export const PasswordBody = Obj({ phone: Text(40), code: SmsCode, newPass: Text(
  * account without one an SMS code sent to its number for "cancel".
  */
 export const CancelAccountBody = Obj({ password: Type.Optional(Text(200)), code: Type.Optional(SmsCode) });
+/** `gender` (1 male, 2 female) is changed only when sent: the screens that change the rest leave it out. */
 export const UpdateUserBody = Obj({
   petName: Text(50, '昵称'),
   headImgUrl: Text(500),
   province: Text(50),
   city: Text(50),
   country: Text(50),
+  gender: Type.Optional(NumLike),
 });
 export const CertificationBody = Obj({
   name: Text(50),

@@ -174,6 +174,23 @@ describe('user record and profile', () => {
     expect(me.data).toMatchObject({ petName: '新昵称', headImgUrl: avatar, province: '广东省', city: '广州市' });
   });
 
+  it('update sets the gender when it is sent, and keeps it when it is not', async () => {
+    const { token } = await createUser(app, { gender: 1 });
+    const profile = { petName: '', headImgUrl: '', province: '', city: '', country: '' };
+    const genderOf = async () => (await call(app, 'POST', 'app/user/getuserInfo', { token })).data.gender;
+    expect((await call(app, 'POST', 'app/user/update', { token, body: { ...profile, gender: 2 } })).code).toBe(200);
+    expect(await genderOf()).toBe(2);
+    expect((await call(app, 'POST', 'app/user/update', { token, body: { ...profile, petName: '阿花' } })).code).toBe(
+      200,
+    );
+    expect(await genderOf()).toBe(2);
+    for (const gender of [0, 3, '9']) {
+      const r = await call(app, 'POST', 'app/user/update', { token, body: { ...profile, gender } });
+      expect(r).toMatchObject({ code: 400, message: '请选择性别' });
+    }
+    expect(await genderOf()).toBe(2);
+  });
+
   it('update refuses an avatar that this service did not store', async () => {
     const { token } = await createUser(app);
     const r = await call(app, 'POST', 'app/user/update', {

@@ -129,9 +129,18 @@ export async function updateProfile(ctx: AccountContext, user: UserRow, b: Updat
   if ((province || city) && !ctx.regions.has(province, city || undefined)) throw badRequest('所选地址不存在');
   // The address screen sends a new city with the old district: keep only a district of that city.
   if (country && !(province && city && ctx.regions.has(province, city, country))) country = '';
+  const gender = b.gender === undefined ? undefined : Number(b.gender);
+  if (gender !== undefined && gender !== 1 && gender !== 2) throw badRequest('请选择性别');
   await inTransaction(ctx.db, async (tx) => {
     if (newAvatar && !(await ctx.files.claim([headImgUrl], user.id, tx))) throw badAvatar();
-    await setProfile(tx, user.id, { pet_name: petName, head_img_url: headImgUrl, province, city, country });
+    await setProfile(tx, user.id, {
+      pet_name: petName,
+      head_img_url: headImgUrl,
+      province,
+      city,
+      country,
+      ...(gender === undefined ? {} : { gender }),
+    });
   });
 }
 
