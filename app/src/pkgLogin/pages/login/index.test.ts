@@ -118,10 +118,11 @@ describe('login screen', () => {
   });
 
   it.each([
-    ['the tab the gate was going to', 'pages/homePage/community', 'pages/homePage/community'],
-    ['home for a screen that is no tab', 'pages/my/address/index', 'pages/homePage/index'],
-    ['home for an address outside the app', 'https://example.invalid/', 'pages/homePage/index'],
-  ])('a login opens %s', async (_case, to, opened) => {
+    ['the gate was going to a tab', 'pages/homePage/community'],
+    ['the gate was going to a screen that is no tab', 'pages/my/address/index'],
+    ['the address names something outside the app', 'https://example.invalid/'],
+  ])('a login opens home when %s', async (_case, to) => {
+    const opened = 'pages/homePage/index';
     const fake = currentFake();
     fake.http.on(LOGIN_PATH, { data: { code: 200, message: '登录成功', data: { jwt: 'tok-2', type: 1 } } });
     fake.http.on('app/user/getuserInfo', { data: { code: 200, message: 'ok', data: { type: 1, nowType: 1 } } });
