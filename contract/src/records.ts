@@ -44,6 +44,12 @@ export interface UserRecord {
   province: string;
   city: string;
   country: string;
+  companyName?: string;
+  telephone?: string;
+  /** 0 not given, 1 male, 2 female. */
+  gender?: Code;
+  /** Whether the account has a password (else it proves itself with an SMS code). */
+  hasPassword?: boolean;
 }
 
 export interface RegionNode {

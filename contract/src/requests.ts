@@ -71,12 +71,17 @@ const Obj = <T extends Record<string, TSchema>>(props: T) => Type.Object(props, 
 export const Empty = Obj({});
 
 // Account and user
+/** An SMS code as the user types it (the service sends six digits). */
+const SmsCode = Text(20);
 export const LoginBody = Obj({ phone: Text(40), password: Text(200), cid: Type.Optional(Text(100)) });
+/** `code`: the SMS code sent to `phone` for registering (`purpose` "register"); `cid` as at login. */
 export const RegisterBody = Obj({
   type: NumLike,
   name: Text(50),
   phone: Text(40),
+  code: SmsCode,
   password: Text(200),
+  cid: Type.Optional(Text(100)),
   province: Text(50),
   city: Text(50),
   companyName: Type.Optional(Text(100)),
@@ -89,14 +94,28 @@ export const RegisterBody = Obj({
   id: Type.Optional(NumLike),
   status: Type.Optional(NumLike),
 });
-export const SendCodeQuery = Obj({ phone: Text(40) });
-export const PasswordBody = Obj({ phone: Text(40), code: Text(20), newPass: Text(200), affirmPass: Text(200) });
+/**
+ * What an SMS code is for; a code is good only for what it was sent for.
+ * "password" (the default) and "cancel" go to a registered number, "register" to one that is not.
+ */
+export const SendCodeQuery = Obj({
+  phone: Text(40),
+  purpose: Type.Optional(Type.Union([Type.Literal('password'), Type.Literal('register'), Type.Literal('cancel')])),
+});
+export const PasswordBody = Obj({ phone: Text(40), code: SmsCode, newPass: Text(200), affirmPass: Text(200) });
+/**
+ * Cancelling one's account proves who is asking: the password, or for an
+ * account without one an SMS code sent to its number for "cancel".
+ */
+export const CancelAccountBody = Obj({ password: Type.Optional(Text(200)), code: Type.Optional(SmsCode) });
+/** `gender` (1 male, 2 female) is changed only when sent: the screens that change the rest leave it out. */
 export const UpdateUserBody = Obj({
   petName: Text(50, '昵称'),
   headImgUrl: Text(500),
   province: Text(50),
   city: Text(50),
   country: Text(50),
+  gender: Type.Optional(NumLike),
 });
 export const CertificationBody = Obj({
   name: Text(50),
@@ -316,6 +335,8 @@ export type LoginRequest = Static<typeof LoginBody>;
 export type RegisterRequest = Static<typeof RegisterBody>;
 export type SendCodeRequest = Static<typeof SendCodeQuery>;
 export type PasswordRequest = Static<typeof PasswordBody>;
+export type CancelAccountRequest = Static<typeof CancelAccountBody>;
+export type CodePurpose = NonNullable<SendCodeRequest['purpose']>;
 export type UpdateUserRequest = Static<typeof UpdateUserBody>;
 export type CertificationRequest = Static<typeof CertificationBody>;
 export type LeaveCommentRequest = Static<typeof LeaveCommentBody>;

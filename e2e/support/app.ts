@@ -221,10 +221,22 @@ export async function apiLogin(phone: string, password = DEMO_PASSWORD, cid = ''
   }
 }
 
-/** Registers a personal user through the service. */
+/** Has the service send a registration code to a number no account uses, and reads it from the outbox. */
+export async function apiRegistrationCode(phone: string): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    const sent = await api('app/user/sendCode', { query: { phone, purpose: 'register' } });
+    if (sent.code === 200 || sent.code === '200') return lastSmsCode(phone);
+    const wait = /(\d+)秒/.exec(sent.message)?.[1];
+    if (!wait || attempt >= 2) throw new Error(`no registration code for ${phone}: ${sent.message}`);
+    await waitOutLimit(Number(wait));
+  }
+}
+
+/** Registers a personal user through the service, with the code from the outbox. */
 export async function apiRegister(phone: string, password: string, name = '测试用户'): Promise<void> {
+  const code = await apiRegistrationCode(phone);
   const reply = await api('app/user/register', {
-    body: { type: 1, name, phone, password, province: '广东省', city: '深圳市', telephone: '' },
+    body: { type: 1, name, phone, code, password, province: '广东省', city: '深圳市', telephone: '' },
   });
   expect(reply.message).toBe('注册成功');
 }

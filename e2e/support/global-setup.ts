@@ -49,6 +49,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     CELLORA_CONSULT_PHONE: '400-800-8080',
     CELLORA_DEMO_PASSWORD: process.env.CELLORA_DEMO_PASSWORD ?? 'cellora123',
     CELLORA_E2E: '1',
+    // An account made for a journey got its registration code moments ago; its own
+    // journey may ask for the next code at once (the service's tests hold the 60 s rule).
+    CELLORA_LIMIT_SMS_CODE_PER_PHONE: '3/60',
   };
 
   const logFile = join(dataDir, 'server.log');

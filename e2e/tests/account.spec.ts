@@ -1,5 +1,20 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/phones';
-import { DEMO, chooseRegion, expectAccessible, freshPhone, login, openApp, top } from '../support/app';
+import {
+  DEMO,
+  api,
+  apiLogin,
+  apiRegister,
+  chooseRegion,
+  expectAccessible,
+  freshPhone,
+  lastSmsCode,
+  login,
+  openApp,
+  openMy,
+  openWithSession,
+  top,
+} from '../support/app';
 
 test('a logged-out user tapping 点击回收 lands on the login screen', async ({ page }) => {
   await openApp(page);
@@ -40,10 +55,12 @@ test('a demo seller logs in, sees the figures and the ticker, and the tab bar le
   await expectAccessible(page);
 });
 
-test('a new user registers and then logs in with the new account', async ({ page }) => {
-  const phone = freshPhone();
+/** The register screen's personal form filled in, as the login gate of 我的 leads there. */
+async function registerForm(page: Page, phone: string) {
   await openApp(page);
   await page.getByRole('button', { name: '我的', exact: true }).click();
+  await expect(top(page).getByText('欢迎登录')).toBeVisible();
+  await expectAccessible(page);
   await top(page).getByText('立即注册').click();
   const screen = top(page);
   await expect(screen.getByText('欢迎注册')).toBeVisible();
@@ -53,14 +70,71 @@ test('a new user registers and then logs in with the new account', async ({ page
   await personal.getByPlaceholder('请输入手机号').fill(phone);
   await personal.getByPlaceholder('请输入密码').fill('secret123');
   await chooseRegion(page, personal.getByText('请选择地址'), ['广东省', '深圳市', '南山区']);
-  await screen.getByRole('button', { name: '注册', exact: true }).click();
-  await expect(screen.getByText('注册成功')).toBeVisible();
-  await login(page, phone, 'secret123');
+  await personal.getByRole('button', { name: '获取验证码' }).click();
+  await expect(personal.getByText(/秒重获/)).toBeVisible();
+  return { screen, personal, code: await lastSmsCode(phone) };
+}
 
-  await page.getByRole('button', { name: '我的', exact: true }).click();
-  await expect(top(page).getByText(phone, { exact: true })).toBeVisible();
+test('a new seller registers with the code from the SMS and is logged in, on the screen the login gate was going to', async ({
+  page,
+}) => {
+  const phone = freshPhone();
+  const { screen, personal, code } = await registerForm(page, phone);
+  await personal.getByPlaceholder('请输入验证码').fill(code);
+  await screen.getByRole('button', { name: '注册', exact: true }).click();
+
+  // logged in at once, on 我的 where the tap was going
+  const my = top(page);
+  await expect(my.getByText(phone, { exact: true })).toBeVisible();
+  await expect(my.getByText('新用户', { exact: true })).toBeVisible();
+  await expect(page.getByText('欢迎登录')).toHaveCount(0);
   // a new account is an ordinary seller
-  await expect(top(page).getByRole('button', { name: '锂电池回收' })).toBeVisible();
-  await expect(top(page).getByRole('button', { name: '订单管理' })).toHaveCount(0);
+  await expect(my.getByRole('button', { name: '锂电池回收' })).toBeVisible();
+  await expect(my.getByRole('button', { name: '订单管理' })).toHaveCount(0);
   await expectAccessible(page);
+});
+
+test('a registration with a wrong code is refused and makes no account', async ({ page }) => {
+  const phone = freshPhone();
+  const { screen, personal, code } = await registerForm(page, phone);
+  await personal.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000');
+  await screen.getByRole('button', { name: '注册', exact: true }).click();
+  await expect(page.getByText('验证码错误')).toBeVisible();
+  await expect(top(page).getByText('欢迎注册')).toBeVisible();
+  const tried = await api('app/user/loginByPassword', { body: { phone, password: 'secret123', cid: '' } });
+  expect(tried.data).toBeFalsy();
+});
+
+test('cancelling the account says what it does, asks for the password and ends on 账号已注销', async ({ page }) => {
+  const phone = freshPhone();
+  await apiRegister(phone, 'secret123', '要注销');
+  await openWithSession(page, await apiLogin(phone, 'secret123'));
+  await openMy(page, phone);
+  await top(page).getByRole('button', { name: '设置', exact: true }).click();
+  await expect(top(page).getByRole('heading', { name: '设置' })).toBeVisible();
+  await top(page).getByText('注销账户', { exact: true }).click();
+
+  const dialog = top(page).getByRole('dialog');
+  await expect(dialog.getByText('本手机号将被释放')).toBeVisible();
+  await expect(dialog.getByText('注销后无法恢复')).toBeVisible();
+  await expect(dialog.getByText(/进行中的订单/)).toBeVisible();
+  await expectAccessible(page);
+
+  await dialog.getByRole('button', { name: '注销账户' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('请输入登录密码');
+  await dialog.getByPlaceholder('请输入登录密码').fill('not-mine-1');
+  await dialog.getByRole('button', { name: '注销账户' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('登录密码错误，账号未注销');
+
+  await dialog.getByPlaceholder('请输入登录密码').fill('secret123');
+  await dialog.getByRole('button', { name: '注销账户' }).click();
+  const login = top(page);
+  await expect(login.getByText('欢迎登录')).toBeVisible();
+  await expect(login.getByText('账号已注销')).toBeVisible();
+  await expectAccessible(page);
+  const gone = await api('app/user/loginByPassword', { body: { phone, password: 'secret123', cid: '' } });
+  expect(gone.data).toBeFalsy();
+
+  await login.getByRole('button', { name: '返回首页' }).click();
+  await expect(top(page).getByRole('button', { name: /锂电池回收.*点击回收/ })).toBeVisible();
 });

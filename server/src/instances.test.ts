@@ -8,7 +8,7 @@ import { ORDER_NUMBER_BLOCK, chinaDay } from './domain/orders';
 import { kept, recount } from './domain/orders/tallies';
 import fs from 'node:fs';
 import { dropSchema, freshSchema, onPostgres, POSTGRES_ONLY } from './test/database';
-import { call, closeApps, createUser, freshPhone, makeApp } from './test/helpers';
+import { call, closeApps, createUser, freshPhone, makeApp, withRegistrationCode } from './test/helpers';
 import { batteryBody } from './test/intake-bodies';
 import { insertBattery } from './test/order-factory';
 import { openStream, type Device } from './test/push-client';
@@ -204,16 +204,16 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', POSTGRES_ONLY, (
     expect(intakes[30].code).toBe(429);
 
     // Five registrations per client and minute.
-    const register = (app: FastifyInstance) =>
+    const register = async (app: FastifyInstance) =>
       call(app, 'POST', 'app/user/register', {
-        body: {
+        body: await withRegistrationCode(app, {
           type: 1,
           name: '新用户',
           phone: freshPhone(),
           password: 'secret-123',
           province: '广东省',
           city: '深圳市',
-        },
+        }),
       });
     const registered = [];
     for (let i = 0; i < 6; i++) registered.push((await register(i % 2 ? a : b)).code);

@@ -1,4 +1,5 @@
 import type {
+  CancelAccountRequest,
   CertificationRecord,
   CertificationRequest,
   EmptyRequest,
@@ -17,8 +18,9 @@ import { BASE_URL, _loginUrl, request } from '@/common/request';
 
 export const login = (data: LoginRequest) => request<Envelope<LoginRecord>>({ url: _loginUrl, method: 'POST', data });
 
+/** Answers the new account's login record, as `login` does (or none, for a repeat of one submission). */
 export const register = (data: RegisterRequest) =>
-  request<Envelope<unknown>>({ url: BASE_URL + 'app/user/register', method: 'POST', data });
+  request<Envelope<LoginRecord | null>>({ url: BASE_URL + 'app/user/register', method: 'POST', data });
 
 export const sendCodeData = (data: SendCodeRequest) =>
   request<Envelope<unknown>>({ url: BASE_URL + 'app/user/sendCode', method: 'GET', data });
@@ -39,7 +41,7 @@ export const upuserData = (data: UpdateUserRequest) =>
 export const userTypeSwitch = (data: EmptyRequest = {}) =>
   request<Envelope<unknown>>({ url: BASE_URL + 'app/business/userTypeSwitch', method: 'GET', data });
 
-export const cancels = (data: EmptyRequest = {}) =>
+export const cancels = (data: CancelAccountRequest) =>
   request<Envelope<unknown>>({ url: BASE_URL + 'app/my/cancel', method: 'POST', data });
 
 export const certification = (data: CertificationRequest) =>

@@ -33,7 +33,7 @@ const rows: Row[] = [
     { phone: '1', code: '2', newPass: 'a', affirmPass: 'a' },
   ],
   ['userTypeSwitch', () => api.userTypeSwitch(), 'GET', 'app/business/userTypeSwitch', {}],
-  ['cancels', () => api.cancels(), 'POST', 'app/my/cancel', {}],
+  ['cancels', () => api.cancels({ password: 'p' }), 'POST', 'app/my/cancel', { password: 'p' }],
   ['leaveCommentsData', () => api.leaveCommentsData(), 'GET', 'app/my/getLeaveComments', {}],
   ['regionData', () => api.regionData(), 'GET', 'sys/region/tree', {}],
   ['regiontree', () => api.regiontree(), 'GET', 'sys/region/tree', {}],
@@ -228,10 +228,10 @@ const rows: Row[] = [
   ['audit', () => api.audit({ id: 3, suggest: '好' }), 'POST', 'app/superior/audit', { id: 3, suggest: '好' }],
   [
     'register',
-    () => api.register({ type: 1, name: 'n', phone: '1', password: 'p', province: 'a', city: 'b' }),
+    () => api.register({ type: 1, name: 'n', phone: '1', code: '6', password: 'p', province: 'a', city: 'b' }),
     'POST',
     'app/user/register',
-    { type: 1, name: 'n', phone: '1', password: 'p', province: 'a', city: 'b' },
+    { type: 1, name: 'n', phone: '1', code: '6', password: 'p', province: 'a', city: 'b' },
   ],
   [
     'updatePassData',

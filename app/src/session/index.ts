@@ -3,5 +3,5 @@ export { sessionUtils, type SessionUtils } from './session-utils';
 export { Utils, type OrderUtils } from './order-utils';
 export { useStore, type MainState } from './store';
 export { bus, orderOfPayload, type BusEvents, type OrderPush } from './bus';
-export { isSuccess, same, leaveAccount, loggedIn, openLogin } from './helpers';
+export { isSuccess, same, leaveAccount, loggedIn, openLogin, enterAccount, goingTo } from './helpers';
 export * from './roles';

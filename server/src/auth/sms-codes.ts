@@ -1,3 +1,4 @@
+import type { CodePurpose } from '@cellora/contract';
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { countHit } from '../db/counters';
@@ -19,16 +20,24 @@ const hashCode = (salt: string, code: string) =>
     .update(salt + code)
     .digest('hex');
 
+/** What the text says the code is for, so that its owner knows what he would be allowing. */
+const PURPOSE_TEXT: Record<CodePurpose, string> = {
+  password: '',
+  register: '您正在注册账号，',
+  cancel: '您正在注销账号，',
+};
+
 /**
- * Sends a fresh 6-digit code; any older code of the phone dies with it. At
- * most `perPhone` codes per phone, counted in the database, so two requests
- * at once (on any instance) do not both send.
+ * Sends a fresh 6-digit code for `purpose`; any older code of the phone dies
+ * with it, whatever it was for. At most `perPhone` codes per phone, counted in
+ * the database, so two requests at once (on any instance) do not both send.
  */
 export async function sendCode(
   db: Kysely<DB>,
   sms: SmsSender,
   phone: string,
   perPhone: Limit = LIMITS.smsCodePerPhone,
+  purpose: CodePurpose = 'password',
 ): Promise<void> {
   const now = Date.now();
   const hit = await countHit(db, `sms-code:${phone}`, perPhone.timeWindow, now);
@@ -42,16 +51,27 @@ export async function sendCode(
     code_hash: hashCode(randomBytes(8).toString('hex'), code),
     created_at: nowText,
     expires_at: new Date(now + CODE_TTL_MS).toISOString(),
+    purpose,
   });
+  const text = `【Cellora】${PURPOSE_TEXT[purpose]}您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`;
   // Sent once the code is stored, with the work it is part of (the console's audit row).
-  await afterCommit(db, () => sms.send(phone, `【Cellora】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`));
+  await afterCommit(db, () => sms.send(phone, text));
 }
 
-/** Checks and uses up the phone's current code; throws a refusal otherwise. */
-export async function consumeCode(db: Kysely<DB>, phone: string, code: string): Promise<void> {
+/**
+ * Checks and uses up the phone's current code, which must have been sent for
+ * `purpose`; throws a refusal otherwise.
+ */
+export async function consumeCode(
+  db: Kysely<DB>,
+  phone: string,
+  code: string,
+  purpose: CodePurpose = 'password',
+): Promise<void> {
   const nowText = new Date().toISOString();
   const row = await liveSmsCode(db, phone);
-  if (!row || row.expires_at <= nowText) throw new ApiError(400, CODE_GONE);
+  // A code sent for something else is no code for this: nothing to try it against.
+  if (!row || row.expires_at <= nowText || row.purpose !== purpose) throw new ApiError(400, CODE_GONE);
   const [salt] = row.code_hash.split(':');
   const given = Buffer.from(hashCode(salt, code.trim()));
   const stored = Buffer.from(row.code_hash);

@@ -11,6 +11,8 @@ import { ApiError } from '../envelope';
 declare module 'fastify' {
   interface FastifyRequest {
     idempotencyId?: string;
+    /** What a repeat of this request is answered, where that is not the reply itself (one that holds a secret). */
+    idempotencyKept?: string;
   }
 }
 
@@ -63,8 +65,9 @@ export function installIdempotency(app: FastifyInstance, prefix: string) {
     const id = req.idempotencyId;
     if (!id) return payload;
     req.idempotencyId = undefined;
-    if (reply.statusCode === 200 && typeof payload === 'string') await keepReply(db, id, 200, payload);
-    else await releaseKey(db, id);
+    if (reply.statusCode === 200 && typeof payload === 'string') {
+      await keepReply(db, id, 200, req.idempotencyKept ?? payload);
+    } else await releaseKey(db, id);
     return payload;
   });
   // A request that never got to its reply (the client went away before it).

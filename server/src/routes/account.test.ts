@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { validIdNumber } from '../domain/users';
-import { call, closeApps, createUser, freshPhone, makeApp, TEST_PASSWORD, unownedFile } from '../test/helpers';
+import {
+  CANCEL_BODY,
+  call,
+  closeApps,
+  createUser,
+  freshPhone,
+  makeApp,
+  TEST_PASSWORD,
+  unownedFile,
+  withRegistrationCode,
+} from '../test/helpers';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -13,6 +23,8 @@ const personal = (over: Record<string, unknown> = {}) => ({
   type: 1,
   name: '张三',
   phone: freshPhone(),
+  // no live code: good enough for the refusals that come before the code is tried
+  code: '000000',
   password: 'abc123',
   province: '广东省',
   city: '深圳市',
@@ -30,7 +42,7 @@ const personal = (over: Record<string, unknown> = {}) => ({
 
 describe('register', () => {
   it('creates a personal user who can then log in', async () => {
-    const rec = personal();
+    const rec = await withRegistrationCode(app, personal());
     const r = await call(app, 'POST', 'app/user/register', { body: rec });
     expect(r).toMatchObject({ status: 200, code: 200, message: '注册成功' });
     const login = await call(app, 'POST', 'app/user/loginByPassword', {
@@ -53,7 +65,7 @@ describe('register', () => {
   });
 
   it('creates an enterprise user with the company name, sent as numeric text', async () => {
-    const rec = personal({ type: '2', companyName: '某某新能源有限公司' });
+    const rec = await withRegistrationCode(app, personal({ type: '2', companyName: '某某新能源有限公司' }));
     expect((await call(app, 'POST', 'app/user/register', { body: rec })).code).toBe(200);
     const row = await app.ctx.db
       .selectFrom('users')
@@ -65,8 +77,8 @@ describe('register', () => {
   });
 
   it('ignores what a client sends about status, managing areas or switching', async () => {
-    const rec = personal({ status: 0, mnagingAddress: '广东省', id: 99 });
-    await call(app, 'POST', 'app/user/register', { body: rec });
+    const rec = await withRegistrationCode(app, personal({ status: 0, mnagingAddress: '广东省', id: 99 }));
+    expect((await call(app, 'POST', 'app/user/register', { body: rec })).code).toBe(200);
     const row = await app.ctx.db
       .selectFrom('users')
       .selectAll()
@@ -100,7 +112,7 @@ describe('register', () => {
   });
 
   it.each([
-    ['a missing field', { type: 1, name: 'a' }, /缺少参数：(phone|password|province|city)/],
+    ['a missing field', { type: 1, name: 'a' }, /缺少参数：(phone|code|password|province|city)/],
     ['a wrong type', { ...personal(), name: { x: 1 } }, /参数 name 格式不正确/],
     ['a huge text', { ...personal(), name: 'x'.repeat(100_000) }, /参数 name 过长/],
   ])('answers %s with code 400 and a message naming the field', async (_l, body, message) => {
@@ -160,6 +172,23 @@ describe('user record and profile', () => {
     expect(r.code).toBe(200);
     const me = await call(app, 'POST', 'app/user/getuserInfo', { token });
     expect(me.data).toMatchObject({ petName: '新昵称', headImgUrl: avatar, province: '广东省', city: '广州市' });
+  });
+
+  it('update sets the gender when it is sent, and keeps it when it is not', async () => {
+    const { token } = await createUser(app, { gender: 1 });
+    const profile = { petName: '', headImgUrl: '', province: '', city: '', country: '' };
+    const genderOf = async () => (await call(app, 'POST', 'app/user/getuserInfo', { token })).data.gender;
+    expect((await call(app, 'POST', 'app/user/update', { token, body: { ...profile, gender: 2 } })).code).toBe(200);
+    expect(await genderOf()).toBe(2);
+    expect((await call(app, 'POST', 'app/user/update', { token, body: { ...profile, petName: '阿花' } })).code).toBe(
+      200,
+    );
+    expect(await genderOf()).toBe(2);
+    for (const gender of [0, 3, '9']) {
+      const r = await call(app, 'POST', 'app/user/update', { token, body: { ...profile, gender } });
+      expect(r).toMatchObject({ code: 400, message: '请选择性别' });
+    }
+    expect(await genderOf()).toBe(2);
   });
 
   it('update refuses an avatar that this service did not store', async () => {
@@ -232,7 +261,7 @@ describe('cancel', () => {
     });
     await call(app, 'POST', 'app/my/leaveComments', { token, body: { leaveMessage: '你好' } });
 
-    expect((await call(app, 'POST', 'app/my/cancel', { token })).code).toBe(200);
+    expect((await call(app, 'POST', 'app/my/cancel', { token, body: CANCEL_BODY })).code).toBe(200);
 
     expect((await call(app, 'POST', 'app/user/getuserInfo', { token })).code).toBe(401);
     const login = await call(app, 'POST', 'app/user/loginByPassword', {
@@ -256,7 +285,9 @@ describe('cancel', () => {
     );
     expect(await app.ctx.db.selectFrom('comments').selectAll().where('user_id', '=', user.id).execute()).toEqual([]);
     expect(await app.ctx.files.find(front.split('/files/')[1])).toBeUndefined();
-    const again = await call(app, 'POST', 'app/user/register', { body: personal({ phone: user.phone }) });
+    const again = await call(app, 'POST', 'app/user/register', {
+      body: await withRegistrationCode(app, personal({ phone: user.phone! })),
+    });
     expect(again.code).toBe(200);
   });
 });

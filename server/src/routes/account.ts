@@ -1,4 +1,5 @@
 import {
+  CancelAccountBody,
   CertificationBody,
   Empty,
   LoginBody,
@@ -19,6 +20,7 @@ import {
   cancelAccount,
   certificationOf,
   certify,
+  PHONE_TAKEN,
   checkNewPassword,
   findLiveUserByPhone,
   register,
@@ -29,7 +31,8 @@ import {
 } from '../domain/users/index';
 import { endSession, releaseClientId } from '../domain/users/sessions';
 import { ApiError, badRequest, formatTime, ok } from '../envelope';
-import { limitsOf, perClient } from '../limits';
+import { limiter, limitsOf, perClient } from '../limits';
+import type { UserRow } from '../db/types/core';
 
 const LOGIN_FAILED = '手机号或密码错误';
 
@@ -43,9 +46,20 @@ export default async function account(fastify: FastifyInstance) {
   const loginsPerClient = perClient(app, 'login', limits.loginPerClient);
   const registrations = perClient(app, 'register', limits.register);
   const resets = perClient(app, 'forget', limits.forget);
+  // Proving oneself to cancel is guessed as slowly as a login: every try counts, per account.
+  const cancelTries = limiter(app, 'cancel', limits.loginPerPhone, (req) => String(req.session?.user.id ?? req.ip));
   // The streams here of sessions that just ended (other instances find theirs by their periodic check).
   const closeEndedStreams = () => {
     app.ctx.push.checkSessions().catch((err: unknown) => app.log.error({ err }, 'closing ended push streams failed'));
+  };
+  /** A new session of the account on the device of `rawCid`: the login record. */
+  const signIn = async (user: UserRow, rawCid: unknown) => {
+    const cid = text(rawCid).slice(0, 100);
+    // The client id hears this login only: a phone handed on no longer gets the previous account's pushes.
+    await releaseClientId(db, cid);
+    const jwt = await createSession(db, user.id, cid);
+    if (cid) closeEndedStreams();
+    return { jwt, type: user.type, nickname: user.pet_name || user.name, http_avatar: user.head_img_url };
   };
 
   app.post(
@@ -76,22 +90,18 @@ export default async function account(fastify: FastifyInstance) {
       }
       if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(400, LOGIN_FAILED);
       if (user.status !== 1) throw new ApiError(403, '账号已被停用，请联系管理员');
-      const cid = text(req.body.cid).slice(0, 100);
-      // The client id hears this login only: a phone handed on no longer gets the previous account's pushes.
-      await releaseClientId(db, cid);
-      const jwt = await createSession(db, user.id, cid);
-      if (cid) closeEndedStreams();
-      return ok(
-        { jwt, type: user.type, nickname: user.pet_name || user.name, http_avatar: user.head_img_url },
-        '登录成功',
-      );
+      return ok(await signIn(user, req.body.cid), '登录成功');
     },
   );
 
+  // The new account is logged in on this device, as a login would.
   app.post('/app/user/register', { schema: { body: RegisterBody } }, async (req) => {
     // Counted where the answer would tell whether the number is taken.
-    await register(app.ctx, req.body, () => registrations(req));
-    return ok(null, '注册成功');
+    const user = await register(app.ctx, req.body, () => registrations(req));
+    // A repeat of this submission is told that it registered, without a session:
+    // the reply kept for it holds no token.
+    req.idempotencyKept = JSON.stringify(ok(null, '注册成功，请登录'));
+    return ok(await signIn(user, req.body.cid), '注册成功');
   });
 
   app.get(
@@ -99,9 +109,12 @@ export default async function account(fastify: FastifyInstance) {
     { schema: { querystring: SendCodeQuery }, config: { rateLimit: limits.sendCode } },
     async (req) => {
       const phone = text(req.query.phone);
+      const purpose = req.query.purpose ?? 'password';
       if (!MOBILE_NUMBER.test(phone)) throw badRequest('手机号格式不正确');
-      if (!(await liveByPhone(phone))) throw badRequest('该手机号未注册');
-      await sendCode(db, app.ctx.sms, phone, limits.smsCodePerPhone);
+      const registered = Boolean(await liveByPhone(phone));
+      if (purpose === 'register' && registered) throw badRequest(PHONE_TAKEN);
+      if (purpose !== 'register' && !registered) throw badRequest('该手机号未注册');
+      await sendCode(db, app.ctx.sms, phone, limits.smsCodePerPhone, purpose);
       return ok(null, '验证码已发送');
     },
   );
@@ -168,8 +181,19 @@ export default async function account(fastify: FastifyInstance) {
     return ok({ nowType }, nowType === 3 ? '已切换到业务员界面' : '已切换到用户界面');
   });
 
-  app.post('/app/my/cancel', { schema: { body: Empty }, config: { auth: true } }, async (req) => {
+  // The account proves it is its owner asking: the password, or a code sent to its number when it has none.
+  app.post('/app/my/cancel', { schema: { body: CancelAccountBody }, config: { auth: true } }, async (req) => {
     const user = await requireUser(req);
+    await cancelTries(req);
+    if (user.password_hash) {
+      const password = req.body.password ?? '';
+      if (!password) throw badRequest('请输入登录密码');
+      if (!(await verifyPassword(password, user.password_hash))) throw badRequest('登录密码错误，账号未注销');
+    } else {
+      const code = text(req.body.code);
+      if (!code) throw badRequest('请输入验证码');
+      await consumeCode(db, user.phone ?? '', code, 'cancel');
+    }
     const cert = await cancelAccount(db, user);
     // Only the account's own files, and only those no record refers to any more
     // (its orders stay, and may show the same pictures).

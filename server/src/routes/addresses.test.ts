@@ -2,7 +2,7 @@ import { MAX_ADDRESSES } from '@cellora/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FULL, NOT_YOURS } from '../domain/addresses';
-import { call, closeApps, createUser, makeApp } from '../test/helpers';
+import { CANCEL_BODY, call, closeApps, createUser, makeApp } from '../test/helpers';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -203,7 +203,7 @@ describe('closing the account', () => {
   it('deletes its address book', async () => {
     const { token, user } = await createUser(app);
     await save(token);
-    expect((await call(app, 'POST', 'app/my/cancel', { token })).code).toBe(200);
+    expect((await call(app, 'POST', 'app/my/cancel', { token, body: CANCEL_BODY })).code).toBe(200);
     expect(await app.ctx.db.selectFrom('addresses').selectAll().where('user_id', '=', user.id).execute()).toEqual([]);
   });
 });

@@ -2,7 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_COLUMNS, filesInUse } from '../domain/files/records';
 import { consoleCall, createOperatorWithSession } from '../test/console';
-import { auth, call, closeApps, createUser, makeApp, multipart, PNG_BYTES, uploadImage } from '../test/helpers';
+import {
+  CANCEL_BODY,
+  auth,
+  call,
+  closeApps,
+  createUser,
+  makeApp,
+  multipart,
+  PNG_BYTES,
+  uploadImage,
+} from '../test/helpers';
 
 // The console's pictures are the console's: no app account can use them, so no
 // cancelled account takes them along; and a file that any record shows, the
@@ -78,7 +88,7 @@ describe("the console's uploads", () => {
       body: certification(pictures[1], pictures[2]),
     });
     expect(cert.code).not.toBe(200);
-    expect((await call(app, 'POST', 'app/my/cancel', { token: me.token })).code).toBe(200);
+    expect((await call(app, 'POST', 'app/my/cancel', { token: me.token, body: CANCEL_BODY })).code).toBe(200);
     for (const p of pictures) expect(await served(p)).toBe(200);
   });
 });
@@ -104,7 +114,7 @@ describe('a file in use', () => {
     const names = [avatar, noticed, ruled].map(nameOf);
     expect([...(await filesInUse(app.ctx.db, names))].sort()).toEqual([...names].sort());
 
-    expect((await call(app, 'POST', 'app/my/cancel', { token: me.token })).code).toBe(200);
+    expect((await call(app, 'POST', 'app/my/cancel', { token: me.token, body: CANCEL_BODY })).code).toBe(200);
     expect(await served(avatar)).toBe(200);
   });
 

@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publish, savePost } from '../test/community';
-import { call, closeApps, createUser, makeApp, uploadImage, unownedFile, PNG_BYTES } from '../test/helpers';
+import {
+  CANCEL_BODY,
+  call,
+  closeApps,
+  createUser,
+  makeApp,
+  uploadImage,
+  unownedFile,
+  PNG_BYTES,
+} from '../test/helpers';
 import { batteryBody, vehicleBody } from '../test/intake-bodies';
 import { insertBattery } from '../test/order-factory';
 
@@ -36,7 +45,7 @@ const submitBattery = (who: Account, imagePath: string) =>
   call(app, 'POST', 'app/commodity/save', { token: who.token, body: battery(imagePath) });
 const certify = (who: Account, front: string, verso: string) =>
   call(app, 'POST', 'app/my/certification', { token: who.token, body: certification(front, verso) });
-const cancel = (who: Account) => call(app, 'POST', 'app/my/cancel', { token: who.token });
+const cancel = (who: Account) => call(app, 'POST', 'app/my/cancel', { token: who.token, body: CANCEL_BODY });
 
 describe("another account's files", () => {
   it("cannot be taken from a stranger's order into a certification and deleted with the account", async () => {

@@ -70,7 +70,15 @@ describe('format characters', () => {
     });
     expect(address.message).toBe('请输入收货人姓名');
     const register = await call(app, 'POST', 'app/user/register', {
-      body: { type: 1, name: blank, phone: '13912345670', password: 'secret-1', province: '广东省', city: '广州市' },
+      body: {
+        type: 1,
+        name: blank,
+        phone: '13912345670',
+        code: '000000',
+        password: 'secret-1',
+        province: '广东省',
+        city: '广州市',
+      },
     });
     expect(register.message).toBe('请输入姓名');
   });

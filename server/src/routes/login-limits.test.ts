@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { usePasswordPool } from '../auth/passwords';
 import { ScryptPool } from '../auth/scrypt-pool';
-import { closeApps, createUser, freshPhone, makeApp, smsOf, TEST_PASSWORD } from '../test/helpers';
+import { closeApps, createUser, freshPhone, makeApp, registrationCode, smsOf, TEST_PASSWORD } from '../test/helpers';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -62,10 +62,11 @@ describe('login while the hashing queue is full', () => {
   });
 });
 
-const registration = (phone: string) => ({
+const registration = (phone: string, code = '000000') => ({
   type: 1,
   name: '张三',
   phone,
+  code,
   password: 'abc123',
   province: '广东省',
   city: '深圳市',
@@ -82,11 +83,16 @@ describe('register from one address', () => {
     const taken = (await createUser(app)).user.phone!;
     const messages: string[] = [];
     for (const phone of [taken, freshPhone(), freshPhone(), freshPhone(), freshPhone(), freshPhone()]) {
-      messages.push((await post('app/user/register', registration(phone))).json().message);
+      const code = phone === taken ? '000000' : await registrationCode(app, phone);
+      messages.push((await post('app/user/register', registration(phone, code))).json().message);
     }
     expect(messages.slice(0, 5)).toEqual(['该手机号已注册', '注册成功', '注册成功', '注册成功', '注册成功']);
     expect(messages[5]).toMatch(/^请求过于频繁/);
-    expect((await post('app/user/register', registration(freshPhone()), '10.0.0.9')).json().message).toBe('注册成功');
+    const elsewhere = freshPhone();
+    const code = await registrationCode(app, elsewhere);
+    expect((await post('app/user/register', registration(elsewhere, code), '10.0.0.9')).json().message).toBe(
+      '注册成功',
+    );
   });
 });
 

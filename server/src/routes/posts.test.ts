@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { POST_DEFAULTS, cellList, carList, idsOf, publish, savePost } from '../test/community';
-import { PUBLIC_URL, call, closeApps, createUser, makeApp, uploadImage, PNG_BYTES } from '../test/helpers';
+import { CANCEL_BODY, PUBLIC_URL, call, closeApps, createUser, makeApp, uploadImage, PNG_BYTES } from '../test/helpers';
 
 let app: FastifyInstance;
 let alice: Awaited<ReturnType<typeof createUser>>;
@@ -220,7 +220,7 @@ describe('deleting posts', () => {
 it('ends with the account: a cancelled account leaves no post behind', async () => {
   const user = await createUser(app);
   const id = await publish(app, user.token, { title: '注销前的帖子' });
-  expect((await call(app, 'POST', 'app/my/cancel', { token: user.token })).code).toBe(200);
+  expect((await call(app, 'POST', 'app/my/cancel', { token: user.token, body: CANCEL_BODY })).code).toBe(200);
   expect(await stored(id)).toBeUndefined();
   expect((await cellList(app, bob.token, { keyword: '注销前的帖子' })).data).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOG_DEPTH_MESSAGE, NOT_HIS_LOG, ORDER_NOT_HANDLED } from '../domain/logs';
-import { call, closeApps, createUser, makeApp, PNG_BYTES, PUBLIC_URL, unownedFile } from '../test/helpers';
+import { CANCEL_BODY, call, closeApps, createUser, makeApp, PNG_BYTES, PUBLIC_URL, unownedFile } from '../test/helpers';
 import { insertBattery, insertVehicle, makeWorld, type World } from '../test/order-factory';
 
 let app: FastifyInstance;
@@ -412,7 +412,7 @@ describe('work log pictures', () => {
     // The same picture as his avatar: cancelling removes avatars nobody else shows.
     const profile = { petName: '', headImgUrl: picture, province: '', city: '', country: '' };
     expect((await call(app, 'POST', 'app/user/update', { token: writer.token, body: profile })).code).toBe(200);
-    expect((await call(app, 'POST', 'app/my/cancel', { token: writer.token })).code).toBe(200);
+    expect((await call(app, 'POST', 'app/my/cancel', { token: writer.token, body: CANCEL_BODY })).code).toBe(200);
     const name = picture.split('/files/')[1];
     expect((await app.inject({ method: 'GET', url: `/files/${name}` })).statusCode).toBe(200);
     // The cancelled writer's log stays with his administrator.

@@ -65,7 +65,7 @@ describe('demo data', () => {
     const login = await call(app, 'POST', 'app/user/loginByPassword', {
       body: { phone: DEMO_ACCOUNTS.personal, password: 'demo-secret' },
     });
-    await call(app, 'POST', 'app/my/cancel', { token: login.data.jwt });
+    await call(app, 'POST', 'app/my/cancel', { token: login.data.jwt, body: { password: 'demo-secret' } });
     expect(await seedDemo(app.ctx)).toBe(false);
     const again = await call(app, 'POST', 'app/user/loginByPassword', {
       body: { phone: DEMO_ACCOUNTS.personal, password: 'demo-secret' },

@@ -102,6 +102,35 @@ export function freshPhone(): string {
 
 export const TEST_PASSWORD = 'secret-123';
 
+let codeAddress = 0;
+/**
+ * Has a registration code sent to `phone` and answers it. Asked from an
+ * address of its own each time, so it spends none of the caller's limits.
+ */
+export async function registrationCode(app: FastifyInstance, phone: string): Promise<string> {
+  codeAddress += 1;
+  const res = await app.inject({
+    method: 'GET',
+    url: '/api/app/user/sendCode',
+    query: { phone, purpose: 'register' },
+    remoteAddress: `10.250.${Math.floor(codeAddress / 250) % 250}.${(codeAddress % 250) + 1}`,
+  });
+  const body = res.json<{ code: number; message: string }>();
+  if (body.code !== 200) throw new Error(`no registration code for ${phone}: ${body.message}`);
+  return smsOf(app).lastCode(phone);
+}
+
+/** A registration record with a live code for its number. */
+export async function withRegistrationCode<T extends { phone: string }>(
+  app: FastifyInstance,
+  record: T,
+): Promise<T & { code: string }> {
+  return { ...record, code: await registrationCode(app, record.phone) };
+}
+
+/** What an account created by `createUser` cancels itself with. */
+export const CANCEL_BODY = { password: TEST_PASSWORD };
+
 export interface CreateUserOptions extends Partial<Omit<NewUser, 'password_hash'>> {
   password?: string;
   cid?: string;

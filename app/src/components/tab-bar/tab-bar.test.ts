@@ -68,18 +68,20 @@ describe('tab bar', () => {
     expect(fake.http.calls).toEqual([]);
   });
 
-  it.each(['我要发布', '交易中心', '我的'])(
-    'opens the login screen over this one on %s when logged out',
-    async (label) => {
-      const { wrapper, fake, path } = await mountHost();
-      const store = useStore();
-      await cell(wrapper, label).trigger('click');
-      await flush();
-      expect(stackPaths()).toEqual([path, 'pkgLogin/pages/login/index']);
-      expect(store.pathName).toBe(0);
-      expect(fake.http.calls).toEqual([]);
-    },
-  );
+  it.each([
+    ['我要发布', 'pages/homePage/lithiumBattery'],
+    ['交易中心', 'pages/homePage/community'],
+    ['我的', 'pages/my/my'],
+  ])('opens the login screen over this one on %s when logged out, keeping where it was going', async (label, going) => {
+    const { wrapper, fake, path } = await mountHost();
+    const store = useStore();
+    await cell(wrapper, label).trigger('click');
+    await flush();
+    expect(stackPaths()).toEqual([path, 'pkgLogin/pages/login/index']);
+    expect(topEntry()?.query.to).toBe(going);
+    expect(store.pathName).toBe(0);
+    expect(fake.http.calls).toEqual([]);
+  });
 
   it.each([
     [LOGIN, true],

@@ -18,17 +18,21 @@ interface MessagePanel {
   init(message: string): void;
 }
 
-/** The cached user record (empty fields when none is cached yet). */
-export function cachedProfile(): ProfileFields {
-  const cached = (sessionUtils.getuserData() || {}) as Partial<UserRecord>;
+/** The five profile fields of a user record, as the service wants them back. */
+export function profileOf(record: Partial<UserRecord>): ProfileFields {
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return {
-    petName: text(cached.petName),
-    headImgUrl: text(cached.headImgUrl),
-    province: text(cached.province),
-    city: text(cached.city),
-    country: text(cached.country),
+    petName: text(record.petName),
+    headImgUrl: text(record.headImgUrl),
+    province: text(record.province),
+    city: text(record.city),
+    country: text(record.country),
   };
+}
+
+/** The cached user record (empty fields when none is cached yet). */
+export function cachedProfile(): ProfileFields {
+  return profileOf((sessionUtils.getuserData() || {}) as Partial<UserRecord>);
 }
 
 /**

@@ -179,6 +179,16 @@ describe('My screen blocks', () => {
     expect(fake.storageMap.get(KEYS.userData)).toMatchObject({ type: 6, petName: '王五' });
   });
 
+  it.each([
+    ['the nickname when there is one', { petName: '王五', name: '王建国' }, '王五'],
+    ['the name without a nickname', { petName: '', name: '王建国' }, '王建国'],
+    ['the name for a nickname of blanks', { petName: '  ', name: '王建国' }, '王建国'],
+    ['"默认昵称" with neither', { petName: '', name: '' }, '默认昵称'],
+  ])('names the user by %s', async (_case, extra, shown) => {
+    const { wrapper } = await openMy(1, record(1, undefined, extra));
+    expect(wrapper.get('.my__name').text()).toBe(shown);
+  });
+
   it('refreshes the user on every show and on back press, and highlights "我的"', async () => {
     const { wrapper, fake } = await openMy(1, record(1, undefined, { petName: '' }));
     expect(fake.http.callsTo(USER)).toHaveLength(1);

@@ -56,6 +56,8 @@ export interface SmsCodesTable {
   attempts: number;
   /** Set when the code was used or died. */
   spent_at: string | null;
+  /** What it was sent for (`CodePurpose`); good for nothing else. */
+  purpose: Generated<string>;
 }
 
 export interface FilesTable {

@@ -35,7 +35,7 @@ export async function deleteSessions(db: Kysely<DB>, userId: number, keepSession
 /** Stores a phone's new code; every older live code of it is spent at the same time. */
 export async function replaceSmsCode(
   db: Kysely<DB>,
-  row: { phone: string; code_hash: string; created_at: string; expires_at: string },
+  row: { phone: string; code_hash: string; created_at: string; expires_at: string; purpose: string },
 ): Promise<void> {
   await db
     .updateTable('sms_codes')

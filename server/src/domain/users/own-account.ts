@@ -8,6 +8,7 @@ import {
   type UpdateUserRequest,
 } from '@cellora/contract';
 import { hashPassword } from '../../auth/passwords';
+import { consumeCode } from '../../auth/sms-codes';
 import { inTransaction } from '../../db/transaction';
 import type { UserRow } from '../../db/types/core';
 import { badRequest } from '../../envelope';
@@ -37,6 +38,7 @@ export function userRecord(u: UserRow) {
     companyName: u.company_name,
     telephone: u.telephone,
     gender: u.gender,
+    hasPassword: u.password_hash !== '',
   };
 }
 
@@ -64,9 +66,10 @@ export function checkNewPassword(newPass: string, affirmPass: string) {
 }
 
 /**
- * Registers a personal (1) or enterprise (2) user. The input is checked
- * first; `beforeTaken` runs just before the answer would tell whether the
- * number is taken (where the registrations are counted).
+ * Registers a personal (1) or enterprise (2) user, whose number is proved by
+ * the SMS code sent to it for registering. The input is checked first;
+ * `beforeTaken` runs just before the answer would tell whether the number is
+ * taken (where the registrations are counted).
  */
 export async function register(
   ctx: Pick<AccountContext, 'db' | 'regions'>,
@@ -90,11 +93,17 @@ export async function register(
   if (telephone && !/^[\d\-+() ]{5,20}$/.test(telephone)) throw badRequest('电话格式不正确');
   const gender = [1, 2].includes(Number(b.gender)) ? Number(b.gender) : 0;
 
+  const code = text(b.code);
+  if (!code) throw badRequest('请输入验证码');
+
   await beforeTaken();
   if (await findLiveUserByPhone(ctx.db, phone)) throw badRequest(PHONE_TAKEN);
+  // Hashed first: a busy refusal must not spend the code.
+  const password_hash = await hashPassword(b.password);
+  await consumeCode(ctx.db, phone, code, 'register');
   return insertUser(ctx.db, {
     phone,
-    password_hash: await hashPassword(b.password),
+    password_hash,
     type,
     name,
     province,
@@ -120,9 +129,18 @@ export async function updateProfile(ctx: AccountContext, user: UserRow, b: Updat
   if ((province || city) && !ctx.regions.has(province, city || undefined)) throw badRequest('所选地址不存在');
   // The address screen sends a new city with the old district: keep only a district of that city.
   if (country && !(province && city && ctx.regions.has(province, city, country))) country = '';
+  const gender = b.gender === undefined ? undefined : Number(b.gender);
+  if (gender !== undefined && gender !== 1 && gender !== 2) throw badRequest('请选择性别');
   await inTransaction(ctx.db, async (tx) => {
     if (newAvatar && !(await ctx.files.claim([headImgUrl], user.id, tx))) throw badAvatar();
-    await setProfile(tx, user.id, { pet_name: petName, head_img_url: headImgUrl, province, city, country });
+    await setProfile(tx, user.id, {
+      pet_name: petName,
+      head_img_url: headImgUrl,
+      province,
+      city,
+      country,
+      ...(gender === undefined ? {} : { gender }),
+    });
   });
 }
 

@@ -20,6 +20,8 @@ export interface ProfileFields {
   province: string;
   city: string;
   country: string;
+  /** 1 male, 2 female; left as it is when absent. */
+  gender?: number;
 }
 
 export async function setProfile(db: Kysely<DB>, userId: number, fields: ProfileFields): Promise<void> {

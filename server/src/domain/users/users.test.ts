@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, closeApps, createUser, freshPhone, makeApp, TEST_PASSWORD } from '../../test/helpers';
+import { CANCEL_BODY, call, closeApps, createUser, freshPhone, makeApp, TEST_PASSWORD } from '../../test/helpers';
 import { addSalesman, insertUser, type Manager, NOT_HIS_SALESMAN, setStatus, updateAreas } from './index';
 
 let app: FastifyInstance;
@@ -176,7 +176,7 @@ describe('setStatus', () => {
 
   it('leaves a cancelled account alone', async () => {
     const { admin, salesman } = await team();
-    expect((await call(app, 'POST', 'app/my/cancel', { token: salesman.token })).code).toBe(200);
+    expect((await call(app, 'POST', 'app/my/cancel', { token: salesman.token, body: CANCEL_BODY })).code).toBe(200);
     expect((await refusal(setStatus(app.ctx.db, admin.user, salesman.user.id, 1))).code).toBe(404);
   });
 });

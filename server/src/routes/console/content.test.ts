@@ -344,7 +344,9 @@ describe('the audit trail', () => {
     const login = await call(app, 'POST', 'app/user/loginByPassword', {
       body: { phone: seller.user.phone, password: 'secret-123' },
     });
-    expect((await call(app, 'POST', 'app/my/cancel', { token: login.data.jwt })).code).toBe(200);
+    expect(
+      (await call(app, 'POST', 'app/my/cancel', { token: login.data.jwt, body: { password: 'secret-123' } })).code,
+    ).toBe(200);
     const after = await app.ctx.db
       .selectFrom('operator_audit')
       .selectAll()

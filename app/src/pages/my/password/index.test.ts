@@ -21,7 +21,7 @@ async function openPassword() {
 }
 
 function control(w: VueWrapper) {
-  return w.get('button.pwd__code');
+  return w.get('button.sms-code__send');
 }
 
 function frameText(w: VueWrapper): string {
@@ -132,7 +132,7 @@ describe('password screen: the send-code control', () => {
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     navigateBack();
     await flush();
-    expect(wrapper.find('button.pwd__code').exists()).toBe(false);
+    expect(wrapper.find('button.sms-code__send').exists()).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

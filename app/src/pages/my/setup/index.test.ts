@@ -62,7 +62,7 @@ describe('settings screen', () => {
   });
 
   it.each([
-    ['switchover 1, business face', { switchover: 1, nowType: 3 }, '管理员'],
+    ['switchover 1, business face', { switchover: 1, nowType: 3 }, '业务员工作台'],
     ['switchover 1, ordinary face', { switchover: 1, nowType: 1 }, '普通用户'],
     ['no switchover', { switchover: 0 }, null],
   ])('the face row with %s', async (_case, extra, shown) => {
@@ -159,27 +159,101 @@ describe('settings screen', () => {
     },
   );
 
-  it('cancelling account removal on 200 leaves nothing stored and the login screen alone', async () => {
-    const { wrapper, fake } = await openSetup();
-    fake.http.on('app/my/cancel', { data: { code: 200, message: 'ok', data: null } });
-    fake.answerModal({ confirm: true });
-    await row(wrapper, '注销账户')!.trigger('click');
-    await flush();
-    // a destructive confirmation: it names what it does, in the danger colour, against "再想想"
-    expect(fake.modals.at(-1)).toMatchObject({
-      title: '注销用户',
-      content: '确定要注销吗',
-      confirmText: '注销账户',
-      cancelText: '再想想',
-      danger: true,
+  describe('cancelling the account', () => {
+    const dialog = (w: VueWrapper) => w.get(`[data-screen="${SETUP}"] .confirm-dialog`);
+    async function openCancel(reply = user()) {
+      const mounted = await openSetup(reply);
+      await row(mounted.wrapper, '注销账户')!.trigger('click');
+      await flush();
+      return mounted;
+    }
+    async function confirm(w: VueWrapper) {
+      await dialog(w).get('.van-dialog__confirm').trigger('click');
+      await flush();
+    }
+    const cancelCalls = (fake: FakePlatform) => fake.http.callsTo('app/my/cancel');
+
+    it('says what happens before anything is done, with the action on the danger button against "再想想"', async () => {
+      const { wrapper, fake } = await openCancel();
+      const said = dialog(wrapper).get('[data-test="cancel-consequences"]').text();
+      for (const part of ['进行中的订单', '发布的信息', '地址', '手机号将被释放', '无法恢复'])
+        expect(said).toContain(part);
+      expect(dialog(wrapper).get('.van-dialog__confirm').text()).toBe('注销账户');
+      expect(dialog(wrapper).get('.van-dialog__cancel').text()).toBe('再想想');
+      expect(dialog(wrapper).find('input[type="password"]').exists()).toBe(true);
+      expect(cancelCalls(fake)).toEqual([]);
     });
-    expect([...fake.storageMap.keys()]).toEqual([]);
-    expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
+
+    it('asks for the password and sends nothing without it', async () => {
+      const { wrapper, fake } = await openCancel();
+      await confirm(wrapper);
+      expect(dialog(wrapper).get('[data-test="cancel-error"]').text()).toBe('请输入登录密码');
+      expect(cancelCalls(fake)).toEqual([]);
+    });
+
+    it('with the password ends the account: nothing stays stored, and the login screen says "账号已注销"', async () => {
+      const { wrapper, fake } = await openCancel();
+      fake.http.on('app/my/cancel', { data: { code: 200, message: '账号已注销', data: null } });
+      await dialog(wrapper).get('input[type="password"]').setValue('secret-1');
+      await confirm(wrapper);
+      expect(cancelCalls(fake).map((c) => c.data)).toEqual([{ password: 'secret-1' }]);
+      expect([...fake.storageMap.keys()]).toEqual([]);
+      expect(fake.pushSession).toBeNull();
+      expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
+      expect(wrapper.get('[data-test="cancelled"]').text()).toContain('账号已注销');
+    });
+
+    it('a refusal stays in the dialog, saying why, and keeps the account', async () => {
+      const { wrapper, fake } = await openCancel();
+      fake.http.on('app/my/cancel', { data: { code: 400, message: '登录密码错误，账号未注销', data: null } });
+      await dialog(wrapper).get('input[type="password"]').setValue('wrong-1');
+      await confirm(wrapper);
+      expect(dialog(wrapper).get('[data-test="cancel-error"]').text()).toBe('登录密码错误，账号未注销');
+      expect(fake.storageMap.get(KEYS.token)).toBe('tok');
+      expect(topPath()).toBe(SETUP);
+    });
+
+    it('for an account without a password asks for an SMS code sent to its number', async () => {
+      const { wrapper, fake } = await openCancel(user({ hasPassword: false }));
+      fake.http.on('app/user/sendCode', { data: { code: 200, message: '验证码已发送', data: null } });
+      fake.http.on('app/my/cancel', { data: { code: 200, message: '账号已注销', data: null } });
+      expect(dialog(wrapper).find('input[type="password"]').exists()).toBe(false);
+      await confirm(wrapper);
+      expect(dialog(wrapper).get('[data-test="cancel-error"]').text()).toBe('请输入验证码');
+      await dialog(wrapper).get('button.sms-code__send').trigger('click');
+      await flush();
+      expect(fake.http.callsTo('app/user/sendCode').map((c) => c.data)).toEqual([
+        { phone: '13800000000', purpose: 'cancel' },
+      ]);
+      await dialog(wrapper).get('input[placeholder="请输入验证码"]').setValue('123456');
+      await confirm(wrapper);
+      expect(cancelCalls(fake).map((c) => c.data)).toEqual([{ code: '123456' }]);
+      expect(stackPaths()).toEqual(['pkgLogin/pages/login/index']);
+    });
+
+    it('"再想想" closes it, and a new opening starts with an empty field', async () => {
+      const { wrapper, fake } = await openCancel();
+      await dialog(wrapper).get('input[type="password"]').setValue('secret-1');
+      await dialog(wrapper).get('.van-dialog__cancel').trigger('click');
+      await flush();
+      expect(cancelCalls(fake)).toEqual([]);
+      await row(wrapper, '注销账户')!.trigger('click');
+      await flush();
+      expect((dialog(wrapper).get('input[type="password"]').element as HTMLInputElement).value).toBe('');
+    });
+
+    it('a back while it is open closes it and stays on the screen', async () => {
+      const { wrapper, fake } = await openCancel();
+      systemBack();
+      await flush();
+      expect(topPath()).toBe(SETUP);
+      expect(dialog(wrapper).isVisible()).toBe(false);
+      expect(cancelCalls(fake)).toEqual([]);
+    });
   });
 
   it.each([
     ['退出', '退出登录'],
-    ['注销账户', '注销用户'],
     ['切换用户状态', '切换用户状态'],
   ])('a back while the "%s" dialog is open closes the dialog with the screen', async (title, modal) => {
     const { wrapper, fake } = await openSetup();
@@ -199,20 +273,8 @@ describe('settings screen', () => {
     expect(fake.http.calls.filter((c) => c.path !== USER)).toEqual([]);
   });
 
-  it('a refused account removal changes nothing and shows nothing', async () => {
-    const { wrapper, fake } = await openSetup();
-    fake.http.on('app/my/cancel', { data: { code: 500, message: '不能注销', data: null } });
-    fake.answerModal({ confirm: true });
-    await row(wrapper, '注销账户')!.trigger('click');
-    await flush();
-    expect(fake.storageMap.get(KEYS.token)).toBe('tok');
-    expect(topPath()).toBe(SETUP);
-    expect(fake.toasts).toEqual([]);
-  });
-
   it.each([
     ['退出', 'out'],
-    ['注销账户', 'cancel'],
     ['切换用户状态', 'switch'],
   ])('declining the "%s" dialog changes nothing', async (title) => {
     const { wrapper, fake } = await openSetup();

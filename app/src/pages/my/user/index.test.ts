@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { Picker } from 'vant';
 import type { VueWrapper } from '@vue/test-utils';
 import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
 import { currentFake, type FakeReply } from '@/platform/fake';
@@ -97,6 +98,71 @@ describe('profile form', () => {
     expect(topPath()).toBe(SCREEN);
     expect(value(wrapper, 'nickname')).toBe('大李');
     expect(fake.http.callsTo(CERT)).toHaveLength(2);
+  });
+
+  describe('the gender', () => {
+    const UPDATE = 'app/user/update';
+    async function pick(w: VueWrapper, gender: number) {
+      await w.get(scoped('[data-test="gender"]')).trigger('click');
+      await flush();
+      w.findComponent(Picker).vm.$emit('confirm', {
+        selectedValues: [gender],
+        selectedOptions: [],
+        selectedIndexes: [],
+      });
+      await flush();
+    }
+
+    it('is chosen from a picker and saved with the rest of the profile unchanged', async () => {
+      const { wrapper, fake } = await openProfile(user({ gender: 0 }));
+      fake.http.on(UPDATE, ok(null));
+      await wrapper.get(scoped('[data-test="gender"]')).trigger('click');
+      await flush();
+      expect(wrapper.findComponent(Picker).props('columns')).toEqual([
+        { text: '男', value: 1 },
+        { text: '女', value: 2 },
+      ]);
+      wrapper
+        .findComponent(Picker)
+        .vm.$emit('confirm', { selectedValues: [2], selectedOptions: [], selectedIndexes: [] });
+      await flush();
+      expect(fake.http.callsTo(UPDATE).map((c) => c.data)).toEqual([
+        {
+          petName: '小李',
+          headImgUrl: 'http://127.0.0.1:8080/files/me.png',
+          province: '广东省',
+          city: '广州市',
+          country: '',
+          gender: 2,
+        },
+      ]);
+      expect(value(wrapper, 'gender')).toBe('女');
+      expect(fake.toasts).toEqual([{ text: '性别已保存', icon: 'success' }]);
+    });
+
+    it('sends nothing when the choice is the present one', async () => {
+      const { wrapper, fake } = await openProfile(user({ gender: 1 }));
+      await pick(wrapper, 1);
+      expect(fake.http.callsTo(UPDATE)).toEqual([]);
+    });
+
+    it('a refusal says why and keeps the shown gender', async () => {
+      const { wrapper, fake } = await openProfile(user({ gender: 1 }));
+      fake.http.on(UPDATE, { data: { code: 400, message: '请选择性别', data: null } });
+      await pick(wrapper, 2);
+      expect(value(wrapper, 'gender')).toBe('男');
+      expect(fake.toasts).toEqual([{ text: '请选择性别', icon: 'none' }]);
+    });
+
+    it('a back with the picker open closes it and stays', async () => {
+      const { wrapper } = await openProfile();
+      await wrapper.get(scoped('[data-test="gender"]')).trigger('click');
+      await flush();
+      const { systemBack } = await import('@/platform/navigation');
+      systemBack();
+      await flush();
+      expect(topPath()).toBe(SCREEN);
+    });
   });
 
   it('"确定" goes back', async () => {

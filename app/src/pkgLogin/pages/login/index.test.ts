@@ -117,6 +117,47 @@ describe('login screen', () => {
     expect(navState.stack.map((e) => e.path)).toEqual(['pages/homePage/index']);
   });
 
+  it.each([
+    ['the gate was going to a tab', 'pages/homePage/community'],
+    ['the gate was going to a screen that is no tab', 'pages/my/address/index'],
+    ['the address names something outside the app', 'https://example.invalid/'],
+  ])('a login opens home when %s', async (_case, to) => {
+    const opened = 'pages/homePage/index';
+    const fake = currentFake();
+    fake.http.on(LOGIN_PATH, { data: { code: 200, message: '登录成功', data: { jwt: 'tok-2', type: 1 } } });
+    fake.http.on('app/user/getuserInfo', { data: { code: 200, message: 'ok', data: { type: 1, nowType: 1 } } });
+    const { wrapper } = await mountScreen(LOGIN, { query: { to } });
+    await fill(wrapper, '13800000000', 'pw');
+    await tick(wrapper);
+    await submit(wrapper);
+    expect(stackPaths()).toEqual([opened]);
+  });
+
+  it('hands where the gate was going on to the registration screen', async () => {
+    const { wrapper } = await mountScreen(LOGIN, { query: { to: 'pages/my/my' } });
+    await wrapper
+      .findAll('button.login__link')
+      .find((b) => b.text() === '立即注册')!
+      .trigger('click');
+    await flush();
+    expect(topPath()).toBe('pkgLogin/pages/login/register');
+    expect(navState.stack.at(-1)?.query.to).toBe('pages/my/my');
+  });
+
+  it('after a cancellation says "账号已注销" and leads back to browsing at home', async () => {
+    const { wrapper } = await mountScreen(LOGIN, { query: { cancelled: 1 } });
+    expect(wrapper.get('[data-test="cancelled"]').text()).toContain('账号已注销');
+    await wrapper.get('button.login__browse').trigger('click');
+    await flush();
+    expect(stackPaths()).toEqual(['pages/homePage/index']);
+  });
+
+  it('shows no cancellation notice on an ordinary visit, and fills in a number it is given', async () => {
+    const { wrapper } = await mountScreen(LOGIN, { query: { phone: '13800000000' } });
+    expect(wrapper.find('[data-test="cancelled"]').exists()).toBe(false);
+    expect((wrapper.get('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13800000000');
+  });
+
   it('a refused login shows the message, stores nothing and keeps the inputs', async () => {
     const fake = currentFake();
     fake.http.on(LOGIN_PATH, { data: { code: 500, message: '密码错误', data: null } });

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { flush, mountScreen, topPath } from '@/test/harness';
+import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
 import { currentFake, type FakePlatform } from '@/platform/fake';
+import { KEYS } from '@/session';
 import Region from '@/components/region/region.vue';
 
 const REGISTER = 'pkgLogin/pages/login/register';
@@ -45,24 +46,26 @@ function errors(w: VueWrapper, which: 'personal' | 'enterprise'): string[] {
 
 async function fillPersonal(
   w: VueWrapper,
-  over: Partial<Record<'name' | 'phone' | 'password', string>> = {},
+  over: Partial<Record<'name' | 'phone' | 'code' | 'password', string>> = {},
   region = true,
 ) {
   await type(w, 'personal', '请输入姓名', over.name ?? '张三');
   await type(w, 'personal', '请输入手机号', over.phone ?? '13800000000');
+  await type(w, 'personal', '请输入验证码', over.code ?? '246810');
   await type(w, 'personal', '请输入密码', over.password ?? '123456');
   if (region) await chooseRegion(w, 0, ['湖北省', '武汉市', '洪山区']);
 }
 
 async function fillEnterprise(
   w: VueWrapper,
-  over: Partial<Record<'company' | 'name' | 'phone' | 'password', string>> = {},
+  over: Partial<Record<'company' | 'name' | 'phone' | 'code' | 'password', string>> = {},
   region = true,
 ) {
   await switchTab(w, '企业用户');
   await type(w, 'enterprise', '请输入公司名称', over.company ?? '绿能公司');
   await type(w, 'enterprise', '请输入姓名', over.name ?? '李四');
   await type(w, 'enterprise', '请输入手机号', over.phone ?? '13900000000');
+  await type(w, 'enterprise', '请输入验证码', over.code ?? '135790');
   await type(w, 'enterprise', '请输入密码', over.password ?? '654321');
   if (region) await chooseRegion(w, 1, ['广东省', '深圳市', '南山区']);
 }
@@ -75,9 +78,11 @@ describe('registration screen', () => {
     ['personal', '11 characters with a letter', { phone: '1380000000a' }, true, '手机号格式不正确'],
     ['personal', '5-character password', { password: '12345' }, true, '密码最小长度为6'],
     ['personal', 'empty name', { name: '' }, true, '输入用户'],
+    ['personal', 'no SMS code', { code: '' }, true, '填写验证码'],
     ['personal', 'no region', {}, false, '选择地址'],
     ['enterprise', 'no company name', { company: '' }, true, '输入公司名称'],
     ['enterprise', 'empty name', { name: '' }, true, '输入用户姓名'],
+    ['enterprise', 'no SMS code', { code: '' }, true, '填写验证码'],
     ['enterprise', '12-digit phone', { phone: '139000000001' }, true, '手机号格式不正确'],
     ['enterprise', '11 digits but no mobile number', { phone: '10000000000' }, true, '手机号格式不正确'],
     ['enterprise', '5-character password', { password: 'abcde' }, true, '密码最小长度为6'],
@@ -109,6 +114,7 @@ describe('registration screen', () => {
     expect(fake.http.callsTo(REGISTER_PATH)[0].data).toEqual({
       name: '张三',
       phone: '13800000000',
+      code: '246810',
       password: '123456',
       province: '湖北省',
       city: '武汉市',
@@ -122,6 +128,7 @@ describe('registration screen', () => {
       status: 0,
       type: 1,
       telephone: '',
+      cid: 'fake-client-id',
     });
   });
 
@@ -139,6 +146,7 @@ describe('registration screen', () => {
       companyName: '绿能公司',
       name: '李四',
       phone: '13900000000',
+      code: '135790',
       password: '654321',
       province: '广东省',
       city: '深圳市',
@@ -154,20 +162,61 @@ describe('registration screen', () => {
     expect(active?.text()).toBe('企业用户');
   });
 
-  it('on success says so and opens the login screen on top 2000 ms later', async () => {
+  it.each([
+    ['personal', '个人用户', '13800000000'],
+    ['enterprise', '企业用户', '13900000000'],
+  ] as const)('the %s form asks a registration code for its own number', async (which, label, phone) => {
     vi.useFakeTimers();
     const fake = currentFake();
-    serve(fake, { code: '200', message: 'ok', data: null });
+    serve(fake);
+    fake.http.on('app/user/sendCode', { data: { code: 200, message: '验证码已发送', data: null } });
     const { wrapper } = await mountScreen(REGISTER);
+    await switchTab(wrapper, label);
+    await type(wrapper, which, '请输入手机号', phone);
+    await form(wrapper, which).get('button.sms-code__send').trigger('click');
+    await flush();
+    expect(fake.http.callsTo('app/user/sendCode').map((c) => c.data)).toEqual([{ phone, purpose: 'register' }]);
+    expect(wrapper.get('[data-test="frame-text"]').text()).toBe('验证码已发送');
+    expect(form(wrapper, which).get('button.sms-code__send').text()).toBe('60秒重获');
+  });
+
+  it.each([
+    ['no tab it was going to opens home', undefined, 'pages/homePage/index'],
+    ['the tab the login gate was going to', 'pages/my/my', 'pages/my/my'],
+    ['no screen but a tab', 'pages/my/address/index', 'pages/homePage/index'],
+  ])('answered with a session logs the new account in and opens %s', async (_case, to, opened) => {
+    const fake = currentFake();
+    const record = { jwt: 'tok-new', type: 1, nickname: '张三', http_avatar: '' };
+    serve(fake, { code: 200, message: '注册成功', data: record });
+    fake.http.on('app/user/getuserInfo', { data: { code: 200, message: 'ok', data: { type: 1, nowType: 1 } } });
+    const { wrapper } = await mountScreen(REGISTER, { query: to ? { to } : {} });
     await fillPersonal(wrapper);
     await submit(wrapper);
-    expect(wrapper.get('[data-test="frame-text"]').text()).toBe('注册成功');
+    expect(fake.storageMap.get(KEYS.token)).toBe('tok-new');
+    expect(fake.storageMap.get(KEYS.modules)).toEqual(record);
+    expect(fake.storageMap.get(KEYS.type)).toBe(1);
+    expect(fake.pushSession).toBe('tok-new');
+    expect(fake.toasts).toEqual([{ text: '注册成功', icon: 'success' }]);
+    expect(stackPaths()).toEqual([opened]);
+  });
+
+  it('answered without a session opens the login form with the number filled in, 2000 ms later', async () => {
+    vi.useFakeTimers();
+    const fake = currentFake();
+    serve(fake, { code: '200', message: '注册成功，请登录', data: null });
+    const { wrapper } = await mountScreen(REGISTER, { query: { to: 'pages/my/my' } });
+    await fillPersonal(wrapper);
+    await submit(wrapper);
+    expect(wrapper.get('[data-test="frame-text"]').text()).toBe('注册成功，请登录');
+    expect(fake.storageMap.has(KEYS.token)).toBe(false);
 
     await vi.advanceTimersByTimeAsync(1999);
     expect(topPath()).toBe(REGISTER);
     await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(topPath()).toBe('pkgLogin/pages/login/index');
+    const login = wrapper.get('[data-screen="pkgLogin/pages/login/index"]');
+    expect((login.get('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13800000000');
   });
 
   it('a refusal shows the server message as a toast without a success tick and stays', async () => {
