@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createSession } from '../auth/tokens';
 import { consoleCall, createOperatorWithSession } from '../test/console';
 import { onPostgres } from '../test/database';
-import { call, closeApps, createUser, makeApp, smsOf } from '../test/helpers';
+import { CANCEL_BODY, call, closeApps, createUser, makeApp, smsOf } from '../test/helpers';
 import { insertBattery } from '../test/order-factory';
 import { openStream, type Device } from '../test/push-client';
 import { runCommand, tempDataDir } from '../test/service';
@@ -240,7 +240,7 @@ describe('the end of a session', () => {
   it('by a cancellation of the account reaches every device', async () => {
     const seller = await withPhone();
     const tablet = await secondDevice(seller.user.id);
-    expect((await call(b, 'POST', 'app/my/cancel', { token: seller.token, body: {} })).code).toBe(200);
+    expect((await call(b, 'POST', 'app/my/cancel', { token: seller.token, body: CANCEL_BODY })).code).toBe(200);
     await endsWith(seller.phone, 'cancelled');
     await endsWith(tablet.device, 'cancelled');
   });
