@@ -2,7 +2,7 @@
 // built and served the same way in the same run; and the seller's My orders
 // with a long list. `real` (part of `home`): five cold loads of each under
 // Chromium's own network and CPU emulation, PERF_REAL_RUNS to change.
-// Usage: npm run perf -w app [-- home real my orders list] [--orders N] [--before <checkout>]
+// Usage: npm run perf -w app [-- home real my orders list fling] [--orders N] [--before <checkout>]
 //   (a few minutes; medians of three, or of PERF_RUNS runs)
 //
 // Both pages are built into temp folders and served by the real service, one
@@ -22,7 +22,7 @@
 // With --before, the app of another checkout (a worktree with its packages)
 // takes turns with this one's, each on a service of its own with the same data.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -630,6 +630,140 @@ async function listRun(origin, session) {
   }
 }
 
+const COMMUNITY = 'section.screen[data-screen="pages/homePage/community"]';
+const FLING_LISTINGS = 1000;
+// px a frame: a fast flick, about 18 000 px a second
+const FLING_STEP = 300;
+
+/** Scrolls the trading centre down until `target` listings have arrived (or no more come). */
+async function pageIn(page, received, target) {
+  let still = 0;
+  while (received.count < target && still < 20) {
+    const before = received.count;
+    await page.evaluate((sel) => {
+      const s = document.querySelector(sel);
+      s.scrollTop = s.scrollHeight;
+    }, COMMUNITY);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
+    still = received.count === before ? still + 1 : 0;
+  }
+}
+
+/** The JS heap after a collection, and the document's elements. */
+async function memory(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  return { heap: usedSize, nodes };
+}
+
+/**
+ * The trading centre with `target` listings paged in: its memory at 100 and
+ * at all of them, then a fast fling to the bottom and back at 4x CPU:
+ * the main thread's long tasks and the frames drawn and missed.
+ */
+async function flingRun(origin, session, target) {
+  const browser = await newBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    await page.goto(`${origin}/api/health`);
+    await page.evaluate((s) => {
+      localStorage.setItem('usps_token', JSON.stringify(s.jwt));
+      localStorage.setItem('usps_modules', JSON.stringify(s));
+      localStorage.setItem('type', JSON.stringify(s.type));
+    }, session);
+    const received = { count: 0 };
+    page.on('response', async (res) => {
+      if (!res.url().includes('/api/post/message/cellList')) return;
+      try {
+        const body = await res.json();
+        received.count += Array.isArray(body.data) ? body.data.length : (body.data?.records?.length ?? 0);
+      } catch {
+        // not a list reply
+      }
+    });
+    await page.evaluateOnNewDocument(observers);
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => document.body.innerText.includes('总回收电池'));
+    await tapButton(page, '交易中心');
+    await page.waitForSelector(`${COMMUNITY} [data-test="listing-card"]`);
+    const cdp = await page.createCDPSession();
+    await pageIn(page, received, 100);
+    const at100 = { ...(await memory(cdp)), listings: received.count };
+    await pageIn(page, received, target);
+    const atAll = { ...(await memory(cdp)), listings: received.count };
+    await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), COMMUNITY);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // A fling as the list sees it: the scroller moved a long way each frame,
+    // down to the bottom and back, at the pace the browser draws; a frame that
+    // comes late counts the frames it missed.
+    const mark = await page.evaluate(() => window.__perf.longTasks.length);
+    const fling = await page.evaluate(
+      (sel, step) =>
+        new Promise((done) => {
+          const s = document.querySelector(sel);
+          const gaps = [];
+          let last = 0;
+          let down = true;
+          let deepest = 0;
+          const frame = (t) => {
+            if (last) gaps.push(t - last);
+            last = t;
+            const bottom = s.scrollHeight - s.clientHeight;
+            s.scrollTop = down ? Math.min(bottom, s.scrollTop + step) : Math.max(0, s.scrollTop - step);
+            deepest = Math.max(deepest, s.scrollTop);
+            if (down && s.scrollTop >= bottom) down = false;
+            else if (!down && s.scrollTop <= 0) return done({ gaps, deepest, height: s.scrollHeight });
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      COMMUNITY,
+      FLING_STEP,
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const tasks = await page.evaluate((from) => window.__perf.longTasks.slice(from).map((t) => t.duration), mark);
+    const interval = median(fling.gaps);
+    const missed = fling.gaps.reduce((n, g) => n + Math.max(0, Math.round(g / interval) - 1), 0);
+    return {
+      at100,
+      atAll,
+      height: fling.height,
+      deepest: fling.deepest,
+      longTasks: tasks.filter((t) => t > 50).length,
+      longest: Math.max(0, ...tasks),
+      drawn: fling.gaps.length,
+      dropped: missed,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+function printFling(runs) {
+  const m = (f) => median(runs.map(f));
+  console.log('');
+  console.log(
+    `Trading centre, ${runs[0].atAll.listings} listings paged in; a fling to the bottom and back at 4x CPU, medians of ${runs.length}`,
+  );
+  console.log(
+    `  JS heap, 100 listings / all      ${kb(m((r) => r.at100.heap))} / ${kb(m((r) => r.atAll.heap))}  (${m((r) => r.atAll.heap / r.at100.heap).toFixed(2)}x)`,
+  );
+  console.log(`  elements, 100 listings / all     ${m((r) => r.at100.nodes)} / ${m((r) => r.atAll.nodes)}`);
+  console.log(
+    `  list height, deepest scroll      ${m((r) => r.height)} px, ${m((r) => r.deepest)} px (${FLING_STEP} px a frame)`,
+  );
+  console.log(
+    `  long tasks over 50 ms            ${runs.map((r) => r.longTasks).join(', ')}  (longest ${Math.round(m((r) => r.longest))} ms)`,
+  );
+  console.log(
+    `  frames drawn / missed            ${runs.map((r) => `${r.drawn}/${r.dropped} (${((100 * r.dropped) / (r.drawn + r.dropped)).toFixed(1)}%)`).join(', ')}`,
+  );
+}
+
 const median = (xs) => {
   const s = xs.filter((x) => typeof x === 'number' && !Number.isNaN(x)).sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : NaN;
@@ -654,19 +788,30 @@ function listShifts(title, runs) {
 }
 
 async function main() {
-  const [portApp, portBare, portList, portBefore] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const [portApp, portBare, portList, portBefore, portFling] = await Promise.all([
+    freePort(),
+    freePort(),
+    freePort(),
+    freePort(),
+    freePort(),
+  ]);
   const appOrigin = `http://127.0.0.1:${portApp}`;
   const listOrigin = `http://127.0.0.1:${portList}`;
   const appDist = join(work, 'app');
   const bareDist = join(work, 'bare');
   const listDist = join(work, 'app-list');
   const withList = wanted('list');
+  const withFling = wanted('fling');
+  const flingOrigin = `http://127.0.0.1:${portFling}`;
+  const flingDist = join(work, 'app-fling');
   console.log('building Cellora and the bare page ...');
   build(['--outDir', appDist], { CELLORA_API_ROOT: `${appOrigin}/api/`, CELLORA_CONSULT_PHONE: '400-800-8080' });
   build(['perf/bare', '--config', 'perf/bare/vite.config.mjs', '--outDir', bareDist], {});
   // the same app for the service with the long list, which has an address of its own
   if (withList)
     build(['--outDir', listDist], { CELLORA_API_ROOT: `${listOrigin}/api/`, CELLORA_CONSULT_PHONE: '400-800-8080' });
+  if (withFling)
+    build(['--outDir', flingDist], { CELLORA_API_ROOT: `${flingOrigin}/api/`, CELLORA_CONSULT_PHONE: '400-800-8080' });
   const beforeDist = join(work, 'app-before');
   const beforeOrigin = `http://127.0.0.1:${portBefore}`;
   if (withList && BEFORE)
@@ -677,13 +822,17 @@ async function main() {
     );
   if (withList) console.log(`seeding ${LIST_ORDERS} battery and ${LIST_ORDERS} vehicle orders for ${SELLER} ...`);
   let beforeApp;
+  let flingApp;
   const [app, bare, listApp] = await Promise.all([
     serve('cellora', portApp, appDist),
     serve('bare', portBare, bareDist),
     withList ? serve('cellora-list', portList, listDist, LIST_ORDERS) : undefined,
     withList && BEFORE ? serve('cellora-before', portBefore, beforeDist, LIST_ORDERS) : undefined,
-  ]).then(([a, b, c, d]) => {
+    // a third of the battery orders are on offer: 1000 listings
+    withFling ? serve('cellora-fling', portFling, flingDist, 3 * FLING_LISTINGS) : undefined,
+  ]).then(([a, b, c, d, e]) => {
     beforeApp = d;
+    flingApp = e;
     return [a, b, c];
   });
   const salesman = await login(app, SALESMAN);
@@ -691,6 +840,8 @@ async function main() {
   const listSeller = withList ? await login(listApp, SELLER) : undefined;
   const beforeSeller = beforeApp ? await login(beforeApp, SELLER) : undefined;
   const before = [];
+  const flingSeller = flingApp ? await login(flingApp, SELLER) : undefined;
+  const fling = [];
 
   const home = { app: [], bare: [], realApp: [], realBare: [] };
   if (wanted('home') || wanted('real')) {
@@ -728,9 +879,10 @@ async function main() {
       ];
       for (const turn of i % 2 ? pair : pair.reverse()) await turn();
     } else if (withList) list.push(await listRun(listApp, listSeller));
+    if (flingApp) fling.push(await flingRun(flingApp, flingSeller, FLING_LISTINGS));
   }
   const file = join(tmpdir(), `cellora-perf-${Date.now()}.json`);
-  writeFileSync(file, JSON.stringify({ home, my, orders, list, before }, null, 2));
+  writeFileSync(file, JSON.stringify({ home, my, orders, list, before, fling }, null, 2));
 
   const m = (runs, key) => median(runs.map((r) => r[key]));
   if (home.realApp.length) printRealHome(home, m);
@@ -750,6 +902,7 @@ async function main() {
     console.log(`  transfer       ${kb(m(runs, 'transfer'))}`);
     listShifts(title.split(',')[0], runs);
   }
+  if (fling.length) printFling(fling);
   if (list.length) printList(list, m, BEFORE ? 'this checkout' : '');
   if (before.length) {
     printList(before, m, BEFORE);
