@@ -1,7 +1,8 @@
 // The trading centre: post categories, and the entries of its two lists,
 // which hold both open orders and the users' posts.
 import type { OrderKind } from './orders';
-import type { BatteryOrder, Code, PostRecord, VehicleOrder } from './records';
+import { Type, type Static } from '@sinclair/typebox';
+import { BatteryOrder, CodeValue, PostRecord, VehicleOrder, Word } from './records';
 
 /** A post's category: 1 battery, 2 vehicle (the index of the two-label controls plus one). */
 export const POST_TYPE = {
@@ -29,39 +30,45 @@ export const POSTS_PER_DAY = 20;
 export type ListingSource = 'order' | 'post';
 
 /** The place and contact of a post, on entries of either list. */
-interface PostPlace {
-  county: string;
+const postPlace = {
+  county: Type.Optional(Type.String()),
   /** The post's description (also its `headline` and `description`). */
-  title?: string;
+  title: Type.Optional(Type.String()),
   /** The post's picture (also its `imagePath`). */
-  image?: string;
-}
+  image: Type.Optional(Type.String()),
+};
+const source = Word<ListingSource>(['order', 'post']);
 
 /**
  * An entry of the battery list. `id` is the order id or the post id: the two
  * are told apart by `source`, never by the id. A post carries no order
  * number, category, form, cell type, count or price (all empty texts).
  */
-export type BatteryListing = Omit<BatteryOrder, 'number'> &
-  Partial<PostPlace> & {
-    source: ListingSource;
-    number: number | '';
-  };
+export const BatteryListing = Type.Object({
+  ...BatteryOrder.properties,
+  ...postPlace,
+  source,
+  number: Type.Unsafe<number | ''>({ type: ['number', 'string'] }),
+});
+export type BatteryListing = Static<typeof BatteryListing>;
 
 /**
  * An entry of the vehicle list. For a post, `compellation` is its contact,
  * `location` "province,city", `name` (the series) and `brandName` empty.
  */
-export type VehicleListing = VehicleOrder &
-  Partial<PostPlace> & {
-    source: ListingSource;
-    description?: string;
-    province?: string;
-    city?: string;
-  };
+export const VehicleListing = Type.Object({
+  ...VehicleOrder.properties,
+  ...postPlace,
+  source,
+  description: Type.Optional(Type.String()),
+  province: Type.Optional(Type.String()),
+  city: Type.Optional(Type.String()),
+});
+export type VehicleListing = Static<typeof VehicleListing>;
 
 /** A post as its author reads it (My posts, and the replies of save and update). */
-export interface OwnPost extends PostRecord {
-  type: Code;
-  createTime: string;
-}
+export const OwnPost = Type.Object({ ...PostRecord.properties, type: CodeValue, createTime: Type.String() });
+export type OwnPost = Static<typeof OwnPost>;
+
+/** What deleting a post answers. */
+export const PostDeleted = Type.Object({ deleted: Type.Number() });
