@@ -189,7 +189,8 @@ function operationOf(route: RouteOptions, method: string) {
   if (codes.includes(422)) responses[422] = refusal(422);
   const security =
     rule === 'token' ? [{ token: [] }] : rule === 'console' ? [{ consoleSession: [], consoleHeader: [] }] : [];
-  const tag = isConsole(route.url) ? 'console' : route.url.startsWith('/api/') ? 'app' : 'service';
+  const service = !route.url.startsWith('/api/') || ['/api/health', '/api/ready', DOCUMENT_PATH].includes(route.url);
+  const tag = isConsole(route.url) ? 'console' : service ? 'service' : 'app';
   return { summary: summaryOf(method, route.url), response: responses, security, tags: [tag] };
 }
 
@@ -213,7 +214,7 @@ export async function installDocument(app: FastifyInstance, version: string) {
       tags: [
         { name: 'app', description: '手机应用的接口' },
         { name: 'console', description: '运营后台的接口（操作员会话）' },
-        { name: 'service', description: '服务本身：健康检查、指标、文件' },
+        { name: 'service', description: '服务本身：健康检查、就绪检查、本文档、指标、文件' },
       ],
       components: {
         securitySchemes: {
