@@ -5,8 +5,7 @@
 //   1–3 manufacturer · 4 product type · 5 battery type · 6–7 specification
 //   8–14 traceability · 15–17 production year, month, day · 18–24 serial
 
-import { Type, type Static } from '@sinclair/typebox';
-import { Word } from './records';
+import type { BatteryCodeSighting } from './records';
 
 export const BATTERY_CODE_LENGTH = 24;
 
@@ -126,36 +125,6 @@ export function readBatteryCode(input: string, now: Date = new Date()): BatteryC
 }
 
 // What the operations on an order's codes answer (their requests are in `requests.ts`).
-
-/** Another order that holds the same code. */
-export const BatteryCodeSighting = Type.Object({
-  kind: Word<'battery' | 'vehicle'>(['battery', 'vehicle']),
-  orderNumber: Type.String(),
-});
-export type BatteryCodeSighting = Static<typeof BatteryCodeSighting>;
-
-export const BatteryCodeRecord = Type.Object({
-  code: Type.String(),
-  productType: Type.String(),
-  productTypeLabel: Type.String(),
-  batteryType: Type.String(),
-  batteryTypeLabel: Type.String(),
-  /** "2023-05", or "" when the date letters do not decode. */
-  productionMonth: Type.String(),
-  warning: Type.String(),
-  addedBy: Type.String(),
-  addedAt: Type.String(),
-  /** The other orders that hold this code: the code is flagged when this is not empty. */
-  seenOn: Type.Array(BatteryCodeSighting),
-});
-export type BatteryCodeRecord = Static<typeof BatteryCodeRecord>;
-
-export const BatteryCodeList = Type.Object({
-  codes: Type.Array(BatteryCodeRecord),
-  /** Whether the asking user may add and remove codes on this order now. */
-  canEdit: Type.Boolean(),
-});
-export type BatteryCodeList = Static<typeof BatteryCodeList>;
 
 /** What the app says of a code another order holds. */
 export const seenOnText = (seen: readonly BatteryCodeSighting[]): string =>

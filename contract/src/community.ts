@@ -1,8 +1,6 @@
 // The trading centre: post categories, and the entries of its two lists,
 // which hold both open orders and the users' posts.
 import type { OrderKind } from './orders';
-import { Type, type Static } from '@sinclair/typebox';
-import { BatteryOrder, CodeValue, PostRecord, VehicleOrder, Word } from './records';
 
 /** A post's category: 1 battery, 2 vehicle (the index of the two-label controls plus one). */
 export const POST_TYPE = {
@@ -29,46 +27,4 @@ export const POSTS_PER_DAY = 20;
 /** What an entry of the trading centre is: an order on offer, or a user's post. */
 export type ListingSource = 'order' | 'post';
 
-/** The place and contact of a post, on entries of either list. */
-const postPlace = {
-  county: Type.Optional(Type.String()),
-  /** The post's description (also its `headline` and `description`). */
-  title: Type.Optional(Type.String()),
-  /** The post's picture (also its `imagePath`). */
-  image: Type.Optional(Type.String()),
-};
-const source = Word<ListingSource>(['order', 'post']);
-
-/**
- * An entry of the battery list. `id` is the order id or the post id: the two
- * are told apart by `source`, never by the id. A post carries no order
- * number, category, form, cell type, count or price (all empty texts).
- */
-export const BatteryListing = Type.Object({
-  ...BatteryOrder.properties,
-  ...postPlace,
-  source,
-  number: Type.Unsafe<number | ''>({ type: ['number', 'string'] }),
-});
-export type BatteryListing = Static<typeof BatteryListing>;
-
-/**
- * An entry of the vehicle list. For a post, `compellation` is its contact,
- * `location` "province,city", `name` (the series) and `brandName` empty.
- */
-export const VehicleListing = Type.Object({
-  ...VehicleOrder.properties,
-  ...postPlace,
-  source,
-  description: Type.Optional(Type.String()),
-  province: Type.Optional(Type.String()),
-  city: Type.Optional(Type.String()),
-});
-export type VehicleListing = Static<typeof VehicleListing>;
-
-/** A post as its author reads it (My posts, and the replies of save and update). */
-export const OwnPost = Type.Object({ ...PostRecord.properties, type: CodeValue, createTime: Type.String() });
-export type OwnPost = Static<typeof OwnPost>;
-
-/** What deleting a post answers. */
-export const PostDeleted = Type.Object({ deleted: Type.Number() });
+// The entries of the lists and the author's posts are records (records.ts).

@@ -4,8 +4,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { AuditAction, OrderEventAction, ReferenceKind } from './console';
 import type { OrderKind } from './orders';
-import { PriceGuideEntry } from './prices-schemas';
-import { BatteryOrder, Nullable, NoticeRecord, VehicleOrder, Word } from './records';
+import { BatteryOrder, Nullable, NoticeRecord, PriceGuideEntry, VehicleOrder, Word } from './records';
 
 const Str = Type.String;
 const Num = Type.Number;

@@ -39,8 +39,8 @@ import type {
   TotpEnrolment,
 } from './console-replies';
 import type { OrderKind } from './orders';
-import type { PriceGuideEntry, PriceGuideSaveBody, ReceiptQuery } from './prices-schemas';
-import type { ReceiptRecord } from './receipts';
+import type { PriceGuideSaveBody, ReceiptQuery } from './prices-schemas';
+import type { PriceGuideEntry, ReceiptRecord } from './records';
 
 export type ConsoleMethod = 'GET' | 'POST';
 

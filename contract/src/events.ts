@@ -2,7 +2,6 @@
 // kept by the service with its read mark, listed in the message centre and
 // sent on the account's push streams as it happens.
 import { Type, type Static } from '@sinclair/typebox';
-import { Word } from './records';
 import { Id } from './requests';
 
 export const EVENT_KINDS = [
@@ -24,22 +23,6 @@ export type EventKind = (typeof EVENT_KINDS)[number];
 export const EVENT_TARGETS = ['battery', 'vehicle', 'message', 'log', 'notice', 'news', 'none'] as const;
 export type EventTarget = (typeof EVENT_TARGETS)[number];
 
-export const EventRecord = Type.Object({
-  id: Type.Number(),
-  kind: Word<EventKind>(EVENT_KINDS),
-  /** One short line, e.g. "订单已报价". */
-  title: Type.String(),
-  /** One line about the object, e.g. "订单 BT20270103001 报价 ¥35,000". */
-  body: Type.String(),
-  target: Word<EventTarget>(EVENT_TARGETS),
-  /** The object's id (0 with `none`). */
-  targetId: Type.Number(),
-  read: Type.Boolean(),
-  /** ISO time. */
-  createdAt: Type.String(),
-});
-export type EventRecord = Static<typeof EventRecord>;
-
 /** Days an event is kept; `CELLORA_EVENT_DAYS` overrides it in the service. */
 export const EVENT_KEEP_DAYS = 90;
 /** Rows per page of the message centre. */
@@ -58,9 +41,6 @@ export const EventListQuery = Type.Object(
 export type EventListRequest = Static<typeof EventListQuery>;
 
 /** `GET app/my/events/unread`: `{ count: number }`. */
-export const UnreadRecord = Type.Object({ count: Type.Number() });
-export type UnreadRecord = Static<typeof UnreadRecord>;
-
 /** `POST app/my/events/read`: one event (`id`) or, with `all: true`, every event of the account. Answers the new `UnreadRecord`. */
 export const EventReadBody = Type.Object(
   { id: Type.Optional(Id), all: Type.Optional(Type.Boolean()) },

@@ -4,8 +4,8 @@
 // staleness and the change the same way. The request shapes are in
 // prices-schemas.ts, apart, so that a screen reading the rules takes no schema code.
 
-// The replies' schemas and types are in prices-schemas.ts.
-import type { PriceGuidePoint } from './prices-schemas';
+// The replies' schemas and types are in records.ts.
+import type { PriceGuidePoint } from './records';
 
 /** Whole yuan per tonne; a guide beyond this is a typing slip (scrap cells trade far below it). */
 export const PRICE_GUIDE_MAX = 1_000_000;

@@ -4,8 +4,10 @@
 // screens have always read are required; the rest may be left out. Codes may
 // travel as numbers or as numeric text.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { ListingSource } from './community';
 import type { OrderEventAction } from './console';
-import type { SellerAnswer } from './orders';
+import { EVENT_KINDS, EVENT_TARGETS, type EventKind, type EventTarget } from './events';
+import type { OrderKind, SellerAnswer } from './orders';
 
 export type Code = number | string;
 
@@ -296,3 +298,188 @@ export const OrderStepRecord = Type.Object({
   toOwnerName: Str(),
 });
 export type OrderStepRecord = Static<typeof OrderStepRecord>;
+
+// The trading centre's entries and the author's posts.
+
+/** The place and contact of a post, on entries of either list. */
+const postPlace = {
+  county: Type.Optional(Type.String()),
+  /** The post's description (also its `headline` and `description`). */
+  title: Type.Optional(Type.String()),
+  /** The post's picture (also its `imagePath`). */
+  image: Type.Optional(Type.String()),
+};
+const source = Word<ListingSource>(['order', 'post']);
+
+/**
+ * An entry of the battery list. `id` is the order id or the post id: the two
+ * are told apart by `source`, never by the id. A post carries no order
+ * number, category, form, cell type, count or price (all empty texts).
+ */
+export const BatteryListing = Type.Object({
+  ...BatteryOrder.properties,
+  ...postPlace,
+  source,
+  number: Type.Unsafe<number | ''>({ type: ['number', 'string'] }),
+});
+export type BatteryListing = Static<typeof BatteryListing>;
+
+/**
+ * An entry of the vehicle list. For a post, `compellation` is its contact,
+ * `location` "province,city", `name` (the series) and `brandName` empty.
+ */
+export const VehicleListing = Type.Object({
+  ...VehicleOrder.properties,
+  ...postPlace,
+  source,
+  description: Type.Optional(Type.String()),
+  province: Type.Optional(Type.String()),
+  city: Type.Optional(Type.String()),
+});
+export type VehicleListing = Static<typeof VehicleListing>;
+
+/** A post as its author reads it (My posts, and the replies of save and update). */
+export const OwnPost = Type.Object({ ...PostRecord.properties, type: CodeValue, createTime: Type.String() });
+export type OwnPost = Static<typeof OwnPost>;
+
+/** What deleting a post answers. */
+export const PostDeleted = Type.Object({ deleted: Type.Number() });
+
+// An order's battery codes.
+
+/** Another order that holds the same code. */
+export const BatteryCodeSighting = Type.Object({
+  kind: Word<'battery' | 'vehicle'>(['battery', 'vehicle']),
+  orderNumber: Type.String(),
+});
+export type BatteryCodeSighting = Static<typeof BatteryCodeSighting>;
+
+export const BatteryCodeRecord = Type.Object({
+  code: Type.String(),
+  productType: Type.String(),
+  productTypeLabel: Type.String(),
+  batteryType: Type.String(),
+  batteryTypeLabel: Type.String(),
+  /** "2023-05", or "" when the date letters do not decode. */
+  productionMonth: Type.String(),
+  warning: Type.String(),
+  addedBy: Type.String(),
+  addedAt: Type.String(),
+  /** The other orders that hold this code: the code is flagged when this is not empty. */
+  seenOn: Type.Array(BatteryCodeSighting),
+});
+export type BatteryCodeRecord = Static<typeof BatteryCodeRecord>;
+
+export const BatteryCodeList = Type.Object({
+  codes: Type.Array(BatteryCodeRecord),
+  /** Whether the asking user may add and remove codes on this order now. */
+  canEdit: Type.Boolean(),
+});
+export type BatteryCodeList = Static<typeof BatteryCodeList>;
+
+// What a user is told about.
+
+export const EventRecord = Type.Object({
+  id: Type.Number(),
+  kind: Word<EventKind>(EVENT_KINDS),
+  /** One short line, e.g. "订单已报价". */
+  title: Type.String(),
+  /** One line about the object, e.g. "订单 BT20270103001 报价 ¥35,000". */
+  body: Type.String(),
+  target: Word<EventTarget>(EVENT_TARGETS),
+  /** The object's id (0 with `none`). */
+  targetId: Type.Number(),
+  read: Type.Boolean(),
+  /** ISO time. */
+  createdAt: Type.String(),
+});
+export type EventRecord = Static<typeof EventRecord>;
+
+/** `GET app/my/events/unread`, and what a read mark answers. */
+export const UnreadRecord = Type.Object({ count: Type.Number() });
+export type UnreadRecord = Static<typeof UnreadRecord>;
+
+// The receipt of a completed order (see receipts.ts).
+
+export const ReceiptRecord = Type.Object({
+  kind: Word<OrderKind>(['battery', 'vehicle']),
+  orderNumber: Type.String(),
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
+  submitted: Type.String(),
+  completed: Type.String(),
+  seller: Type.Object({
+    name: Type.String(),
+    /** An enterprise's company; empty for a personal seller. */
+    company: Type.String(),
+    /** Masked as in the trading centre: 138****0001. */
+    phone: Type.String(),
+  }),
+  /** What was collected, as label and value ("电池类别", "三元锂电池"), in the receipt's order. */
+  items: Type.Array(Type.Object({ label: Type.String(), value: Type.String() })),
+  /** The battery codes recorded for the order; empty where none are. */
+  batteryCodes: Type.Array(Type.String()),
+  /** Yuan with two decimals. */
+  price: Type.String(),
+  /** "业务员" or "拆解厂代理商", and the name. */
+  handler: Type.Object({ role: Type.String(), name: Type.String() }),
+  /** The verification page (no login) and the PDF, addressed by the receipt's token. */
+  verifyUrl: Type.String(),
+  pdfUrl: Type.String(),
+  /** The QR code of `verifyUrl`: its modules' count a side and one SVG path of the dark ones. */
+  qr: Type.Object({ size: Type.Number(), path: Type.String() }),
+});
+export type ReceiptRecord = Static<typeof ReceiptRecord>;
+
+// What the price guide's operations answer.
+
+export const PriceGuidePoint = Type.Object({
+  /** China day "YYYY-MM-DD". */
+  day: Type.String(),
+  low: Type.Number(),
+  high: Type.Number(),
+});
+export type PriceGuidePoint = Static<typeof PriceGuidePoint>;
+
+/** The latest entry of one category and form, with the one before it. */
+export const PriceGuideEntry = Type.Object({
+  ...PriceGuidePoint.properties,
+  category: Type.String(),
+  exterior: Type.String(),
+  /** Older than `PRICE_GUIDE_STALE_DAYS`: show `PRICE_GUIDE_STALE_TEXT` instead of the range. */
+  stale: Type.Boolean(),
+  previous: Nullable(PriceGuidePoint),
+  /** The middle of the range against the previous entry's, in yuan; null without a previous entry. */
+  change: Nullable(Type.Number()),
+});
+export type PriceGuideEntry = Static<typeof PriceGuideEntry>;
+
+export const PriceGuideReply = Type.Object({
+  /** Today in China. */
+  today: Type.String(),
+  entries: Type.Array(PriceGuideEntry),
+});
+export type PriceGuideReply = Static<typeof PriceGuideReply>;
+
+export const PriceTrendSeries = Type.Object({
+  category: Type.String(),
+  exterior: Type.String(),
+  points: Type.Array(PriceGuidePoint),
+});
+export type PriceTrendSeries = Static<typeof PriceTrendSeries>;
+
+export const PriceTrendReply = Type.Object({ today: Type.String(), series: Type.Array(PriceTrendSeries) });
+
+/** One quote of a salesman's area, newest first. */
+export const RecentQuote = Type.Object({
+  orderNumber: Type.String(),
+  category: Type.String(),
+  exterior: Type.String(),
+  number: Type.Number(),
+  province: Type.String(),
+  city: Type.String(),
+  /** Yuan with two decimals. */
+  price: Type.String(),
+  time: Type.String(),
+});
+export type RecentQuote = Static<typeof RecentQuote>;
+export type PriceTrendReply = Static<typeof PriceTrendReply>;

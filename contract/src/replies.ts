@@ -4,14 +4,20 @@
 // leaves it) and its API document is generated from it. A new route gets one
 // line here (or in CONSOLE_REPLY_DATA); the service's tests fail without it.
 import { Type, type TSchema } from '@sinclair/typebox';
-import { BatteryCodeList } from './battery-codes';
-import { BatteryListing, OwnPost, PostDeleted, VehicleListing } from './community';
 import * as C from './console-replies';
 import { CONSOLE_API_ROOT, CONSOLE_ROUTES, type ConsoleRouteName } from './console';
-import { PriceGuideEntry, PriceGuideReply, PriceTrendReply, RecentQuote } from './prices-schemas';
-import { ReceiptRecord } from './receipts';
 import {
   AddressEntry,
+  BatteryCodeList,
+  BatteryListing,
+  OwnPost,
+  PostDeleted,
+  PriceGuideEntry,
+  PriceGuideReply,
+  PriceTrendReply,
+  ReceiptRecord,
+  RecentQuote,
+  VehicleListing,
   AddressInfo,
   BatteryOrder,
   BrandEntry,
