@@ -38,18 +38,20 @@ describe('the API document', () => {
     expect([...documented].sort()).toEqual([...new Set(app.apiRoutes)].sort());
   });
 
-  it("names each operation's login: the app's token, the console's cookie and header, or none", () => {
+  it("names each operation's login: the app's token, the console's cookie and, on a POST, its header, or none", () => {
     const auth = new Set(app.authRoutes.map((r) => `${r.method} ${r.url}`));
     for (const [path, ops] of Object.entries(doc.paths)) {
       for (const [method, op] of Object.entries(ops)) {
         const route = routeOf(path, method);
         const schemes = (op.security ?? []).flatMap((s) => Object.keys(s)).sort();
         const consolePublic = ['POST /api/console/auth/login', 'POST /api/console/auth/code'].includes(route);
+        const onConsole = route.includes(' /api/console/');
         const expected = auth.has(route)
           ? ['token']
-          : route.includes(' /api/console/') && !consolePublic
-            ? ['consoleHeader', 'consoleSession']
-            : [];
+          : [
+              ...(onConsole && method === 'post' ? ['consoleHeader'] : []),
+              ...(onConsole && !consolePublic ? ['consoleSession'] : []),
+            ];
         expect({ route, schemes }).toEqual({ route, schemes: expected });
       }
     }

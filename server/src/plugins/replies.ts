@@ -187,8 +187,17 @@ function operationOf(route: RouteOptions, method: string) {
   }
   if (codes.includes(409)) responses[409] = refusal(409);
   if (codes.includes(422)) responses[422] = refusal(422);
+  // The console's session travels in its cookie; every POST carries its header too, sign-in included.
+  const consoleSchemes = {
+    ...(rule === 'console' ? { consoleSession: [] } : {}),
+    ...(method === 'POST' ? { consoleHeader: [] } : {}),
+  };
   const security =
-    rule === 'token' ? [{ token: [] }] : rule === 'console' ? [{ consoleSession: [], consoleHeader: [] }] : [];
+    rule === 'token'
+      ? [{ token: [] }]
+      : isConsole(route.url) && Object.keys(consoleSchemes).length
+        ? [consoleSchemes]
+        : [];
   const service = !route.url.startsWith('/api/') || ['/api/health', '/api/ready', DOCUMENT_PATH].includes(route.url);
   const tag = isConsole(route.url) ? 'console' : service ? 'service' : 'app';
   return { summary: summaryOf(method, route.url), response: responses, security, tags: [tag] };
