@@ -72,6 +72,10 @@ describe('the API document', () => {
     const page = await app.inject({ method: 'GET', url: '/api/docs' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
+    // the browser is told to load nothing from another site
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp.split(/[;\s]+/).filter((source) => /^https?:|\./.test(source))).toEqual([]);
     const html = page.body;
     const addresses = [...html.matchAll(/(?:src|href)\s*=\s*["']([^"']+)["']/gi)].map((m) => m[1]);
     expect(addresses.length).toBeGreaterThan(0);

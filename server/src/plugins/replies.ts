@@ -253,7 +253,10 @@ export async function installDocument(app: FastifyInstance, version: string) {
     routePrefix: DOCS_PREFIX,
     // Nothing is fetched from elsewhere: no validator badge, no remote document.
     uiConfig: { validatorUrl: null, deepLinking: false },
-    staticCSP: true,
+    // The page and its files come from here alone; its own inline styles are allowed.
+    staticCSP:
+      "default-src 'self'; base-uri 'self'; font-src 'self' data:; frame-ancestors 'self'; img-src 'self' data:; " +
+      "object-src 'none'; script-src 'self'; script-src-attr 'none'; style-src 'self' 'unsafe-inline'",
   });
   app.get(DOCUMENT_PATH, async () => app.swagger());
 }
