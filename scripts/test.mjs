@@ -9,6 +9,7 @@ const STAGES = [
   ['unit: app', 'test', '-w', 'app'],
   ['unit: console', 'test', '-w', 'console'],
   ['unit: server', 'test', '-w', 'server'],
+  ['API document', 'run', 'lint:api', '-w', 'server'],
   ['browser journeys', 'test', '-w', 'e2e'],
 ];
 const only = process.argv[2];

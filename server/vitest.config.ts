@@ -8,6 +8,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     restoreMocks: true,
+    setupFiles: ['./src/test/reply-check-setup.ts'],
     tags: [{ name: 'postgres', description: 'runs with CELLORA_TEST_DATABASE_URL only' }],
     reporters: ['default', './src/test/postgres-skips.ts'],
   },

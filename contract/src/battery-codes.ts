@@ -5,6 +5,8 @@
 //   1–3 manufacturer · 4 product type · 5 battery type · 6–7 specification
 //   8–14 traceability · 15–17 production year, month, day · 18–24 serial
 
+import type { BatteryCodeSighting } from './records';
+
 export const BATTERY_CODE_LENGTH = 24;
 
 /** Codes one order may hold (a truck's packs and modules, with room to spare). */
@@ -123,33 +125,6 @@ export function readBatteryCode(input: string, now: Date = new Date()): BatteryC
 }
 
 // What the operations on an order's codes answer (their requests are in `requests.ts`).
-
-/** Another order that holds the same code. */
-export interface BatteryCodeSighting {
-  kind: 'battery' | 'vehicle';
-  orderNumber: string;
-}
-
-export interface BatteryCodeRecord {
-  code: string;
-  productType: string;
-  productTypeLabel: string;
-  batteryType: string;
-  batteryTypeLabel: string;
-  /** "2023-05", or "" when the date letters do not decode. */
-  productionMonth: string;
-  warning: string;
-  addedBy: string;
-  addedAt: string;
-  /** The other orders that hold this code: the code is flagged when this is not empty. */
-  seenOn: BatteryCodeSighting[];
-}
-
-export interface BatteryCodeList {
-  codes: BatteryCodeRecord[];
-  /** Whether the asking user may add and remove codes on this order now. */
-  canEdit: boolean;
-}
 
 /** What the app says of a code another order holds. */
 export const seenOnText = (seen: readonly BatteryCodeSighting[]): string =>

@@ -1,7 +1,6 @@
 // The trading centre: post categories, and the entries of its two lists,
 // which hold both open orders and the users' posts.
 import type { OrderKind } from './orders';
-import type { BatteryOrder, Code, PostRecord, VehicleOrder } from './records';
 
 /** A post's category: 1 battery, 2 vehicle (the index of the two-label controls plus one). */
 export const POST_TYPE = {
@@ -28,40 +27,4 @@ export const POSTS_PER_DAY = 20;
 /** What an entry of the trading centre is: an order on offer, or a user's post. */
 export type ListingSource = 'order' | 'post';
 
-/** The place and contact of a post, on entries of either list. */
-interface PostPlace {
-  county: string;
-  /** The post's description (also its `headline` and `description`). */
-  title?: string;
-  /** The post's picture (also its `imagePath`). */
-  image?: string;
-}
-
-/**
- * An entry of the battery list. `id` is the order id or the post id: the two
- * are told apart by `source`, never by the id. A post carries no order
- * number, category, form, cell type, count or price (all empty texts).
- */
-export type BatteryListing = Omit<BatteryOrder, 'number'> &
-  Partial<PostPlace> & {
-    source: ListingSource;
-    number: number | '';
-  };
-
-/**
- * An entry of the vehicle list. For a post, `compellation` is its contact,
- * `location` "province,city", `name` (the series) and `brandName` empty.
- */
-export type VehicleListing = VehicleOrder &
-  Partial<PostPlace> & {
-    source: ListingSource;
-    description?: string;
-    province?: string;
-    city?: string;
-  };
-
-/** A post as its author reads it (My posts, and the replies of save and update). */
-export interface OwnPost extends PostRecord {
-  type: Code;
-  createTime: string;
-}
+// The entries of the lists and the author's posts are records (records.ts).

@@ -14,11 +14,33 @@
 // The export answers text/csv itself, and an envelope only when it refuses.
 import type { Static } from '@sinclair/typebox';
 import type * as S from './console-schemas';
+import type {
+  AccountDetail,
+  AccountRecord,
+  AuditRecord,
+  CandidateRecord,
+  ConsoleBatteryCodeRow,
+  ConsoleMessage,
+  ConsoleNotice,
+  ConsoleOrderDetail,
+  ConsoleOrderRow,
+  ConsolePricesReply,
+  FiguresRecord,
+  NewsRecord,
+  OperatorRecord,
+  OrderEventRecord,
+  OverviewReply,
+  ReferenceItem,
+  ReferenceReply,
+  RuleDocument,
+  RulePreview,
+  SignInReply,
+  StatusReply,
+  TotpEnrolment,
+} from './console-replies';
 import type { OrderKind } from './orders';
-import type { PriceGuideEntry } from './prices';
 import type { PriceGuideSaveBody, ReceiptQuery } from './prices-schemas';
-import type { ReceiptRecord } from './receipts';
-import type { BatteryOrder, NoticeRecord, VehicleOrder } from './records';
+import type { PriceGuideEntry, ReceiptRecord } from './records';
 
 export type ConsoleMethod = 'GET' | 'POST';
 
@@ -112,79 +134,6 @@ export interface ConsolePage<T> {
   total?: number;
 }
 
-export interface OperatorRecord {
-  id: number;
-  login: string;
-  name: string;
-  /** Whether sign-in asks for the authenticator's code. */
-  totpEnabled: boolean;
-  /** A session ends after this many minutes without a request. */
-  idleMinutes: number;
-}
-
-export type SignInReply =
-  | { stage: 'done'; operator: OperatorRecord }
-  /** The second factor is on: send the code with this ticket to `signInCode` within 5 minutes. */
-  | { stage: 'code'; ticket: string };
-
-/** Shown once: the secret as an otpauth:// address (for a QR code) and as base32 text. */
-export interface TotpEnrolment {
-  secret: string;
-  uri: string;
-}
-
-export interface KindCounts {
-  battery: number;
-  vehicle: number;
-}
-
-/** An account as the console names it beside an order or an event. */
-export interface PartyRecord {
-  id: number;
-  name: string;
-  phone: string;
-  type: number;
-}
-
-export interface OverviewReply {
-  /** The range read, China days, both included. */
-  from: string;
-  to: string;
-  /** Orders taken in today, this month (China time), and in the range. */
-  intake: { today: KindCounts; month: KindCounts; range: KindCounts };
-  /** Intake of each day of the range. */
-  daily: ({ day: string } & KindCounts)[];
-  /** Orders taken in during the range, by their state now. */
-  byState: { kind: OrderKind; state: number; label: string; count: number }[];
-  /** Open orders nobody has now (waiting for an administrator or an agent). */
-  pool: KindCounts;
-  /** Open orders now, per province (most first). */
-  openByProvince: ({ province: string } & KindCounts)[];
-  /** Open battery orders per salesman and open vehicle orders per agent, now (most first). */
-  openBySalesman: (PartyRecord & { open: number })[];
-  openByAgent: (PartyRecord & { open: number })[];
-}
-
-/** One order in the console's lists, battery or vehicle alike. */
-export interface ConsoleOrderRow {
-  kind: OrderKind;
-  id: number;
-  orderNumber: string;
-  headline: string;
-  state: number;
-  stateLabel: string;
-  /** Yuan with two decimals; empty before a quote. */
-  price: string;
-  province: string;
-  city: string;
-  contactName: string;
-  contactPhone: string;
-  createTime: string;
-  seller: PartyRecord | null;
-  /** The salesman (battery) or agent (vehicle) in charge; null in the pool. */
-  handler: PartyRecord | null;
-}
-
 export type OrderEventAction =
   | 'intake'
   | 'assign'
@@ -214,80 +163,6 @@ export const ORDER_EVENT_LABELS: Readonly<Record<OrderEventAction, string>> = {
   code_remove: '删除电池编码',
 };
 
-/** Who changed an order: an app user, an operator of the console, or the command line. */
-export interface EventActor {
-  kind: 'user' | 'operator' | 'command';
-  id: number | null;
-  name: string;
-  /** An app user's phone, an operator's login; empty for the command line. */
-  phone: string;
-}
-
-/** One change of an order, oldest first in a history. */
-export interface OrderEventRecord {
-  id: number;
-  time: string;
-  action: OrderEventAction;
-  actionLabel: string;
-  actor: EventActor;
-  /** null at intake. */
-  fromState: number | null;
-  fromLabel: string;
-  toState: number;
-  toLabel: string;
-  fromOwner: PartyRecord | null;
-  toOwner: PartyRecord | null;
-  /** The order's price after the change; empty without one. */
-  price: string;
-  /** Refusal reason, completion note. */
-  note: string;
-}
-
-export interface ConsoleOrderDetail {
-  row: ConsoleOrderRow;
-  /** Every field of the order, as the app's records name them. */
-  order: BatteryOrder | (VehicleOrder & Record<string, unknown>);
-  /** The order's pictures in groups ("商品图片"; "车辆图片", "电池图片"). */
-  pictures: { label: string; urls: string[] }[];
-  history: OrderEventRecord[];
-}
-
-/** A salesman or agent who could take an order. */
-export interface CandidateRecord extends PartyRecord {
-  /** Provinces served, names joined by ",". */
-  areas: string;
-  /** Whether he serves the order's province. */
-  serves: boolean;
-  /** His open orders of the order's kind. */
-  open: number;
-  /** A salesman's administrator. */
-  superior: PartyRecord | null;
-}
-
-export interface AccountRecord {
-  id: number;
-  phone: string;
-  name: string;
-  /** 1 personal, 2 enterprise, 3 salesman, 5 agent, 6 administrator. */
-  type: number;
-  typeLabel: string;
-  /** 1 enabled, 0 disabled. */
-  status: number;
-  /** A salesman's face now: 3 business, 1 ordinary. */
-  nowType: number;
-  switchover: number;
-  companyName: string;
-  province: string;
-  city: string;
-  /** Provinces a salesman or agent serves, names joined by ",". */
-  areas: string;
-  /** A salesman's administrator. */
-  superior: PartyRecord | null;
-  /** Whether the account has a password (a new one sets it with "忘记密码"). */
-  hasPassword: boolean;
-  createTime: string;
-}
-
 export const ACCOUNT_TYPE_LABELS: Readonly<Record<number, string>> = {
   1: '个人用户',
   2: '企业用户',
@@ -295,64 +170,6 @@ export const ACCOUNT_TYPE_LABELS: Readonly<Record<number, string>> = {
   5: '拆解厂代理商',
   6: '管理员',
 };
-
-export interface AccountDetail {
-  account: AccountRecord;
-  /** An administrator's salesmen. */
-  salesmen: AccountRecord[];
-  /** His orders as a seller, and the orders he handles (salesman, agent), newest first, at most 50 each. */
-  orders: { sold: ConsoleOrderRow[]; handled: ConsoleOrderRow[] };
-}
-
-export interface StatusReply {
-  account: AccountRecord;
-  /** A disabled salesman's open orders: given to colleagues, left to the pool. */
-  handover: { moved: number; pooled: number };
-}
-
-export interface NewsRecord {
-  id: number;
-  title: string;
-  /** Rich text, cleaned when stored. */
-  details: string;
-  createTime: string;
-}
-
-export interface FiguresRecord {
-  energy: number;
-  carbon: number;
-  tree: number;
-  /** Empty before any were set. */
-  updateTime: string;
-}
-
-export interface RuleDocument {
-  /** 1 privacy policy, 3 user agreement. */
-  type: number;
-  title: string;
-  /** The document's body, rich text. */
-  html: string;
-  /** Whether the text is stored by the console; false: the data folder's file or the shipped one. */
-  stored: boolean;
-  updateTime: string;
-}
-
-export interface RulePreview {
-  /** The body as it would be stored. */
-  html: string;
-  /** The whole page as the app's rule screen would get it. */
-  page: string;
-}
-
-export interface ConsoleMessage {
-  id: number;
-  leaveMessage: string;
-  reply: string;
-  answered: boolean;
-  createTime: string;
-  replyTime: string;
-  user: PartyRecord | null;
-}
 
 export type ReferenceKind = 'category' | 'exterior' | 'cellType' | 'brand';
 
@@ -362,17 +179,6 @@ export const REFERENCE_KIND_LABELS: Readonly<Record<ReferenceKind, string>> = {
   cellType: '电芯类型',
   brand: '车辆品牌',
 };
-
-export interface ReferenceItem {
-  kind: ReferenceKind;
-  id: number;
-  name: string;
-  sort: number;
-  /** A retired name stays on old orders and is no longer offered. */
-  retired: boolean;
-}
-
-export type ReferenceReply = Record<ReferenceKind, ReferenceItem[]>;
 
 export type AuditAction =
   | 'sign-in'
@@ -438,47 +244,6 @@ export const AUDIT_ACTION_LABELS: Readonly<Record<AuditAction, string>> = {
   'price.set': '发布回收指导价',
   'operator.create': '创建操作员',
 };
-
-/** One category's chart: the guide of each form over the last days beside the median of the quotes made. */
-export interface ConsolePriceChart {
-  category: string;
-  /** China days, oldest first. */
-  days: string[];
-  /** Per form, the range of each day (null: no entry that day). */
-  guide: { exterior: string; low: (number | null)[]; high: (number | null)[] }[];
-  /** Median of the battery quotes of the category made that day, in yuan per order (null: none). */
-  quoteMedian: (number | null)[];
-}
-
-export interface ConsolePricesReply {
-  today: string;
-  /** The reference data's live categories and forms: what a guide may be given for. */
-  categories: string[];
-  exteriors: string[];
-  /** The latest entry of every category and form that has one. */
-  entries: PriceGuideEntry[];
-  charts: ConsolePriceChart[];
-}
-
-/** One operator action; nobody can change or delete it. */
-export interface AuditRecord {
-  id: number;
-  time: string;
-  /** Null where no operator acted: a command run from the command line, a failed sign-in. */
-  operator: { id: number; login: string; name: string } | null;
-  /** Where it came from: "console", or "cli:<command>" for an operator command run from the command line. */
-  channel: string;
-  action: AuditAction;
-  actionLabel: string;
-  /** What was acted on: "battery", "vehicle", "user", "news", "notice", "figures", "rule", "message", a reference kind, "operator". */
-  targetKind: string;
-  targetId: number | null;
-  /** The target as it was before and after, as JSON values; null where there is none (a creation, a deletion). */
-  before: unknown;
-  after: unknown;
-  /** The client address. */
-  ip: string;
-}
 
 // What each route takes (query for GET, body for POST) and what its `data` holds.
 
@@ -564,8 +329,8 @@ export interface ConsoleReplies {
   newsDetail: NewsRecord;
   newsSave: NewsRecord;
   newsDelete: null;
-  notices: ConsolePage<NoticeRecord & { id: number }>;
-  noticeSave: NoticeRecord & { id: number };
+  notices: ConsolePage<ConsoleNotice>;
+  noticeSave: ConsoleNotice;
   noticeDelete: null;
   figures: FiguresRecord;
   figuresSave: FiguresRecord;
@@ -584,29 +349,6 @@ export interface ConsoleReplies {
   prices: ConsolePricesReply;
   priceSave: PriceGuideEntry;
   orderReceipt: ReceiptRecord;
-}
-
-/** A battery code collected, with its order, as the traceability page lists it. */
-export interface ConsoleBatteryCodeRow {
-  code: string;
-  productTypeLabel: string;
-  batteryTypeLabel: string;
-  /** "2023-05", or "" when the date letters do not decode. */
-  productionMonth: string;
-  warning: string;
-  kind: OrderKind;
-  orderId: number;
-  orderNumber: string;
-  /** When the order was completed (China time), "" while it is not. */
-  collectedAt: string;
-  addedAt: string;
-  province: string;
-  city: string;
-  /** The salesman (battery) or agent (vehicle) in charge. */
-  handler: string;
-  seller: string;
-  /** Another order holds the same code. */
-  flagged: boolean;
 }
 
 /** The columns a recycler reports, one row per code, newest first. */

@@ -23,21 +23,6 @@ export type EventKind = (typeof EVENT_KINDS)[number];
 export const EVENT_TARGETS = ['battery', 'vehicle', 'message', 'log', 'notice', 'news', 'none'] as const;
 export type EventTarget = (typeof EVENT_TARGETS)[number];
 
-export interface EventRecord {
-  id: number;
-  kind: EventKind;
-  /** One short line, e.g. "订单已报价". */
-  title: string;
-  /** One line about the object, e.g. "订单 BT20270103001 报价 ¥35,000". */
-  body: string;
-  target: EventTarget;
-  /** The object's id (0 with `none`). */
-  targetId: number;
-  read: boolean;
-  /** ISO time. */
-  createdAt: string;
-}
-
 /** Days an event is kept; `CELLORA_EVENT_DAYS` overrides it in the service. */
 export const EVENT_KEEP_DAYS = 90;
 /** Rows per page of the message centre. */
@@ -56,10 +41,6 @@ export const EventListQuery = Type.Object(
 export type EventListRequest = Static<typeof EventListQuery>;
 
 /** `GET app/my/events/unread`: `{ count: number }`. */
-export interface UnreadRecord {
-  count: number;
-}
-
 /** `POST app/my/events/read`: one event (`id`) or, with `all: true`, every event of the account. Answers the new `UnreadRecord`. */
 export const EventReadBody = Type.Object(
   { id: Type.Optional(Id), all: Type.Optional(Type.Boolean()) },
@@ -78,25 +59,3 @@ export type EventReadRequest = Static<typeof EventReadBody>;
 export const STREAM_EVENT_TYPES = ['event', 'unread', 'session-end', 'home'] as const;
 export type StreamEventType = (typeof STREAM_EVENT_TYPES)[number];
 
-/** An `EventRecord` as a reply carries it. */
-export const EventRecordSchema = Type.Object({
-  id: Type.Integer({ minimum: 1 }),
-  kind: Type.Union(EVENT_KINDS.map((k) => Type.Literal(k))),
-  title: Type.String(),
-  body: Type.String(),
-  target: Type.Union(EVENT_TARGETS.map((t) => Type.Literal(t))),
-  targetId: Type.Integer({ minimum: 0 }),
-  read: Type.Boolean(),
-  createdAt: Type.String(),
-});
-
-/** The `data` of `eventListData`'s reply: a page of events, newest first. */
-export const EventPageReply = Type.Object({
-  records: Type.Array(EventRecordSchema),
-  total: Type.Optional(Type.Integer({ minimum: 0 })),
-  current: Type.Integer({ minimum: 1 }),
-  size: Type.Integer({ minimum: 1 }),
-});
-
-/** The `data` of `eventUnreadData`'s and `eventReadData`'s replies. */
-export const UnreadReply = Type.Object({ count: Type.Integer({ minimum: 0 }) });

@@ -4,6 +4,9 @@
 // staleness and the change the same way. The request shapes are in
 // prices-schemas.ts, apart, so that a screen reading the rules takes no schema code.
 
+// The replies' schemas and types are in records.ts.
+import type { PriceGuidePoint } from './records';
+
 /** Whole yuan per tonne; a guide beyond this is a typing slip (scrap cells trade far below it). */
 export const PRICE_GUIDE_MAX = 1_000_000;
 /** A guide older than this many days is not shown as today's price. */
@@ -12,54 +15,6 @@ export const PRICE_GUIDE_STALE_DAYS = 7;
 export const PRICE_GUIDE_TREND_DAYS = 90;
 /** The text shown instead of a stale guide. */
 export const PRICE_GUIDE_STALE_TEXT = '暂无最新报价';
-
-export interface PriceGuidePoint {
-  /** China day "YYYY-MM-DD". */
-  day: string;
-  low: number;
-  high: number;
-}
-
-/** The latest entry of one category and form, with the one before it. */
-export interface PriceGuideEntry extends PriceGuidePoint {
-  category: string;
-  exterior: string;
-  /** Older than `PRICE_GUIDE_STALE_DAYS`: show `PRICE_GUIDE_STALE_TEXT` instead of the range. */
-  stale: boolean;
-  previous: PriceGuidePoint | null;
-  /** The middle of the range against the previous entry's, in yuan; null without a previous entry. */
-  change: number | null;
-}
-
-export interface PriceGuideReply {
-  /** Today in China. */
-  today: string;
-  entries: PriceGuideEntry[];
-}
-
-export interface PriceTrendSeries {
-  category: string;
-  exterior: string;
-  points: PriceGuidePoint[];
-}
-
-export interface PriceTrendReply {
-  today: string;
-  series: PriceTrendSeries[];
-}
-
-/** One quote of a salesman's area, newest first. */
-export interface RecentQuote {
-  orderNumber: string;
-  category: string;
-  exterior: string;
-  number: number;
-  province: string;
-  city: string;
-  /** Yuan with two decimals. */
-  price: string;
-  time: string;
-}
 
 /** Whole days from `from` to `to` (China days "YYYY-MM-DD"). */
 export function daysBetween(from: string, to: string): number {

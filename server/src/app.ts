@@ -20,6 +20,7 @@ import multipart from './plugins/multipart';
 import operations, { requestIds } from './plugins/operations';
 import rateLimits from './plugins/rate-limits';
 import { lazyRequestLogger, RequestLog } from './plugins/request-log';
+import { installDocument, installReplySchemas } from './plugins/replies';
 import securityHeaders from './plugins/security-headers';
 import account from './routes/account';
 import business from './routes/business';
@@ -76,6 +77,8 @@ export interface BuildOptions {
 }
 
 const API = '/api';
+/** The service's version, as the API document names it. */
+const APP_VERSION = '1.1.0';
 /** How often unused uploads (and events past their time) are looked for. */
 const FILE_SWEEP_MS = 3600_000;
 
@@ -165,6 +168,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  // Before any route: each takes its reply schema, and the document collects it.
+  installReplySchemas(app);
+  await installDocument(app, APP_VERSION);
   // Before the login check: a refusal carries the headers too, and a page of
   // another origin can read its "请先登录".
   await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });

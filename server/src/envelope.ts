@@ -98,8 +98,15 @@ const transportErrors: Record<string, [number, string]> = {
   FST_PROTO_VIOLATION: [400, '请求内容格式不正确'],
 };
 
+// A refusal is one shape on every route: it does not go through the route's reply schema.
+const refusalJson = (payload: unknown) => JSON.stringify(payload);
+
 function send(reply: FastifyReply, status: number, code: number, message: string) {
-  return reply.status(status).type('application/json; charset=utf-8').send({ code, message, data: null });
+  return reply
+    .status(status)
+    .type('application/json; charset=utf-8')
+    .serializer(refusalJson)
+    .send({ code, message, data: null });
 }
 
 /** Every failure becomes an envelope; nothing internal (stack, SQL) reaches the client. */

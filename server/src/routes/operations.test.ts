@@ -19,6 +19,15 @@ const OUTSIDE_CATALOGUE = [
   // a receipt's verification page and its PDF, opened by the QR code and by a link
   'GET /api/receipt/:token',
   'GET /api/receipt/:token/pdf',
+  // the API document, and its reference page with the page's files and its own copies of the document
+  'GET /api/openapi.json',
+  'GET /api/docs',
+  'GET /api/docs/',
+  'GET /api/docs/static/index.html',
+  'GET /api/docs/static/swagger-initializer.js',
+  'GET /api/docs/*',
+  'GET /api/docs/json',
+  'GET /api/docs/yaml',
 ];
 
 let app: FastifyInstance;

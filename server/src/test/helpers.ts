@@ -10,6 +10,7 @@ import type { NewUser, UserRow } from '../db/types/core';
 import { insertUser } from '../domain/users/index';
 import { ApiError } from '../envelope';
 import type { SmsSender } from '../services/sms';
+import { installReplyCheck } from './reply-check';
 import { dropSchema, freshSchema, onPostgres } from './database';
 
 export const PUBLIC_URL = 'http://127.0.0.1:8080';
@@ -64,6 +65,7 @@ export async function makeApp(opts: MakeAppOptions = {}): Promise<FastifyInstanc
   const url = opts.sharing?.ctx.config.databaseUrl ?? fresh?.url;
   const config = testConfig({ ...(url ? { databaseUrl: url, databasePoolSize: 5 } : {}), ...opts.config });
   const app = await buildApp({ config, memory: true, sms: opts.sms ?? new RecordingSms() });
+  installReplyCheck(app);
   await app.ready();
   apps.push({ app, schema: fresh?.schema });
   return app;
