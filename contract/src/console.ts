@@ -15,7 +15,7 @@
 import type { Static } from '@sinclair/typebox';
 import type * as S from './console-schemas';
 import type { OrderKind } from './orders';
-import type { PriceGuideEntry } from './prices';
+import type { BatteryForm, PriceGuideEntry } from './prices';
 import type { PriceGuideSaveBody, ReceiptQuery } from './prices-schemas';
 import type { ReceiptRecord } from './receipts';
 import type { BatteryOrder, NoticeRecord, VehicleOrder } from './records';
@@ -179,6 +179,8 @@ export interface ConsoleOrderRow {
   city: string;
   contactName: string;
   contactPhone: string;
+  /** A battery order's `BATTERY_FORMS` code, '' on orders stored before it was asked; absent on vehicle orders. */
+  form?: string;
   createTime: string;
   seller: PartyRecord | null;
   /** The salesman (battery) or agent (vehicle) in charge; null in the pool. */
@@ -445,16 +447,15 @@ export interface ConsolePriceChart {
   /** China days, oldest first. */
   days: string[];
   /** Per form, the range of each day (null: no entry that day). */
-  guide: { exterior: string; low: (number | null)[]; high: (number | null)[] }[];
+  guide: { form: BatteryForm; low: (number | null)[]; high: (number | null)[] }[];
   /** Median of the battery quotes of the category made that day, in yuan per order (null: none). */
   quoteMedian: (number | null)[];
 }
 
 export interface ConsolePricesReply {
   today: string;
-  /** The reference data's live categories and forms: what a guide may be given for. */
+  /** The reference data's live categories: what a guide may be given for, with each of `BATTERY_FORMS`. */
   categories: string[];
-  exteriors: string[];
   /** The latest entry of every category and form that has one. */
   entries: PriceGuideEntry[];
   charts: ConsolePriceChart[];
@@ -636,6 +637,7 @@ export const ORDER_EXPORT_COLUMNS: Readonly<Record<OrderKind, readonly string[]>
     '标题',
     '电池类别',
     '电池外形',
+    '电池形态',
     '电芯类型',
     '数量',
     '报价(元)',

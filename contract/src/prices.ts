@@ -13,6 +13,25 @@ export const PRICE_GUIDE_TREND_DAYS = 90;
 /** The text shown instead of a stale guide. */
 export const PRICE_GUIDE_STALE_TEXT = '暂无最新报价';
 
+/**
+ * The forms a battery is sold in: the guide's second key beside the category,
+ * and a field of every new battery order. The code is what is stored and sent.
+ */
+export const BATTERY_FORMS = [
+  { code: 'cell', label: '电芯' },
+  { code: 'module', label: '模组' },
+  { code: 'pack', label: '电池包' },
+] as const;
+export type BatteryForm = (typeof BATTERY_FORMS)[number]['code'];
+/** What the form is called on the forms, details and receipts. */
+export const BATTERY_FORM_TITLE = '电池形态';
+
+export const isBatteryForm = (code: unknown): code is BatteryForm => BATTERY_FORMS.some((f) => f.code === code);
+
+/** The form's name; '' for an order stored before the form was asked (or a code not in the list). */
+export const batteryFormLabel = (code: string | null | undefined): string =>
+  BATTERY_FORMS.find((f) => f.code === code)?.label ?? '';
+
 export interface PriceGuidePoint {
   /** China day "YYYY-MM-DD". */
   day: string;
@@ -23,7 +42,7 @@ export interface PriceGuidePoint {
 /** The latest entry of one category and form, with the one before it. */
 export interface PriceGuideEntry extends PriceGuidePoint {
   category: string;
-  exterior: string;
+  form: BatteryForm;
   /** Older than `PRICE_GUIDE_STALE_DAYS`: show `PRICE_GUIDE_STALE_TEXT` instead of the range. */
   stale: boolean;
   previous: PriceGuidePoint | null;
@@ -39,7 +58,7 @@ export interface PriceGuideReply {
 
 export interface PriceTrendSeries {
   category: string;
-  exterior: string;
+  form: BatteryForm;
   points: PriceGuidePoint[];
 }
 
@@ -53,6 +72,8 @@ export interface RecentQuote {
   orderNumber: string;
   category: string;
   exterior: string;
+  /** A `BATTERY_FORMS` code; '' on orders stored before the form was asked. */
+  form: string;
   number: number;
   province: string;
   city: string;

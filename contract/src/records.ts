@@ -69,6 +69,8 @@ export interface BatteryOrder {
   headline: string;
   category: string;
   exterior: string;
+  /** A `BATTERY_FORMS` code; '' on orders stored before the form was asked. */
+  form: string;
   type: string;
   number: number;
   price: string;

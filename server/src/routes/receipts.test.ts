@@ -30,6 +30,7 @@ beforeAll(async () => {
     state: 4,
     salesman_id: world.salesman.user.id,
     price_cents: 1288050,
+    form: 'module',
     contact_phone: '13700001111',
     description: '仓库在三号门',
   });
@@ -66,7 +67,13 @@ describe('the receipt of a completed order', () => {
       handler: { role: '业务员', name: '陈业务' },
       batteryCodes: [],
     });
-    expect(r.data.items.map((i: { label: string }) => i.label)).toEqual(['电池类别', '电池外形', '电芯类型', '数量']);
+    expect(r.data.items).toEqual([
+      { label: '电池类别', value: '三元锂电池' },
+      { label: '电池形态', value: '模组' },
+      { label: '电池外形', value: '方形' },
+      { label: '电芯类型', value: '动力电芯' },
+      { label: '数量', value: '10个' },
+    ]);
     const v = await receipt(world.seller.token, 'vehicle', vehicle.id);
     expect(v.data.items).toEqual([
       { label: '品牌', value: '比亚迪' },
@@ -74,6 +81,16 @@ describe('the receipt of a completed order', () => {
       { label: '上牌所在地', value: '广东省深圳市' },
     ]);
     expect(v.data).toMatchObject({ seller: { company: '' }, handler: { role: '拆解厂代理商', name: '孙代理' } });
+  });
+
+  it('lists no form for an order stored before the form was asked', async () => {
+    const old = await insertBattery(app, enterprise.user.id, {
+      state: 4,
+      salesman_id: world.salesman.user.id,
+      price_cents: 100,
+    });
+    const r = await receipt(enterprise.token, 'battery', old.id);
+    expect(r.data.items.map((i: { label: string }) => i.label)).toEqual(['电池类别', '电池外形', '电芯类型', '数量']);
   });
 
   it.each([
@@ -158,7 +175,7 @@ describe('the verification token', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.headers['cache-control']).toBe('no-store');
-    for (const shown of [battery.order_number, '12880.50', '139****5678', '绿能循环科技有限公司', '陈业务']) {
+    for (const shown of [battery.order_number, '12880.50', '139****5678', '绿能循环科技有限公司', '陈业务', '模组']) {
       expect(res.body).toContain(shown);
     }
     // the contact phone, the seller's whole number, the description are not the receipt's
@@ -220,5 +237,7 @@ describe('the receipt’s PDF', () => {
     expect(text).toContain('12880.50');
     expect(text).toContain('回收凭证');
     expect(text).toContain('绿能循环科技有限公司');
+    expect(text).toContain('电池形态');
+    expect(text).toContain('模组');
   });
 });
