@@ -24,9 +24,10 @@ export interface ReceiptRecord {
   price: string;
   /** "业务员" or "拆解厂代理商", and the name. */
   handler: { role: string; name: string };
-  /** The verification page (no login) and the PDF, addressed by the receipt's token. */
+  /** The verification page (no login), the PDF and the picture (PNG), addressed by the receipt's token. */
   verifyUrl: string;
   pdfUrl: string;
+  pngUrl: string;
   /** The QR code of `verifyUrl`: its modules' count a side and one SVG path of the dark ones. */
   qr: { size: number; path: string };
 }

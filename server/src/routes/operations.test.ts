@@ -16,9 +16,10 @@ const OUTSIDE_CATALOGUE = [
   'GET /api/push/stream',
   // the console's pictures, multipart, beside its table of JSON routes
   'POST /api/console/upload',
-  // a receipt's verification page and its PDF, opened by the QR code and by a link
+  // a receipt's verification page, its PDF and its picture, opened by the QR code and by links
   'GET /api/receipt/:token',
   'GET /api/receipt/:token/pdf',
+  'GET /api/receipt/:token/png',
 ];
 
 let app: FastifyInstance;

@@ -183,6 +183,7 @@ async function build(ctx: ReceiptContext, o: Loaded): Promise<ReceiptRecord> {
     handler: { role: o.kind === 'battery' ? '业务员' : '拆解厂代理商', name: handler?.name ?? '' },
     verifyUrl,
     pdfUrl: `${verifyUrl}/pdf`,
+    pngUrl: `${verifyUrl}/png`,
     qr: { size, path },
   };
 }

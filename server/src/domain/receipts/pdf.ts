@@ -3,19 +3,15 @@
 // glyphs the receipt uses, so a receipt stays a few tens of KB.
 import { RECEIPT_TITLE, type ReceiptRecord } from '@cellora/contract';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import PDFDocument from 'pdfkit';
+import { receiptFontPath } from './font';
 import { qrPath } from './index';
 
 let font: Buffer | undefined;
 
 /** The font file, read once (8 MB; only the used glyphs go into each PDF). */
 function fontBytes(): Buffer {
-  if (!font) {
-    const entry = createRequire(import.meta.url).resolve('@embedpdf/fonts-sc');
-    font = fs.readFileSync(path.join(path.dirname(entry), '..', 'fonts', 'NotoSansHans-Regular.otf'));
-  }
+  font ??= fs.readFileSync(receiptFontPath());
   return font;
 }
 
