@@ -135,6 +135,15 @@ test('the operator publishes a guide; the seller sees it on 首页 and on the ba
   expect(download.suggestedFilename()).toBe(`receipt-${order.orderNumber}.pdf`);
   const file = await download.path();
   expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+  // and the picture, beside it: a PNG as wide as a phone's screen at 3×
+  const [picture] = await Promise.all([
+    seller.waitForEvent('download'),
+    receipt.getByRole('link', { name: '保存为图片' }).click(),
+  ]);
+  expect(picture.suggestedFilename()).toBe(`receipt-${order.orderNumber}.png`);
+  const png = readFileSync(await picture.path());
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
+  expect(png.readUInt32BE(16)).toBe(1080);
 
   // the QR code's page opens without a login
   const verify = await ops.context().browser()!.newContext();
