@@ -1,4 +1,15 @@
-import { PRICE_GUIDE_MAX, guideRangeProblem, guideRangeText, isGuideStale } from '@cellora/contract';
+import {
+  BATTERY_FORMS,
+  BatteryOrderBody,
+  PRICE_GUIDE_MAX,
+  PriceGuideSaveBody,
+  batteryFormLabel,
+  guideRangeProblem,
+  guideRangeText,
+  isBatteryForm,
+  isGuideStale,
+  maxLengthOf,
+} from '@cellora/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaDate, dayBefore } from '../domain/prices';
@@ -47,6 +58,36 @@ describe('the guide’s range and staleness rules', () => {
   it('prints ranges as the boards do', () => {
     expect(guideRangeText(18000, 21000)).toBe('18 000–21 000');
     expect(guideRangeText(950, 1200000)).toBe('950–1 200 000');
+  });
+});
+
+describe('the battery forms', () => {
+  it('are 电芯, 模组 and 电池包 in that order, each with a code of its own', () => {
+    expect(BATTERY_FORMS.map((f) => [f.code, f.label])).toEqual([
+      ['cell', '电芯'],
+      ['module', '模组'],
+      ['pack', '电池包'],
+    ]);
+  });
+
+  it.each([
+    ['cell', true, '电芯'],
+    ['pack', true, '电池包'],
+    ['', false, ''],
+    ['电芯', false, ''],
+    ['Cell', false, ''],
+    [null, false, ''],
+  ])('%j is a form: %s, named %j', (code, known, label) => {
+    expect(isBatteryForm(code)).toBe(known);
+    expect(batteryFormLabel(code)).toBe(label);
+  });
+
+  it('fit the request fields and the columns that keep them', () => {
+    const longest = Math.max(...BATTERY_FORMS.map((f) => f.code.length));
+    expect(longest).toBeLessThanOrEqual(maxLengthOf(BatteryOrderBody, 'form'));
+    expect(longest).toBeLessThanOrEqual(maxLengthOf(PriceGuideSaveBody, 'form'));
+    // both columns are varchar(20)
+    expect(longest).toBeLessThanOrEqual(20);
   });
 });
 

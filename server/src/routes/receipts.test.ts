@@ -263,6 +263,12 @@ describe('the receipt’s picture', () => {
     expect(width).toBe(RECEIPT_PICTURE_WIDTH);
     expect(height).toBeGreaterThan(width);
     expect(height).toBeLessThan(3 * width);
+    // a vehicle's receipt too
+    const v = (await receipt(world.seller.token, 'vehicle', vehicle.id)).data;
+    const car = await app.inject({ method: 'GET', url: v.pngUrl.replace(/^https?:\/\/[^/]+/, '') });
+    expect(car.statusCode).toBe(200);
+    expect(pngSize(car.rawPayload).width).toBe(RECEIPT_PICTURE_WIDTH);
+    expect(receiptSvg(v)).toContain('>比亚迪<');
   });
 
   it('is drawn from the receipt’s own facts and QR code, and nothing beyond them', async () => {
