@@ -73,7 +73,12 @@ test('a seller publishes a battery request that reaches the salesman of its prov
   await expect(form.getByPlaceholder('请输入联系人')).not.toHaveValue('');
   const contact = await form.getByPlaceholder('请输入联系人').inputValue();
 
-  // the form is asked and sent as its code
+  // the form is asked on a sheet of its own and sent as its code
+  await form.getByRole('button', { name: '电池形态：请选择电池形态' }).click();
+  await expect(form.locator('.van-action-sheet').getByRole('button')).toHaveText(['电芯', '模组', '电池包', '取消']);
+  await expectAccessible(page);
+  await form.locator('.van-action-sheet').getByRole('button', { name: '取消' }).click();
+  await expect(form.locator('.van-action-sheet')).toBeHidden();
   await chooseBatteryForm(form, '电池包');
   await form.getByPlaceholder('请输入数量').fill(quantity);
   await chooseRegion(page, form.getByTestId('region-value'), ['广东省', '深圳市', '南山区']);
