@@ -243,6 +243,52 @@ describe('the receipt’s PDF', () => {
   });
 });
 
+describe('the receipt’s PDF layout', () => {
+  /** Each text of the PDF with its page and its height on the page (points from the bottom). */
+  async function placed(bytes: Buffer) {
+    const pdf = await getDocumentProxy(new Uint8Array(bytes));
+    const out: { text: string; page: number; y: number }[] = [];
+    for (let n = 1; n <= pdf.numPages; n++) {
+      const content = await (await pdf.getPage(n)).getTextContent();
+      for (const item of content.items as { str?: string; transform?: number[] }[]) {
+        if (item.str) out.push({ text: item.str, page: n, y: item.transform![5] });
+      }
+    }
+    return { pages: pdf.numPages, out };
+  }
+  const record = (codes: number, company: string) => ({
+    kind: 'battery' as const,
+    orderNumber: 'DC20260310000123',
+    submitted: '2026-03-08 09:12:44',
+    completed: '2026-03-10 16:05:10',
+    seller: { name: '王芳', company, phone: '138****0002' },
+    items: ['电池类别', '电池形态', '电池外形', '电芯类型', '数量'].map((label) => ({ label, value: '模组' })),
+    batteryCodes: Array.from({ length: codes }, (_, i) => `03HPEA11234567P51${String(i).padStart(7, '0')}`),
+    price: '12880.50',
+    handler: { role: '业务员', name: '陈刚' },
+    verifyUrl: 'http://127.0.0.1:8080/api/receipt/x',
+    pdfUrl: 'http://127.0.0.1:8080/api/receipt/x/pdf',
+    pngUrl: 'http://127.0.0.1:8080/api/receipt/x/png',
+    qr: { size: 0, path: '' },
+  });
+
+  it.each([
+    ['a short receipt', 0, ''],
+    ['a full page', 0, '绿能循环科技有限公司'],
+    ['a receipt with many codes', 30, '绿能循环科技有限公司'],
+  ])('%s keeps the QR code below the last fact, a page further when it does not fit', async (_l, codes, company) => {
+    const { QR_SIDE, receiptPdf } = await import('../domain/receipts/pdf');
+    const { out } = await placed(await receiptPdf(record(codes, company)));
+    const last = out.find((t) => t.text === '陈刚')!;
+    const caption = out.find((t) => t.text === '扫码核验凭证真伪')!;
+    expect(last && caption).toBeTruthy();
+    // the whole code stands between the last fact's baseline and its caption
+    // (the caption's baseline lies 4 mm under the code: 2 mm apart and its own height)
+    if (caption.page === last.page) expect(last.y - caption.y).toBeGreaterThan(QR_SIDE + 4 * (72 / 25.4));
+    else expect(caption.page).toBeGreaterThan(last.page);
+  });
+});
+
 /** The width and height in a PNG's header. */
 const pngSize = (b: Buffer) => ({ width: b.readUInt32BE(16), height: b.readUInt32BE(20) });
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

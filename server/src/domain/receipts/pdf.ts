@@ -20,6 +20,8 @@ const MM = 72 / 25.4;
 const WIDTH = 90 * MM;
 const HEIGHT = 160 * MM;
 const MARGIN = 8 * MM;
+/** The QR code's side: scannable from a printed A6 as from a screen. */
+export const QR_SIDE = 32 * MM;
 
 export function receiptPdf(r: ReceiptRecord): Promise<Buffer> {
   const doc = new PDFDocument({
@@ -81,10 +83,15 @@ export function receiptPdf(r: ReceiptRecord): Promise<Buffer> {
 
   // the QR code opens the service's verification page
   const qr = qrPath(r.verifyUrl);
-  const side = 32 * MM;
+  // below the facts, never over them: on a page of its own when the rest of this one is too short
+  const side = QR_SIDE;
+  let top = doc.y;
+  if (top + side + 6 * MM > HEIGHT - MARGIN) {
+    doc.addPage();
+    top = MARGIN;
+  }
   const cell = side / qr.size;
   const left = (WIDTH - side) / 2;
-  const top = Math.min(doc.y, HEIGHT - MARGIN - side - 14 * MM);
   qr.data.forEach((line, y) =>
     line.forEach((dark, x) => {
       if (dark) doc.rect(left + x * cell, top + y * cell, cell, cell);
