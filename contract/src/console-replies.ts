@@ -4,6 +4,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { AuditAction, OrderEventAction, ReferenceKind } from './console';
 import type { OrderKind } from './orders';
+import { BATTERY_FORMS } from './prices';
 import { BatteryOrder, Nullable, NoticeRecord, PriceGuideEntry, VehicleOrder, Word } from './records';
 
 const Str = Type.String;
@@ -78,6 +79,8 @@ export const ConsoleOrderRow = Type.Object({
   city: Str(),
   contactName: Str(),
   contactPhone: Str(),
+  /** A battery order's `BATTERY_FORMS` code, '' on orders stored before it was asked; absent on vehicle orders. */
+  form: Type.Optional(Str()),
   createTime: Str(),
   seller: Nullable(PartyRecord),
   handler: Nullable(PartyRecord),
@@ -252,6 +255,8 @@ export const ReferenceReply = Type.Object({
 });
 export type ReferenceReply = Static<typeof ReferenceReply>;
 
+const FormCode = Type.Union(BATTERY_FORMS.map((f) => Type.Literal(f.code)));
+
 /** One category's chart: the guide of each form over the last days beside the median of the quotes made. */
 export const ConsolePriceChart = Type.Object({
   category: Str(),
@@ -259,7 +264,7 @@ export const ConsolePriceChart = Type.Object({
   days: Type.Array(Str()),
   /** Per form, the range of each day (null: no entry that day). */
   guide: Type.Array(
-    Type.Object({ exterior: Str(), low: Type.Array(Nullable(Num())), high: Type.Array(Nullable(Num())) }),
+    Type.Object({ form: FormCode, low: Type.Array(Nullable(Num())), high: Type.Array(Nullable(Num())) }),
   ),
   /** Median of the battery quotes of the category made that day, in yuan per order (null: none). */
   quoteMedian: Type.Array(Nullable(Num())),
@@ -268,9 +273,8 @@ export type ConsolePriceChart = Static<typeof ConsolePriceChart>;
 
 export const ConsolePricesReply = Type.Object({
   today: Str(),
-  /** The reference data's live categories and forms: what a guide may be given for. */
+  /** The reference data's live categories: what a guide may be given for, with each of `BATTERY_FORMS`. */
   categories: Type.Array(Str()),
-  exteriors: Type.Array(Str()),
   /** The latest entry of every category and form that has one. */
   entries: Type.Array(PriceGuideEntry),
   charts: Type.Array(ConsolePriceChart),

@@ -378,6 +378,7 @@ export const ORDER_EXPORT_COLUMNS: Readonly<Record<OrderKind, readonly string[]>
     '标题',
     '电池类别',
     '电池外形',
+    '电池形态',
     '电芯类型',
     '数量',
     '报价(元)',

@@ -16,6 +16,25 @@ export const PRICE_GUIDE_TREND_DAYS = 90;
 /** The text shown instead of a stale guide. */
 export const PRICE_GUIDE_STALE_TEXT = '暂无最新报价';
 
+/**
+ * The forms a battery is sold in: the guide's second key beside the category,
+ * and a field of every new battery order. The code is what is stored and sent.
+ */
+export const BATTERY_FORMS = [
+  { code: 'cell', label: '电芯' },
+  { code: 'module', label: '模组' },
+  { code: 'pack', label: '电池包' },
+] as const;
+export type BatteryForm = (typeof BATTERY_FORMS)[number]['code'];
+/** What the form is called on the forms, details and receipts. */
+export const BATTERY_FORM_TITLE = '电池形态';
+
+export const isBatteryForm = (code: unknown): code is BatteryForm => BATTERY_FORMS.some((f) => f.code === code);
+
+/** The form's name; '' for an order stored before the form was asked (or a code not in the list). */
+export const batteryFormLabel = (code: string | null | undefined): string =>
+  BATTERY_FORMS.find((f) => f.code === code)?.label ?? '';
+
 /** Whole days from `from` to `to` (China days "YYYY-MM-DD"). */
 export function daysBetween(from: string, to: string): number {
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);

@@ -8,6 +8,7 @@ import type { ListingSource } from './community';
 import type { OrderEventAction } from './console';
 import { EVENT_KINDS, EVENT_TARGETS, type EventKind, type EventTarget } from './events';
 import type { OrderKind, SellerAnswer } from './orders';
+import { BATTERY_FORMS } from './prices';
 
 export type Code = number | string;
 
@@ -99,6 +100,8 @@ const batteryOrderFields = {
   headline: Str(),
   category: Str(),
   exterior: Str(),
+  /** A `BATTERY_FORMS` code; '' on orders stored before the form was asked. */
+  form: Str(),
   type: Str(),
   number: Num(),
   price: Str(),
@@ -427,12 +430,16 @@ export const ReceiptRecord = Type.Object({
   /** The verification page (no login) and the PDF, addressed by the receipt's token. */
   verifyUrl: Type.String(),
   pdfUrl: Type.String(),
+  pngUrl: Type.String(),
   /** The QR code of `verifyUrl`: its modules' count a side and one SVG path of the dark ones. */
   qr: Type.Object({ size: Type.Number(), path: Type.String() }),
 });
 export type ReceiptRecord = Static<typeof ReceiptRecord>;
 
 // What the price guide's operations answer.
+
+/** A `BATTERY_FORMS` code, as the guide is keyed. */
+const FormCode = Type.Union(BATTERY_FORMS.map((f) => Type.Literal(f.code)));
 
 export const PriceGuidePoint = Type.Object({
   /** China day "YYYY-MM-DD". */
@@ -446,7 +453,7 @@ export type PriceGuidePoint = Static<typeof PriceGuidePoint>;
 export const PriceGuideEntry = Type.Object({
   ...PriceGuidePoint.properties,
   category: Type.String(),
-  exterior: Type.String(),
+  form: FormCode,
   /** Older than `PRICE_GUIDE_STALE_DAYS`: show `PRICE_GUIDE_STALE_TEXT` instead of the range. */
   stale: Type.Boolean(),
   previous: Nullable(PriceGuidePoint),
@@ -464,7 +471,7 @@ export type PriceGuideReply = Static<typeof PriceGuideReply>;
 
 export const PriceTrendSeries = Type.Object({
   category: Type.String(),
-  exterior: Type.String(),
+  form: FormCode,
   points: Type.Array(PriceGuidePoint),
 });
 export type PriceTrendSeries = Static<typeof PriceTrendSeries>;
@@ -476,6 +483,8 @@ export const RecentQuote = Type.Object({
   orderNumber: Type.String(),
   category: Type.String(),
   exterior: Type.String(),
+  /** A `BATTERY_FORMS` code; '' on orders stored before the form was asked. */
+  form: Type.String(),
   number: Type.Number(),
   province: Type.String(),
   city: Type.String(),

@@ -145,6 +145,8 @@ export const GetAddressBody = Obj({ lat: DecimalLike, lng: DecimalLike });
 export const BatteryOrderBody = Obj({
   category: Text(50),
   exterior: Text(50),
+  /** A `BATTERY_FORMS` code, required of a new order; optional here so the service names its own refusal. */
+  form: Type.Optional(Text(20, '电池形态')),
   type: Text(50),
   number: OptionalDecimal,
   province: Text(50),

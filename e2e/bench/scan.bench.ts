@@ -33,6 +33,7 @@ test('scan latency', async ({}, testInfo) => {
     body: {
       category: '三元锂电池',
       exterior: '方形',
+      form: 'cell',
       type: '动力电芯',
       number: quantity,
       province: '广东省',

@@ -87,6 +87,7 @@ async function agreedOrder(): Promise<string> {
     body: {
       category: '三元锂电池',
       exterior: '方形',
+      form: 'cell',
       type: '动力电芯',
       number: quantity,
       province: PROVINCE,

@@ -10,6 +10,7 @@ import {
   openWithSession,
   top,
 } from '../support/app';
+import { chooseBatteryForm } from '../support/battery-form';
 import { expect, test } from '../support/phones';
 
 // These journeys change the demo business accounts (the salesman's face, the
@@ -51,6 +52,7 @@ async function publishBattery(page: Page, quantity: string): Promise<string> {
   const form = top(page);
   await expect(form.getByPlaceholder('请输入联系电话')).not.toHaveValue('');
   await expectAccessible(page);
+  await chooseBatteryForm(form, '模组');
   await form.getByPlaceholder('请输入数量').fill(quantity);
   await chooseRegion(page, form.getByTestId('region-value'), ['广东省', '广州市', '天河区']);
   await form.getByRole('button', { name: '确认提交' }).click();

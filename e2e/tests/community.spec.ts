@@ -227,6 +227,7 @@ test('a seller whose order is quoted gets the push, and its tap opens the listin
     body: {
       category: '',
       exterior: '',
+      form: 'cell',
       type: '',
       number: 2,
       province: '广东省',

@@ -56,6 +56,7 @@ test('a salesman quotes an order from his customer\'s screen and the seller sees
     body: {
       category: '',
       exterior: '',
+      form: 'cell',
       type: '',
       number: 3,
       province: '江苏省',

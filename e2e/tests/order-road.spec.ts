@@ -44,6 +44,7 @@ async function batteryOrder(seller: Session): Promise<Mine> {
     body: {
       category: '',
       exterior: '',
+      form: 'cell',
       type: '',
       number: 2,
       province: '江苏省',

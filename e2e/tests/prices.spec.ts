@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { DEMO, api, chooseRegion, demoSession, expectAccessible, openMy, openWithSession, top } from '../support/app';
 import { choose, consoleUrl, desktop, heading, openMenu } from '../support/console';
 import { operator } from '../support/operator';
+import { chooseBatteryForm } from '../support/battery-form';
 import { expect, test } from '../support/phones';
 import { confirmDialog, openEntry } from '../support/screens';
 
@@ -38,11 +39,11 @@ test('the operator publishes a guide; the seller sees it on 首页 and on the ba
   const high = low + 3000;
   const range = `${String(low).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}–${String(high).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}`;
 
-  // the operator publishes today's 三元锂电池 · 方形
+  // the operator publishes today's 三元锂电池 · 模组
   const ops = await desktop(browser);
   await signIn(ops);
   await choose(ops, '电池类别', '三元锂电池', '三元');
-  await choose(ops, '电池外形', '方形', '方形');
+  await choose(ops, '电池形态', '模组', '模组');
   await ops.getByLabel('最低价（元/吨）').fill(String(low));
   await ops.getByLabel('最高价（元/吨）').fill(String(high));
   await ops.getByRole('button', { name: '发布' }).click();
@@ -56,7 +57,7 @@ test('the operator publishes a guide; the seller sees it on 首页 and on the ba
   const seller = page;
   await openWithSession(seller, demoSession('enterprise'));
   const guide = top(seller).getByRole('region', { name: '今日回收指导价' });
-  await expect(guide.locator('[data-guide="三元锂电池/方形"]')).toContainText(`${range} 元/吨`);
+  await expect(guide.locator('[data-guide="三元锂电池/module"]')).toContainText(`模组${range} 元/吨`);
   await expectAccessible(seller);
   await top(seller)
     .getByRole('button', { name: /锂电池回收.*点击回收/ })
@@ -64,7 +65,11 @@ test('the operator publishes a guide; the seller sees it on 首页 and on the ba
   const form = top(seller);
   await expect(form.getByPlaceholder('请输入联系电话')).not.toHaveValue('');
   await form.getByRole('button', { name: '三元锂电池', exact: true }).click();
-  await form.getByRole('button', { name: '方形', exact: true }).click();
+  // the guide is by form: none until one is chosen, another form's none of this range
+  await expect(form.getByText(`参考价 ${range} 元/吨`)).toHaveCount(0);
+  await chooseBatteryForm(form, '电池包');
+  await expect(form.getByText(`参考价 ${range} 元/吨`)).toHaveCount(0);
+  await chooseBatteryForm(form, '模组');
   await expect(form.getByText(`参考价 ${range} 元/吨`)).toBeVisible();
   await expectAccessible(seller);
   const quantity = String(1000 + Math.floor(Math.random() * 8000));
@@ -88,7 +93,7 @@ test('the operator publishes a guide; the seller sees it on 首页 and on the ba
   await workCard.getByRole('button', { name: '商品报价' }).click();
   const dialog = salesman.getByRole('dialog').filter({ hasText: '输入报价价格' });
   const aside = dialog.locator('[data-testid="quote-guide"]');
-  await expect(aside).toContainText(`${range} 元/吨`);
+  await expect(aside).toContainText(`指导价（三元锂电池 · 模组）${range} 元/吨`);
   await expect(aside).toContainText('本地区最近报价');
   await confirmDialog(salesman, '输入报价价格', '19500');
   await expect(workCard.getByTestId('state-label')).toHaveText('已报价');
@@ -120,6 +125,7 @@ test('the operator publishes a guide; the seller sees it on 首页 and on the ba
   await expect(receipt.getByText(`订单编号 ${order.orderNumber}`)).toBeVisible();
   await expect(receipt.getByText('19500.00 元')).toBeVisible();
   await expect(receipt.getByText('绿能循环科技有限公司')).toBeVisible();
+  await expect(receipt.getByText('模组', { exact: true })).toBeVisible();
   await expect(receipt.getByRole('img', { name: '凭证核验二维码' })).toBeVisible();
   await expectAccessible(seller);
   const [download] = await Promise.all([
@@ -129,6 +135,15 @@ test('the operator publishes a guide; the seller sees it on 首页 and on the ba
   expect(download.suggestedFilename()).toBe(`receipt-${order.orderNumber}.pdf`);
   const file = await download.path();
   expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+  // and the picture, beside it: a PNG as wide as a phone's screen at 3×
+  const [picture] = await Promise.all([
+    seller.waitForEvent('download'),
+    receipt.getByRole('link', { name: '保存为图片' }).click(),
+  ]);
+  expect(picture.suggestedFilename()).toBe(`receipt-${order.orderNumber}.png`);
+  const png = readFileSync(await picture.path());
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
+  expect(png.readUInt32BE(16)).toBe(1080);
 
   // the QR code's page opens without a login
   const verify = await ops.context().browser()!.newContext();

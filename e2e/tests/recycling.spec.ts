@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { chooseBatteryForm } from '../support/battery-form';
 import { expect, test } from '../support/phones';
 import {
   DEMO,
@@ -72,6 +73,13 @@ test('a seller publishes a battery request that reaches the salesman of its prov
   await expect(form.getByPlaceholder('请输入联系人')).not.toHaveValue('');
   const contact = await form.getByPlaceholder('请输入联系人').inputValue();
 
+  // the form is asked on a sheet of its own and sent as its code
+  await form.getByRole('button', { name: '电池形态：请选择电池形态' }).click();
+  await expect(form.locator('.van-action-sheet').getByRole('button')).toHaveText(['电芯', '模组', '电池包', '取消']);
+  await expectAccessible(page);
+  await form.locator('.van-action-sheet').getByRole('button', { name: '取消' }).click();
+  await expect(form.locator('.van-action-sheet')).toBeHidden();
+  await chooseBatteryForm(form, '电池包');
   await form.getByPlaceholder('请输入数量').fill(quantity);
   await chooseRegion(page, form.getByTestId('region-value'), ['广东省', '深圳市', '南山区']);
   await form.getByPlaceholder('请输入商品描述').fill(description);
@@ -104,6 +112,7 @@ test('a seller publishes a battery request that reaches the salesman of its prov
   expect(order).toMatchObject({
     category: '其他',
     exterior: exteriors[1],
+    form: 'pack',
     type: cells.at(-1),
     number: Number(quantity),
     province: '广东省',
@@ -225,6 +234,7 @@ test('a battery request whose reply is lost on the way back, tapped again, is cr
     .getByRole('button', { name: /锂电池回收.*点击回收/ })
     .click();
   const form = top(page);
+  await chooseBatteryForm(form, '电芯');
   await form.getByPlaceholder('请输入数量').fill('3');
   await chooseRegion(page, form.getByTestId('region-value'), ['广东省', '深圳市', '南山区']);
   await form.getByPlaceholder('请输入商品描述').fill(description);

@@ -60,6 +60,7 @@ test('the seller’s list shows the quote by itself when the salesman quotes', a
     body: {
       category: '',
       exterior: '',
+      form: 'cell',
       type: '',
       number: 3,
       province: '广东省',

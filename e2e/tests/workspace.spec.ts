@@ -41,6 +41,7 @@ async function publishBattery(province: string, city: string): Promise<string> {
     body: {
       category: '三元锂电池',
       exterior: '方形',
+      form: 'cell',
       type: '动力电芯',
       number: quantity,
       province,

@@ -9,6 +9,7 @@ const battery = {
   headline: '三元锂电池',
   category: '三元锂电池',
   exterior: '方形',
+  form: 'module',
   type: '动力电芯',
   number: 10,
   price: '',
@@ -70,6 +71,14 @@ describe('order fields', () => {
       卖家答复: '已拒绝',
       卖家拒绝理由: '价格太低',
     });
+  });
+
+  it.each([
+    ['module', '模组'],
+    ['', '—'],
+  ])('reads the battery form %j as %s', (form, value) => {
+    const fields = Object.fromEntries(orderFields({ ...battery, form }, 'battery').map((f) => [f.label, f.value]));
+    expect(fields['电池形态']).toBe(value);
   });
 
   it('writes a cancelled account without empty brackets', () => {

@@ -1,5 +1,7 @@
 // Labels of an order's stored fields, as the app's records name them; a field
 // without one is still shown, under "其他" and its own name.
+import { BATTERY_FORM_TITLE, batteryFormLabel } from '@cellora/contract';
+
 const LABELS: Record<string, string> = {
   district: '区县',
   detailedAddress: '勘察区县',
@@ -10,6 +12,7 @@ const LABELS: Record<string, string> = {
   headline: '标题',
   category: '电池类别',
   exterior: '电池外形',
+  form: BATTERY_FORM_TITLE,
   type: '电芯类型',
   number: '数量',
   price: '报价(元)',
@@ -55,6 +58,8 @@ export function orderFields(
           ? '—'
           : key === 'sellerAnswer'
             ? (ANSWERS[String(value)] ?? String(value))
-            : String(value),
+            : key === 'form' && kind === 'battery'
+              ? batteryFormLabel(String(value)) || String(value)
+              : String(value),
     }));
 }

@@ -80,6 +80,7 @@ describe('operations that need a login', () => {
       'GET /api/home/price/trend',
       'GET /api/receipt/:token',
       'GET /api/receipt/:token/pdf',
+      'GET /api/receipt/:token/png',
     ]) {
       expect(urls).not.toContain(publicRoute);
     }

@@ -18,6 +18,7 @@ afterAll(closeApps);
 const battery = (over: Record<string, unknown>) => ({
   category: '三元锂电池',
   exterior: '方形',
+  form: 'cell',
   type: '动力电芯',
   number: 20,
   province: '广东省',

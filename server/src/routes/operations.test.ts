@@ -16,7 +16,7 @@ const OUTSIDE_CATALOGUE = [
   'GET /api/push/stream',
   // the console's pictures, multipart, beside its table of JSON routes
   'POST /api/console/upload',
-  // a receipt's verification page and its PDF, opened by the QR code and by a link
+  // a receipt's verification page, its PDF and its picture, opened by the QR code and by links
   'GET /api/receipt/:token',
   'GET /api/receipt/:token/pdf',
   // the API document, and its reference page with the page's files and its own copies of the document
@@ -28,6 +28,7 @@ const OUTSIDE_CATALOGUE = [
   'GET /api/docs/*',
   'GET /api/docs/json',
   'GET /api/docs/yaml',
+  'GET /api/receipt/:token/png',
 ];
 
 let app: FastifyInstance;

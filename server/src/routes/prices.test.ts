@@ -1,4 +1,15 @@
-import { PRICE_GUIDE_MAX, guideRangeProblem, guideRangeText, isGuideStale } from '@cellora/contract';
+import {
+  BATTERY_FORMS,
+  BatteryOrderBody,
+  PRICE_GUIDE_MAX,
+  PriceGuideSaveBody,
+  batteryFormLabel,
+  guideRangeProblem,
+  guideRangeText,
+  isBatteryForm,
+  isGuideStale,
+  maxLengthOf,
+} from '@cellora/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaDate, dayBefore } from '../domain/prices';
@@ -50,8 +61,38 @@ describe('the guide’s range and staleness rules', () => {
   });
 });
 
+describe('the battery forms', () => {
+  it('are 电芯, 模组 and 电池包 in that order, each with a code of its own', () => {
+    expect(BATTERY_FORMS.map((f) => [f.code, f.label])).toEqual([
+      ['cell', '电芯'],
+      ['module', '模组'],
+      ['pack', '电池包'],
+    ]);
+  });
+
+  it.each([
+    ['cell', true, '电芯'],
+    ['pack', true, '电池包'],
+    ['', false, ''],
+    ['电芯', false, ''],
+    ['Cell', false, ''],
+    [null, false, ''],
+  ])('%j is a form: %s, named %j', (code, known, label) => {
+    expect(isBatteryForm(code)).toBe(known);
+    expect(batteryFormLabel(code)).toBe(label);
+  });
+
+  it('fit the request fields and the columns that keep them', () => {
+    const longest = Math.max(...BATTERY_FORMS.map((f) => f.code.length));
+    expect(longest).toBeLessThanOrEqual(maxLengthOf(BatteryOrderBody, 'form'));
+    expect(longest).toBeLessThanOrEqual(maxLengthOf(PriceGuideSaveBody, 'form'));
+    // both columns are varchar(20)
+    expect(longest).toBeLessThanOrEqual(20);
+  });
+});
+
 describe('publishing the guide', () => {
-  // Each row publishes, then checks what the app reads for 钴酸锂电池 软包 and how many rows the day holds.
+  // Each row publishes, then checks what the app reads for 钴酸锂电池 电芯 and how many rows the day holds.
   it.each([
     {
       label: 'a first entry has no change',
@@ -70,10 +111,10 @@ describe('publishing the guide', () => {
     },
   ])('$label', async ({ steps, latest }) => {
     for (const s of steps) {
-      const r = await publish({ category: '钴酸锂电池', exterior: '软包', ...s });
+      const r = await publish({ category: '钴酸锂电池', form: 'cell', ...s });
       expect(r.code).toBe(200);
     }
-    const entry = (await guide()).find((e) => e.category === '钴酸锂电池' && e.exterior === '软包');
+    const entry = (await guide()).find((e) => e.category === '钴酸锂电池' && e.form === 'cell');
     expect(entry).toMatchObject(latest);
     const todays = await app.ctx.db
       .selectFrom('price_guide')
@@ -86,8 +127,8 @@ describe('publishing the guide', () => {
 
   it('audits every entry with the day’s entry before and after, in the change’s transaction', async () => {
     const before = (await auditRows()).length;
-    await publish({ category: '锰酸锂电池', exterior: '方形', low: 10000, high: 12000 });
-    await publish({ category: '锰酸锂电池', exterior: '方形', low: 11000, high: 12000 });
+    await publish({ category: '锰酸锂电池', form: 'module', low: 10000, high: 12000 });
+    await publish({ category: '锰酸锂电池', form: 'module', low: 11000, high: 12000 });
     const rows = (await auditRows()).slice(before);
     expect(rows.map((r) => [JSON.parse(r.before_json ?? 'null')?.low ?? null, JSON.parse(r.after_json!).low])).toEqual([
       [null, 10000],
@@ -97,22 +138,23 @@ describe('publishing the guide', () => {
   });
 
   it.each([
-    [{ category: '锰酸锂电池', exterior: '方形', low: 13000, high: 12000 }, '最低价不能高于最高价'],
-    [{ category: '锰酸锂电池', exterior: '方形', low: 0, high: 12000 }, '价格须大于0'],
-    [{ category: '石墨烯电池', exterior: '方形', low: 1000, high: 2000 }, '请选择基础数据中的电池类别'],
-    [{ category: '锰酸锂电池', exterior: '其他', low: 1000, high: 2000 }, '请选择基础数据中的电池外形'],
+    [{ category: '锰酸锂电池', form: 'module', low: 13000, high: 12000 }, '最低价不能高于最高价'],
+    [{ category: '锰酸锂电池', form: 'module', low: 0, high: 12000 }, '价格须大于0'],
+    [{ category: '石墨烯电池', form: 'module', low: 1000, high: 2000 }, '请选择基础数据中的电池类别'],
+    [{ category: '锰酸锂电池', form: '方形', low: 1000, high: 2000 }, '请选择电池形态（电芯、模组或电池包）'],
+    [{ category: '锰酸锂电池', form: '', low: 1000, high: 2000 }, '请选择电池形态（电芯、模组或电池包）'],
     [
-      { category: '锰酸锂电池', exterior: '方形', low: 1000, high: 2000, day: dayBefore(today, -1) },
+      { category: '锰酸锂电池', form: 'module', low: 1000, high: 2000, day: dayBefore(today, -1) },
       '不能发布未来日期的指导价',
     ],
     [
-      { category: '锰酸锂电池', exterior: '方形', low: 1000, high: 2000, day: dayBefore(today, 90) },
+      { category: '锰酸锂电池', form: 'module', low: 1000, high: 2000, day: dayBefore(today, 90) },
       '只能补录最近90天的指导价',
     ],
-    [{ category: '锰酸锂电池', exterior: '方形', low: 1000, high: 2000, day: '2026-02-30' }, '日期不正确'],
+    [{ category: '锰酸锂电池', form: 'module', low: 1000, high: 2000, day: '2026-02-30' }, '日期不正确'],
   ])('refuses %j with “%s”, storing and auditing nothing', async (body, message) => {
     const audits = (await auditRows()).length;
-    const entry = async () => (await guide()).find((e) => e.category === '锰酸锂电池' && e.exterior === '方形');
+    const entry = async () => (await guide()).find((e) => e.category === '锰酸锂电池' && e.form === 'module');
     const was = await entry();
     const r = await publish(body);
     expect({ code: r.code, message: r.message }).toEqual({ code: 400, message });
@@ -121,9 +163,9 @@ describe('publishing the guide', () => {
   });
 
   it('reads an entry older than 7 days as stale', async () => {
-    await publish({ category: '钛酸锂电池', exterior: '圆柱', low: 5000, high: 6000, day: dayBefore(today, 8) });
+    await publish({ category: '钛酸锂电池', form: 'pack', low: 5000, high: 6000, day: dayBefore(today, 8) });
     expect((await guide()).find((e) => e.category === '钛酸锂电池')).toMatchObject({ stale: true, low: 5000 });
-    await publish({ category: '钛酸锂电池', exterior: '圆柱', low: 5000, high: 6000, day: dayBefore(today, 7) });
+    await publish({ category: '钛酸锂电池', form: 'pack', low: 5000, high: 6000, day: dayBefore(today, 7) });
     expect((await guide()).find((e) => e.category === '钛酸锂电池')).toMatchObject({ stale: false, change: 0 });
   });
 
@@ -146,7 +188,53 @@ describe('publishing the guide', () => {
     expect(chart.days).toHaveLength(90);
     expect(chart.days.at(-1)).toBe(today);
     expect(chart.quoteMedian.at(-1)).toBe(2000);
-    expect(chart.guide.find((g) => g.exterior === '软包')?.low.at(-1)).toBe(29000);
+    expect(chart.guide.find((g) => g.form === 'cell')?.low.at(-1)).toBe(29000);
+  });
+});
+
+describe('the guide by form', () => {
+  it('keeps one entry per category and form, listed in the forms’ order', async () => {
+    for (const [form, low] of [
+      ['pack', 40000],
+      ['cell', 20000],
+      ['module', 30000],
+      ['cell', 21000],
+    ] as const) {
+      expect((await publish({ category: '三元锂电池', form, low, high: low + 1000 })).code).toBe(200);
+    }
+    const mine = (await guide()).filter((e) => e.category === '三元锂电池');
+    expect(mine.map((e) => [e.form, e.low])).toEqual([
+      ['cell', 21000],
+      ['module', 30000],
+      ['pack', 40000],
+    ]);
+    const trend = (await call(app, 'GET', 'home/price/trend')).data.series as { category: string; form: string }[];
+    expect(trend.filter((s) => s.category === '三元锂电池').map((s) => s.form)).toEqual(['cell', 'module', 'pack']);
+    const chart = (await consoleCall(app, 'prices', {}, { cookie })).data.charts.find(
+      (c) => c.category === '三元锂电池',
+    )!;
+    expect(chart.guide.map((g) => [g.form, g.low.at(-1)])).toEqual([
+      ['cell', 21000],
+      ['module', 30000],
+      ['pack', 40000],
+    ]);
+  });
+
+  it('reads no entry without a form, as the shape-keyed ones kept from before', async () => {
+    await app.ctx.db
+      .insertInto('price_guide')
+      .values({
+        category: '磷酸铁锂电池',
+        exterior: '方形',
+        form: null,
+        day: today,
+        low_yuan: 1,
+        high_yuan: 2,
+        operator_id: 1,
+        updated_at: new Date().toISOString(),
+      })
+      .execute();
+    expect((await guide()).filter((e) => e.category === '磷酸铁锂电池')).toEqual([]);
   });
 });
 
@@ -181,6 +269,38 @@ describe('a salesman’s last quotes', () => {
       query: { category: '磷酸铁锂电池' },
     });
     expect(other.data.map((q: { price: string }) => q.price)).toEqual(['999.00']);
+  });
+
+  it('are those of the form asked for, when one is', async () => {
+    for (const [form, price] of [
+      ['pack', 701],
+      ['cell', 702],
+      [null, 703],
+    ] as const) {
+      const order = await insertBattery(app, world.seller.user.id, {
+        category: '锰酸锂电池',
+        form,
+        salesman_id: world.salesman.user.id,
+      });
+      const r = await call(app, 'POST', 'app/business/bid', {
+        token: world.salesman.token,
+        body: { orderId: order.id, price },
+      });
+      expect(r.code).toBe(200);
+    }
+    const read = async (query: Record<string, string>) =>
+      (
+        await call(app, 'GET', 'app/price/recentQuotes', {
+          token: world.salesman.token,
+          query: { category: '锰酸锂电池', ...query },
+        })
+      ).data.map((q: { price: string; form: string }) => [q.form, q.price]);
+    expect(await read({ form: 'pack' })).toEqual([['pack', '701.00']]);
+    expect(await read({})).toEqual([
+      ['', '703.00'],
+      ['cell', '702.00'],
+      ['pack', '701.00'],
+    ]);
   });
 
   it('are refused to sellers and agents', async () => {

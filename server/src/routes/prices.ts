@@ -32,7 +32,7 @@ export default async function prices(fastify: FastifyInstance) {
         .split(',')
         .map((a) => a.trim())
         .filter(Boolean);
-      return ok(await recentQuotes(db, areas, req.query.category.trim(), (req.query.exterior ?? '').trim()));
+      return ok(await recentQuotes(db, areas, req.query.category.trim(), (req.query.form ?? '').trim()));
     },
   );
 }

@@ -1,6 +1,6 @@
 // The receipt of a completed order: the record for the seller and the staff
 // (login), and, by the receipt's token alone, the verification page and the
-// PDF (read-only, no login: the token is the receipt's own 256-bit secret).
+// PDF and the picture (read-only, no login: the token is the receipt's own 256-bit secret).
 import { ReceiptQuery } from '@cellora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -11,9 +11,11 @@ import { receiptByToken, receiptFor, type ReceiptContext } from '../domain/recei
 import { unknownReceiptPage, verificationPage } from '../domain/receipts/page';
 import { ok } from '../envelope';
 
-// The PDF library and its font engine load with the first receipt, not with every start of the service.
+// The PDF library, the picture's renderer and their font engines load with the first receipt, not with every start of the service.
 let pdfModule: Promise<typeof import('../domain/receipts/pdf')> | undefined;
 const pdfMaker = () => (pdfModule ??= import('../domain/receipts/pdf'));
+let pictureModule: Promise<typeof import('../domain/receipts/picture')> | undefined;
+const pictureMaker = () => (pictureModule ??= import('../domain/receipts/picture'));
 
 export function receiptContext(app: FastifyInstance): ReceiptContext {
   const { db, config } = app.ctx;
@@ -46,5 +48,15 @@ export default async function receipts(fastify: FastifyInstance) {
       .type('application/pdf')
       .header('Content-Disposition', `attachment; filename="${name}"`)
       .send(await (await pdfMaker()).receiptPdf(r));
+  });
+
+  app.get<{ Params: { token: string } }>('/receipt/:token/png', page, async (req, reply) => {
+    const r = await receiptByToken(ctx, req.params.token);
+    reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
+    if (!r) return reply.code(404).type('text/html; charset=utf-8').send(unknownReceiptPage());
+    return reply
+      .type('image/png')
+      .header('Content-Disposition', `attachment; filename="receipt-${r.orderNumber}.png"`)
+      .send(await (await pictureMaker()).receiptPng(r));
   });
 }

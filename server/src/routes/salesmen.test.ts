@@ -35,6 +35,7 @@ const newSalesman = (change: Record<string, unknown> = {}) => ({
 const batteryForm = (province: string) => ({
   category: '',
   exterior: '',
+  form: 'cell',
   type: '',
   number: 1,
   province,

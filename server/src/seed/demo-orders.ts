@@ -1,3 +1,4 @@
+import type { BatteryForm } from '@cellora/contract';
 import type { AppContext } from '../app';
 import { nowIso } from '../db/index';
 import { takeOrderNumbers, pickAgent, pickSalesman, storeBatteryOrder, storeVehicleOrder } from '../domain/orders';
@@ -7,6 +8,7 @@ interface DemoBattery {
   seller: string;
   category: string;
   exterior: string;
+  form: BatteryForm;
   type: string;
   number: number;
   province: string;
@@ -21,6 +23,7 @@ const BATTERIES: DemoBattery[] = [
     seller: DEMO_ACCOUNTS.personal,
     category: '三元锂电池',
     exterior: '方形',
+    form: 'cell',
     type: '动力电芯',
     number: 20,
     province: '广东省',
@@ -32,6 +35,7 @@ const BATTERIES: DemoBattery[] = [
     seller: DEMO_ACCOUNTS.personal,
     category: '磷酸铁锂电池',
     exterior: '软包',
+    form: 'cell',
     type: '储能电芯',
     number: 50,
     province: '广东省',
@@ -44,6 +48,7 @@ const BATTERIES: DemoBattery[] = [
     seller: DEMO_ACCOUNTS.personal,
     category: '钴酸锂电池',
     exterior: '软包',
+    form: 'cell',
     type: '消费电芯',
     number: 200,
     province: '广东省',
@@ -56,6 +61,7 @@ const BATTERIES: DemoBattery[] = [
     seller: DEMO_ACCOUNTS.personal,
     category: '锰酸锂电池',
     exterior: '圆柱',
+    form: 'pack',
     type: '动力电芯',
     number: 120,
     province: '广西壮族自治区',
@@ -68,6 +74,7 @@ const BATTERIES: DemoBattery[] = [
     seller: DEMO_ACCOUNTS.enterprise,
     category: '三元锂电池',
     exterior: '方形',
+    form: 'module',
     type: '动力电芯',
     number: 500,
     province: '浙江省',
@@ -79,6 +86,7 @@ const BATTERIES: DemoBattery[] = [
     seller: DEMO_ACCOUNTS.enterprise,
     category: '磷酸铁锂电池',
     exterior: '方形',
+    form: 'pack',
     type: '储能电芯',
     number: 300,
     province: '四川省',
@@ -161,6 +169,7 @@ export async function seedDemoOrders(ctx: AppContext): Promise<void> {
         headline: `${b.category} ${b.exterior} ${b.number}个`,
         category: b.category,
         exterior: b.exterior,
+        form: b.form,
         type: b.type,
         number: b.number,
         price_cents: b.price === undefined ? null : Math.round(b.price * 100),

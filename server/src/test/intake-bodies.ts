@@ -2,6 +2,7 @@
 export const batteryBody = (over: Record<string, unknown> = {}) => ({
   category: '三元锂电池',
   exterior: '方形',
+  form: 'cell',
   type: '动力电芯',
   number: 5,
   province: '广东省',

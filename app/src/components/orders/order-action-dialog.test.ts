@@ -131,7 +131,7 @@ describe('the quote of a battery order', () => {
           entries: [
             {
               category: '三元锂电池',
-              exterior: '方形',
+              form: 'module',
               day: '2026-03-10',
               low: 18000,
               high: 21000,
@@ -152,6 +152,7 @@ describe('the quote of a battery order', () => {
             orderNumber: 'DC1',
             category: '三元锂电池',
             exterior: '方形',
+            form: 'module',
             number: 10,
             province: '广东省',
             city: '深圳市',
@@ -161,16 +162,34 @@ describe('the quote of a battery order', () => {
         ],
       },
     });
-    await openWith(quote(), 1, { category: '三元锂电池', exterior: '方形' });
+    await openWith(quote(), 1, { category: '三元锂电池', exterior: '方形', form: 'module' });
     await flush(20);
     const aside = dialog().querySelector('[data-testid="quote-guide"]') as HTMLElement;
+    expect(aside.textContent).toContain('指导价（三元锂电池 · 模组）');
     expect(aside.textContent).toContain('18 000–21 000 元/吨');
     expect(aside.querySelectorAll('li')).toHaveLength(1);
     expect(aside.querySelector('li')?.textContent).toContain('1200.00元');
     expect(fake.http.callsTo('app/price/recentQuotes')[0]?.data).toEqual({
       category: '三元锂电池',
-      exterior: '方形',
+      form: 'module',
     });
+  });
+
+  it('shows no guide for an order stored before the form was asked, whatever its category has', async () => {
+    const fake = (await import('@/platform/fake')).currentFake();
+    const entry = { day: '2026-03-10', low: 1, high: 2, stale: false, previous: null, change: null };
+    fake.http.on('home/price/guide', {
+      data: {
+        code: 200,
+        message: 'ok',
+        data: { today: '2026-03-10', entries: [{ ...entry, category: '三元锂电池', form: 'cell' }] },
+      },
+    });
+    fake.http.on('app/price/recentQuotes', { data: { code: 200, message: 'ok', data: [] } });
+    await openWith(quote(), 1, { category: '三元锂电池', exterior: '方形', form: '' });
+    await flush(20);
+    const aside = dialog().querySelector('[data-testid="quote-guide"]') as HTMLElement;
+    expect(aside.textContent).toContain('指导价（三元锂电池）暂无指导价');
   });
 
   it('shows nothing of the guide for a vehicle quote or a refusal', async () => {

@@ -328,7 +328,7 @@ export interface OrderRef {
   state?: Code;
   /** a battery order's category and form: the quote dialog shows the day's guide for them */
   category?: string;
-  exterior?: string;
+  form?: string;
   /** the order's price: a completion starts from it */
   price?: string;
   sellerAnswer?: SellerAnswer;
@@ -349,7 +349,7 @@ export function useOrderAction(opts: OrderActionOptions) {
   const inputError = ref('');
   let expected: number | null = null;
   /** the battery order being quoted, for the guide beside the price; null otherwise */
-  const quoting = ref<{ category: string; exterior: string } | null>(null);
+  const quoting = ref<{ category: string; form: string } | null>(null);
   // what was typed belongs to one action on one order: another one starts empty
   let typedFor = '';
 
@@ -371,7 +371,7 @@ export function useOrderAction(opts: OrderActionOptions) {
     inputError.value = '';
     quoting.value =
       inputOf(b) === 'price' && order.category
-        ? { category: String(order.category), exterior: String(order.exterior ?? '') }
+        ? { category: String(order.category), form: String(order.form ?? '') }
         : null;
     const owner = `${b.kind}:${b.action}:${String(order.id ?? '')}`;
     if (owner !== typedFor) price.value = '';

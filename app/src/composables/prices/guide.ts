@@ -46,9 +46,9 @@ export function usePriceGuide(): GuideView {
   return { entries: computed(() => entries.value), phase: t.phase, message: t.message };
 }
 
-/** The entry of a category and form, or undefined. */
-export function guideFor(list: readonly PriceGuideEntry[], category: string, exterior: string) {
-  return list.find((e) => e.category === category && e.exterior === exterior);
+/** The entry of a category and form (a `BATTERY_FORMS` code), or undefined. */
+export function guideFor(list: readonly PriceGuideEntry[], category: string, form: string) {
+  return list.find((e) => e.category === category && e.form === form);
 }
 
 /** "18 000–21 000 元/吨", or the stale text for a guide too old to be today's. */

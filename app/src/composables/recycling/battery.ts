@@ -1,5 +1,11 @@
 // The battery request: the classification groups and the request body.
-import { MOBILE_NUMBER, type BatteryOrderRequest, type ClassificationItem } from '@cellora/contract';
+import {
+  BATTERY_FORM_TITLE,
+  MOBILE_NUMBER,
+  isBatteryForm,
+  type BatteryOrderRequest,
+  type ClassificationItem,
+} from '@cellora/contract';
 import type { RegionLevel } from './vehicle';
 
 export const OTHER = '其他';
@@ -28,6 +34,8 @@ export interface BatteryFormState {
   active: string;
   active1: string;
   active2: string;
+  /** the battery form's code, '' until one is chosen */
+  form: string;
   number: string;
   newsList: RegionLevel[];
   name: string;
@@ -45,6 +53,7 @@ export function batteryOrderFields(s: BatteryFormState): BatteryOrderRequest {
     city: s.newsList[1]?.text ?? '',
     description: s.describe,
     exterior: s.active1,
+    form: s.form,
     headline: s.title,
     name: s.name,
     number: Number(s.number),
@@ -58,7 +67,8 @@ export function batteryOrderFields(s: BatteryFormState): BatteryOrderRequest {
 }
 
 /** The first check that fails, as its toast text; '' when the form may be sent. */
-export function batteryFormProblem(s: Pick<BatteryFormState, 'newsList' | 'name' | 'phone'>): string {
+export function batteryFormProblem(s: Pick<BatteryFormState, 'form' | 'newsList' | 'name' | 'phone'>): string {
+  if (!isBatteryForm(s.form)) return `请选择${BATTERY_FORM_TITLE}`;
   if (!s.newsList.length) return '请选择地址';
   if (!s.name.trim()) return '请输入联系人';
   if (!s.phone.trim()) return '请输入联系人电话';

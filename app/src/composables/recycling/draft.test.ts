@@ -8,6 +8,7 @@ import { appVisibility, type ScreenPath } from '@/platform/navigation';
 import { flush, mountScreen } from '@/test/harness';
 import { KEYS, leaveAccount } from '@/session';
 import Region from '@/components/region/region.vue';
+import { chooseBatteryForm } from '@/test/battery-form';
 import { DRAFT_MAX_AGE_MS, DRAFT_SAVE_MS, draftKey } from './draft';
 
 const BATTERY = 'pages/homePage/lithiumBattery';
@@ -229,6 +230,7 @@ describe('battery form draft', () => {
       .findAll('button')
       .find((b) => b.text() === '储能电池')!
       .trigger('click');
+    await chooseBatteryForm(first.wrapper, '电池包');
     await pick(first.wrapper, 0, ['湖北省', '武汉市', '洪山区']);
     await first.wrapper.get('[data-field="number"]').setValue('12');
     await first.wrapper.get('[data-field="name"]').setValue('王五');
@@ -241,9 +243,11 @@ describe('battery form draft', () => {
     expect(regionTexts(wrapper)[0]).toBe('湖北省 武汉市 洪山区');
     expect(wrapper.get<HTMLInputElement>('[data-field="name"]').element.value).toBe('王五');
     expect(wrapper.findAll('button[aria-pressed="true"]').map((b) => b.text())).toContain('储能电池');
+    expect(wrapper.get('[data-field="form"]').text()).toBe('电池包');
     await submit(wrapper);
     expect(fake.http.callsTo(BATTERY_SAVE)[0].data).toMatchObject({
       category: '储能电池',
+      form: 'pack',
       province: '湖北省',
       city: '武汉市',
       district: '洪山区',

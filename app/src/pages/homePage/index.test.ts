@@ -235,7 +235,7 @@ describe('home figures', () => {
 describe('今日回收指导价', () => {
   const entry = (over: Record<string, unknown>) => ({
     category: '三元锂电池',
-    exterior: '方形',
+    form: 'cell',
     day: '2026-03-10',
     low: 18000,
     high: 21000,
@@ -256,7 +256,7 @@ describe('今日回收指导价', () => {
           today: '2026-03-10',
           entries: [
             entry({}),
-            entry({ exterior: '软包', change: -500 }),
+            entry({ form: 'pack', change: -500 }),
             entry({ category: '磷酸铁锂电池', change: 0 }),
             entry({ category: '钛酸锂电池', stale: true }),
           ],
@@ -272,15 +272,15 @@ describe('今日回收指导价', () => {
     const guide = wrapper.get('[data-testid="price-guide"]');
     expect(guide.element.previousElementSibling?.classList.contains('figures')).toBe(true);
     const row = (key: string) => guide.get(`[data-guide="${key}"]`);
-    expect(row('三元锂电池/方形').text()).toBe('方形18 000–21 000 元/吨↑1 000');
-    expect(row('三元锂电池/方形').get('[data-tone]').attributes('data-tone')).toBe('waiting');
-    expect(row('三元锂电池/软包').get('[data-tone]').attributes()).toMatchObject({
+    expect(row('三元锂电池/cell').text()).toBe('电芯18 000–21 000 元/吨↑1 000');
+    expect(row('三元锂电池/cell').get('[data-tone]').attributes('data-tone')).toBe('waiting');
+    expect(row('三元锂电池/pack').get('[data-tone]').attributes()).toMatchObject({
       'data-tone': 'done',
       'aria-label': '较上次下跌500元/吨',
     });
-    expect(row('磷酸铁锂电池/方形').get('[data-tone]').text()).toBe('持平');
-    expect(row('钛酸锂电池/方形').text()).toBe('方形暂无最新报价');
-    expect(row('钛酸锂电池/方形').find('[data-tone]').exists()).toBe(false);
+    expect(row('磷酸铁锂电池/cell').get('[data-tone]').text()).toBe('持平');
+    expect(row('钛酸锂电池/cell').text()).toBe('电芯暂无最新报价');
+    expect(row('钛酸锂电池/cell').find('[data-tone]').exists()).toBe(false);
 
     await guide.get('button').trigger('click');
     await flush();

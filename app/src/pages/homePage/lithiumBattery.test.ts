@@ -6,6 +6,7 @@ import { flush, mountScreen, topPath } from '@/test/harness';
 import { useStore } from '@/session';
 import Region from '@/components/region/region.vue';
 import { CAMERA_TEXT, LOCATION_TEXT } from '@/components/permission-banner/texts';
+import { chooseBatteryForm } from '@/test/battery-form';
 
 const PATH = 'pages/homePage/lithiumBattery';
 const SAVE = 'app/commodity/save';
@@ -25,6 +26,8 @@ interface Setup {
   address?: { code: number | string; data: unknown } | null;
   platform?: 'android' | 'ios' | 'web';
   guide?: unknown[];
+  /** the battery form chosen once the screen is up; '' chooses none */
+  form?: string;
 }
 
 async function open(s: Setup = {}) {
@@ -45,6 +48,7 @@ async function open(s: Setup = {}) {
       data: { code: s.address?.code ?? 500, message: '', data: s.address?.data ?? null },
     });
   const mounted = await mountScreen(PATH);
+  if (s.form !== '') await chooseBatteryForm(mounted.wrapper, s.form ?? '模组');
   return { ...mounted, fake };
 }
 
@@ -96,6 +100,34 @@ describe('battery form: checks', () => {
     expect(fake.toasts).toEqual([{ text: message, icon: 'none' }]);
     expect(fake.http.callsTo(SAVE)).toHaveLength(0);
   });
+
+  it('stops at the battery form, asked before the rest, while none is chosen', async () => {
+    const { wrapper, fake } = await open({ address: null, form: '', user: { name: '张三', phone: '13800000000' } });
+    expect(wrapper.get('[data-field="form"]').text()).toBe('请选择电池形态');
+    await chooseRegion(wrapper, ['湖北省', '武汉市', '洪山区']);
+    await submit(wrapper);
+    expect(fake.toasts).toEqual([{ text: '请选择电池形态', icon: 'none' }]);
+    expect(fake.http.callsTo(SAVE)).toHaveLength(0);
+
+    fake.http.on(SAVE, { data: { code: 500, message: 'x', data: null } });
+    await chooseBatteryForm(wrapper, '电芯');
+    expect(wrapper.get('[data-field="form"]').text()).toBe('电芯');
+    await submit(wrapper);
+    expect((fake.http.callsTo(SAVE)[0].data as { form: string }).form).toBe('cell');
+  });
+
+  it('offers the forms of the contract in a sheet that the system back closes', async () => {
+    const { wrapper } = await open({ address: null, form: '' });
+    await wrapper.get('[data-field="form"]').trigger('click');
+    await flush();
+    const sheet = () => wrapper.findComponent({ name: 'van-action-sheet' });
+    expect(sheet().props('show')).toBe(true);
+    expect(wrapper.findAll('.van-action-sheet__item').map((b) => b.text())).toEqual(['电芯', '模组', '电池包']);
+    expect(systemBack()).toBe('consumed');
+    await flush();
+    expect(sheet().props('show')).toBe(false);
+    expect(topPath()).toBe(PATH);
+  });
 });
 
 describe('battery form: submission', () => {
@@ -130,6 +162,7 @@ describe('battery form: submission', () => {
       city: '武汉市',
       description: '旧电池十块',
       exterior: '方形',
+      form: 'module',
       headline: '',
       name: '张三',
       number: 1,
@@ -486,7 +519,7 @@ describe('battery form: layout while its choices load', () => {
 describe('the reference price under the quantity', () => {
   const entry = (over: Record<string, unknown>) => ({
     category: '动力电池',
-    exterior: '方形',
+    form: 'module',
     day: '2026-03-10',
     low: 18000,
     high: 21000,
@@ -501,16 +534,29 @@ describe('the reference price under the quantity', () => {
     ['a day’s guide shows its range', entry({}), '参考价 18 000–21 000 元/吨'],
     ['a guide older than 7 days is no price', entry({ stale: true }), '暂无最新报价'],
   ])('%s for the chosen category and form, and only for them', async (_label, guide, text) => {
-    const { wrapper } = await open({ guide: [guide] });
+    const { wrapper } = await open({ guide: [guide, entry({ form: 'pack', low: 30000, high: 31000 })] });
     await flush();
-    // the first category and form are chosen at the start
+    // the first category is chosen at the start, the form on the row
     expect(reference(wrapper).text()).toBe(text);
+    // the shape is no key of the guide
     await button(wrapper, '圆柱').trigger('click');
     await flush();
+    expect(reference(wrapper).text()).toBe(text);
+    await chooseBatteryForm(wrapper, '电池包');
+    expect(reference(wrapper).text()).toBe('参考价 30 000–31 000 元/吨');
+    await chooseBatteryForm(wrapper, '电芯');
     expect(reference(wrapper).exists()).toBe(false);
-    await button(wrapper, '方形').trigger('click');
+    await chooseBatteryForm(wrapper, '模组');
     await button(wrapper, '储能电池').trigger('click');
     await flush();
     expect(reference(wrapper).exists()).toBe(false);
+  });
+
+  it('waits for the form to be chosen', async () => {
+    const { wrapper } = await open({ guide: [entry({})], form: '' });
+    await flush();
+    expect(reference(wrapper).exists()).toBe(false);
+    await chooseBatteryForm(wrapper, '模组');
+    expect(reference(wrapper).text()).toBe('参考价 18 000–21 000 元/吨');
   });
 });

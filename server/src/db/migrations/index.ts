@@ -16,6 +16,7 @@ import * as priceGuide from './015_price_guide';
 import * as vehicleAnswer from './016_vehicle_answer';
 import * as auditChannel from './017_audit_channel';
 import * as events from './019_events';
+import * as batteryForm from './020_battery_form';
 import * as registerCode from './021_register_code';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
@@ -37,5 +38,6 @@ export const migrations: Record<string, Migration> = {
   '016_vehicle_answer': vehicleAnswer,
   '017_audit_channel': auditChannel,
   '019_events': events,
+  '020_battery_form': batteryForm,
   '021_register_code': registerCode,
 };

@@ -12,6 +12,8 @@ export interface BatteryOrdersTable {
   headline: string;
   category: string;
   exterior: string;
+  /** A `BATTERY_FORMS` code; null on orders stored before the form was asked. */
+  form: string | null;
   type: string;
   number: number;
   price_cents: number | null;

@@ -4,7 +4,10 @@ import type { Generated, Selectable } from 'kysely';
 export interface PriceGuideTable {
   id: Generated<number>;
   category: string;
+  /** The shape the guide was once keyed by; '' on entries keyed by form. */
   exterior: string;
+  /** A `BATTERY_FORMS` code; null on the shape-keyed entries kept from before, which no screen reads. */
+  form: string | null;
   /** China day "YYYY-MM-DD". */
   day: string;
   low_yuan: number;

@@ -72,6 +72,7 @@ export function batteryPostListing(row: PostRow, viewer: Viewer): BatteryListing
     ...postCommon(row, viewer),
     category: '',
     exterior: '',
+    form: '',
     type: '',
     number: '',
     name: row.contact_name,

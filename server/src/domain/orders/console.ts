@@ -2,6 +2,7 @@
 // no deeper than the other lists), the export of a filtered list, one order
 // with its pictures and history, and who could take it.
 import {
+  batteryFormLabel,
   ORDER_EXPORT_COLUMNS,
   USER_TYPE,
   type CandidateRecord,
@@ -147,7 +148,7 @@ function row(kind: OrderKind, r: AnyRow, parties: Map<number, PartyRecord>): Con
   };
   if (kind === 'battery') {
     const b = r as BatteryOrderRow;
-    return { ...common, city: b.city, contactName: b.contact_name, contactPhone: b.contact_phone };
+    return { ...common, city: b.city, contactName: b.contact_name, contactPhone: b.contact_phone, form: b.form ?? '' };
   }
   const v = r as VehicleOrderRow;
   return { ...common, city: v.location.split(',')[1] ?? '', contactName: v.compellation, contactPhone: v.phone };
@@ -218,6 +219,7 @@ function exportCells(kind: OrderKind, r: AnyRow, o: ConsoleOrderRow): unknown[] 
       b.headline,
       b.category,
       b.exterior,
+      batteryFormLabel(b.form),
       b.type,
       b.number,
       o.price,

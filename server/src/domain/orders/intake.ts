@@ -2,6 +2,8 @@
 // or agent of its province, the order number, and the insert with its tally,
 // all in one transaction.
 import {
+  BATTERY_FORM_TITLE,
+  isBatteryForm,
   BATTERY_STATE,
   MAX_PICTURES,
   VEHICLE_STATE,
@@ -166,6 +168,9 @@ export async function submitBatteryOrder(
   if (!ctx.regions.has(province, city, district || undefined)) throw refuse('地址不在可选范围内，请重新选择');
   const category = await classification(db, 1, text(b.category), '电池类别');
   const exterior = await classification(db, 2, text(b.exterior), '电池外形');
+  const form = text(b.form);
+  if (!form) throw refuse(`请选择${BATTERY_FORM_TITLE}`);
+  if (!isBatteryForm(form)) throw refuse(`${BATTERY_FORM_TITLE}不正确`);
   const type = await classification(db, 3, text(b.type), '电芯类型');
   const imagePath = await pictures(ctx, text(b.imagePath), '商品图片', seller.id);
   const headline = [category, exterior, `${number}个`].filter(Boolean).join(' ');
@@ -182,6 +187,7 @@ export async function submitBatteryOrder(
         headline,
         category,
         exterior,
+        form,
         type,
         number,
         price_cents: null,

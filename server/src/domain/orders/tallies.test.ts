@@ -37,6 +37,7 @@ afterAll(closeApps);
 const battery = (province: string) => ({
   category: '',
   exterior: '',
+  form: 'cell',
   type: '',
   number: 3,
   province,

@@ -2,7 +2,10 @@
 // the latest of each with the one before it, the trend of the last days, and
 // the quotes actually made beside it.
 import {
+  BATTERY_FORMS,
   PRICE_GUIDE_TREND_DAYS,
+  isBatteryForm,
+  type BatteryForm,
   guideChange,
   guideRangeProblem,
   isGuideStale,
@@ -38,36 +41,29 @@ const point = (r: Pick<PriceGuideRow, 'day' | 'low_yuan' | 'high_yuan'>): PriceG
   high: Number(r.high_yuan),
 });
 
-/** The live categories (1) and forms (2) of the reference data, in their order. */
-export async function guideKinds(db: Kysely<DB>): Promise<{ categories: string[]; exteriors: string[] }> {
+const FORMS: readonly string[] = BATTERY_FORMS.map((f) => f.code);
+
+/** The live battery categories of the reference data, in their order. */
+export async function guideCategories(db: Kysely<DB>): Promise<string[]> {
   const rows = await db
     .selectFrom('classifications')
-    .select(['name', 'type'])
+    .select('name')
     .where('retired_at', 'is', null)
-    .where('type', 'in', [1, 2])
-    .orderBy('type')
+    .where('type', '=', 1)
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  return {
-    categories: rows.filter((r) => Number(r.type) === 1).map((r) => r.name),
-    exteriors: rows.filter((r) => Number(r.type) === 2).map((r) => r.name),
-  };
+  return rows.map((r) => r.name);
 }
 
-/** Orders entries by the reference data's order; names it no longer has go last. */
-function inReferenceOrder<T extends { category: string; exterior: string }>(
-  items: T[],
-  kinds: { categories: string[]; exteriors: string[] },
-): T[] {
-  const rank = (list: string[], name: string) => {
+/** Orders entries by the reference data's categories, then the forms' order. */
+function inReferenceOrder<T extends { category: string; form: string }>(items: T[], categories: string[]): T[] {
+  const rank = (list: readonly string[], name: string) => {
     const i = list.indexOf(name);
     return i < 0 ? list.length : i;
   };
   return items.sort(
-    (a, b) =>
-      rank(kinds.categories, a.category) - rank(kinds.categories, b.category) ||
-      rank(kinds.exteriors, a.exterior) - rank(kinds.exteriors, b.exterior),
+    (a, b) => rank(categories, a.category) - rank(categories, b.category) || rank(FORMS, a.form) - rank(FORMS, b.form),
   );
 }
 
@@ -77,29 +73,29 @@ function inReferenceOrder<T extends { category: string; exterior: string }>(
  * a screen can say there is no current price rather than show an old one.
  */
 export async function latestGuide(db: Kysely<DB>, today: string): Promise<PriceGuideEntry[]> {
-  const kinds = await guideKinds(db);
-  if (!kinds.categories.length || !kinds.exteriors.length) return [];
+  const categories = await guideCategories(db);
+  if (!categories.length) return [];
   const rows = await db
     .selectFrom((eb) =>
       eb
         .selectFrom('price_guide')
         .select([
           'category',
-          'exterior',
+          'form',
           'day',
           'low_yuan',
           'high_yuan',
-          sql<number>`row_number() over (partition by category, exterior order by day desc)`.as('rn'),
+          sql<number>`row_number() over (partition by category, form order by day desc)`.as('rn'),
         ])
-        .where('category', 'in', kinds.categories)
-        .where('exterior', 'in', kinds.exteriors)
+        .where('category', 'in', categories)
+        .where('form', 'in', FORMS)
         .where('day', '<=', today)
         .as('g'),
     )
     .selectAll()
     .where('rn', '<=', 2)
     .orderBy('category')
-    .orderBy('exterior')
+    .orderBy('form')
     .orderBy('day', 'desc')
     .execute();
   const out: PriceGuideEntry[] = [];
@@ -108,7 +104,7 @@ export async function latestGuide(db: Kysely<DB>, today: string): Promise<PriceG
       const now = point(r);
       out.push({
         category: r.category,
-        exterior: r.exterior,
+        form: r.form as BatteryForm,
         ...now,
         stale: isGuideStale(r.day, today),
         previous: null,
@@ -120,7 +116,7 @@ export async function latestGuide(db: Kysely<DB>, today: string): Promise<PriceG
       last.change = guideChange(last, last.previous);
     }
   }
-  return inReferenceOrder(out, kinds);
+  return inReferenceOrder(out, categories);
 }
 
 /** Every entry of the last days (today included), per live category and form, oldest first. */
@@ -129,25 +125,25 @@ export async function guideTrend(
   today: string,
   days = PRICE_GUIDE_TREND_DAYS,
 ): Promise<PriceTrendSeries[]> {
-  const kinds = await guideKinds(db);
-  if (!kinds.categories.length || !kinds.exteriors.length) return [];
+  const categories = await guideCategories(db);
+  if (!categories.length) return [];
   const rows = await db
     .selectFrom('price_guide')
-    .select(['category', 'exterior', 'day', 'low_yuan', 'high_yuan'])
+    .select(['category', 'form', 'day', 'low_yuan', 'high_yuan'])
     .where('day', '>=', dayBefore(today, days - 1))
     .where('day', '<=', today)
-    .where('category', 'in', kinds.categories)
-    .where('exterior', 'in', kinds.exteriors)
+    .where('category', 'in', categories)
+    .where('form', 'in', FORMS)
     .orderBy('day')
     .execute();
   const byPair = new Map<string, PriceTrendSeries>();
   for (const r of rows) {
-    const key = `${r.category}\u0000${r.exterior}`;
+    const key = `${r.category}\u0000${r.form}`;
     let s = byPair.get(key);
-    if (!s) byPair.set(key, (s = { category: r.category, exterior: r.exterior, points: [] }));
+    if (!s) byPair.set(key, (s = { category: r.category, form: r.form as BatteryForm, points: [] }));
     s.points.push(point(r));
   }
-  return inReferenceOrder([...byPair.values()], kinds);
+  return inReferenceOrder([...byPair.values()], categories);
 }
 
 export function median(values: readonly number[]): number | null {
@@ -163,7 +159,7 @@ export async function guideCharts(
   today: string,
   days = PRICE_GUIDE_TREND_DAYS,
 ): Promise<ConsolePriceChart[]> {
-  const kinds = await guideKinds(db);
+  const categories = await guideCategories(db);
   const first = dayBefore(today, days - 1);
   const dayList = Array.from({ length: days }, (_, i) => dayBefore(today, days - 1 - i));
   const index = new Map(dayList.map((d, i) => [d, i]));
@@ -185,30 +181,29 @@ export async function guideCharts(
     if (!perDay) quoteDays.set(q.category, (perDay = dayList.map(() => [])));
     perDay[i].push(Number(q.price_cents) / 100);
   }
-  return kinds.categories.map((category) => ({
+  return categories.map((category) => ({
     category,
     days: dayList,
-    guide: kinds.exteriors
-      .map((exterior) => {
-        const s = trend.find((t) => t.category === category && t.exterior === exterior);
-        const low: (number | null)[] = dayList.map(() => null);
-        const high: (number | null)[] = dayList.map(() => null);
-        for (const p of s?.points ?? []) {
-          const i = index.get(p.day)!;
-          low[i] = p.low;
-          high[i] = p.high;
-        }
-        return { exterior, low, high, any: !!s };
-      })
+    guide: BATTERY_FORMS.map(({ code: form }) => {
+      const s = trend.find((t) => t.category === category && t.form === form);
+      const low: (number | null)[] = dayList.map(() => null);
+      const high: (number | null)[] = dayList.map(() => null);
+      for (const p of s?.points ?? []) {
+        const i = index.get(p.day)!;
+        low[i] = p.low;
+        high[i] = p.high;
+      }
+      return { form, low, high, any: !!s };
+    })
       .filter((g) => g.any)
-      .map(({ exterior, low, high }) => ({ exterior, low, high })),
+      .map(({ form, low, high }) => ({ form, low, high })),
     quoteMedian: (quoteDays.get(category) ?? dayList.map(() => [])).map((v) => median(v)),
   }));
 }
 
 export interface GuideInput {
   category: string;
-  exterior: string;
+  form: string;
   low: number;
   high: number;
   /** China day; empty: today. */
@@ -217,9 +212,8 @@ export interface GuideInput {
 
 /** Checks an entry against the guide's rules; throws the refusal the operator reads. */
 export async function checkGuideInput(db: Kysely<DB>, input: GuideInput, today: string): Promise<GuideInput> {
-  const kinds = await guideKinds(db);
-  if (!kinds.categories.includes(input.category)) throw badRequest('请选择基础数据中的电池类别');
-  if (!kinds.exteriors.includes(input.exterior)) throw badRequest('请选择基础数据中的电池外形');
+  if (!(await guideCategories(db)).includes(input.category)) throw badRequest('请选择基础数据中的电池类别');
+  if (!isBatteryForm(input.form)) throw badRequest('请选择电池形态（电芯、模组或电池包）');
   const problem = guideRangeProblem(input.low, input.high);
   if (problem) throw badRequest(problem);
   const day = input.day || today;
@@ -233,7 +227,7 @@ export async function checkGuideInput(db: Kysely<DB>, input: GuideInput, today: 
 
 const entryOf = (r: PriceGuideRow) => ({
   category: r.category,
-  exterior: r.exterior,
+  form: r.form,
   day: r.day,
   low: Number(r.low_yuan),
   high: Number(r.high_yuan),
@@ -259,7 +253,7 @@ export async function publishGuide(
         .selectFrom('price_guide')
         .selectAll()
         .where('category', '=', e.category)
-        .where('exterior', '=', e.exterior)
+        .where('form', '=', e.form)
         .where('day', '=', e.day)
         .executeTakeFirst();
     const before = await find();
@@ -267,7 +261,8 @@ export async function publishGuide(
       .insertInto('price_guide')
       .values({
         category: e.category,
-        exterior: e.exterior,
+        exterior: '',
+        form: e.form,
         day: e.day,
         low_yuan: e.low,
         high_yuan: e.high,
@@ -275,7 +270,7 @@ export async function publishGuide(
         updated_at: at,
       })
       .onConflict((oc) =>
-        oc.columns(['category', 'exterior', 'day']).doUpdateSet({
+        oc.columns(['category', 'form', 'day']).doUpdateSet({
           low_yuan: e.low,
           high_yuan: e.high,
           operator_id: who.operatorId,
@@ -300,12 +295,12 @@ export async function publishGuide(
 /** How many quotes the salesman's dialog shows. */
 export const RECENT_QUOTES = 5;
 
-/** The last quotes of battery orders of a category (and form) in the given provinces, newest first. */
+/** The last quotes of battery orders of a category (and form, when given) in the given provinces, newest first. */
 export async function recentQuotes(
   db: Kysely<DB>,
   provinces: readonly string[],
   category: string,
-  exterior: string,
+  form: string,
 ): Promise<RecentQuote[]> {
   if (!provinces.length) return [];
   let q = db
@@ -315,6 +310,7 @@ export async function recentQuotes(
       'o.order_number',
       'o.category',
       'o.exterior',
+      'o.form',
       'o.number',
       'o.province',
       'o.city',
@@ -326,12 +322,13 @@ export async function recentQuotes(
     .where('e.price_cents', 'is not', null)
     .where('o.category', '=', category)
     .where('o.province', 'in', [...provinces]);
-  if (exterior) q = q.where('o.exterior', '=', exterior);
+  if (form) q = q.where('o.form', '=', form);
   const rows = await q.orderBy('e.id', 'desc').limit(RECENT_QUOTES).execute();
   return rows.map((r) => ({
     orderNumber: r.order_number,
     category: r.category,
     exterior: r.exterior,
+    form: r.form ?? '',
     number: Number(r.number),
     province: r.province,
     city: r.city,

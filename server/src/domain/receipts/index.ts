@@ -5,7 +5,15 @@
 // (256 bits: nobody can guess one, nor make one for another order), stored
 // only as its SHA-256 so that the verification page finds its order by a
 // lookup of that hash, never by comparing tokens.
-import { BATTERY_STATE, RECEIPT_TITLE, VEHICLE_STATE, type OrderKind, type ReceiptRecord } from '@cellora/contract';
+import {
+  BATTERY_FORM_TITLE,
+  BATTERY_STATE,
+  RECEIPT_TITLE,
+  VEHICLE_STATE,
+  batteryFormLabel,
+  type OrderKind,
+  type ReceiptRecord,
+} from '@cellora/contract';
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { encode } from 'uqr';
@@ -59,6 +67,8 @@ async function loadOrder(db: Kysely<DB>, kind: OrderKind, id: number): Promise<L
       updatedAt: o.updated_at,
       items: [
         { label: '电池类别', value: o.category },
+        // orders stored before the form was asked list none
+        ...(batteryFormLabel(o.form) ? [{ label: BATTERY_FORM_TITLE, value: batteryFormLabel(o.form) }] : []),
         { label: '电池外形', value: o.exterior },
         { label: '电芯类型', value: o.type },
         { label: '数量', value: `${o.number}个` },
@@ -173,6 +183,7 @@ async function build(ctx: ReceiptContext, o: Loaded): Promise<ReceiptRecord> {
     handler: { role: o.kind === 'battery' ? '业务员' : '拆解厂代理商', name: handler?.name ?? '' },
     verifyUrl,
     pdfUrl: `${verifyUrl}/pdf`,
+    pngUrl: `${verifyUrl}/png`,
     qr: { size, path },
   };
 }

@@ -3,19 +3,15 @@
 // glyphs the receipt uses, so a receipt stays a few tens of KB.
 import { RECEIPT_TITLE, type ReceiptRecord } from '@cellora/contract';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import PDFDocument from 'pdfkit';
+import { receiptFontPath } from './font';
 import { qrPath } from './index';
 
 let font: Buffer | undefined;
 
 /** The font file, read once (8 MB; only the used glyphs go into each PDF). */
 function fontBytes(): Buffer {
-  if (!font) {
-    const entry = createRequire(import.meta.url).resolve('@embedpdf/fonts-sc');
-    font = fs.readFileSync(path.join(path.dirname(entry), '..', 'fonts', 'NotoSansHans-Regular.otf'));
-  }
+  font ??= fs.readFileSync(receiptFontPath());
   return font;
 }
 
@@ -24,6 +20,8 @@ const MM = 72 / 25.4;
 const WIDTH = 90 * MM;
 const HEIGHT = 160 * MM;
 const MARGIN = 8 * MM;
+/** The QR code's side: scannable from a printed A6 as from a screen. */
+export const QR_SIDE = 32 * MM;
 
 export function receiptPdf(r: ReceiptRecord): Promise<Buffer> {
   const doc = new PDFDocument({
@@ -85,10 +83,15 @@ export function receiptPdf(r: ReceiptRecord): Promise<Buffer> {
 
   // the QR code opens the service's verification page
   const qr = qrPath(r.verifyUrl);
-  const side = 32 * MM;
+  // below the facts, never over them: on a page of its own when the rest of this one is too short
+  const side = QR_SIDE;
+  let top = doc.y;
+  if (top + side + 6 * MM > HEIGHT - MARGIN) {
+    doc.addPage();
+    top = MARGIN;
+  }
   const cell = side / qr.size;
   const left = (WIDTH - side) / 2;
-  const top = Math.min(doc.y, HEIGHT - MARGIN - side - 14 * MM);
   qr.data.forEach((line, y) =>
     line.forEach((dark, x) => {
       if (dark) doc.rect(left + x * cell, top + y * cell, cell, cell);

@@ -257,13 +257,13 @@ const CASES: Case[] = [
     action: 'price.set',
     prepare: async () => {
       // the day's entry exists already: publishing again replaces it, the row keeps its id
-      const entry = { category: '三元锂电池', exterior: '方形', low: 18000, high: 21000 };
+      const entry = { category: '三元锂电池', form: 'module', low: 18000, high: 21000 };
       await consoleCall(app, 'priceSave', entry, { cookie });
       const row = await db()
         .selectFrom('price_guide')
         .select('id')
         .where('category', '=', entry.category)
-        .where('exterior', '=', entry.exterior)
+        .where('form', '=', entry.form)
         .orderBy('id', 'desc')
         .executeTakeFirstOrThrow();
       return { input: { ...entry, low: entry.low + ++names }, targetId: row.id };

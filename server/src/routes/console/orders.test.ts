@@ -45,7 +45,7 @@ async function world() {
     insertBattery(app, seller.user.id, { order_number: number('DC'), ...fields });
   const orders = [
     await b({ province: '广东省', salesman_id: s1.user.id, created_at: isoDaysAgo(10) }),
-    await b({ province: '广东省', salesman_id: s1.user.id, state: 2, price_cents: 120050 }),
+    await b({ province: '广东省', salesman_id: s1.user.id, state: 2, price_cents: 120050, form: 'pack' }),
     await b({ province: '浙江省', salesman_id: s2.user.id, city: '杭州市' }),
     await b({ province: '湖南省', salesman_id: null, city: '长沙市' }),
     await insertBattery(app, seller2.user.id, {
@@ -335,6 +335,10 @@ describe('the export', () => {
     expect(rows[0].slice(0, 4)).toEqual(['订单编号', '状态', '标题', '电池类别']);
     const listed = await consoleCall(app, 'orders', { ...filter, size: 50 }, { cookie });
     expect(rows.slice(1).map((cells) => cells[0])).toEqual(numbers(listed.data.records));
+    // the list and the export give the form; an order stored before it was asked has none
+    const formOf = (n: string) => listed.data.records.find((r: { orderNumber: string }) => r.orderNumber === n)?.form;
+    expect([formOf(w.orders[1].order_number), formOf(w.orders[0].order_number)]).toEqual(['pack', '']);
+    expect(rows.find((cells) => cells[0] === w.orders[0].order_number)?.[5]).toBe('');
     const quoted = rows.find((cells) => cells[0] === w.orders[1].order_number)!;
     expect(quoted).toEqual([
       w.orders[1].order_number,
@@ -342,6 +346,7 @@ describe('the export', () => {
       '三元锂电池 方形 10个',
       '三元锂电池',
       '方形',
+      '电池包',
       '动力电芯',
       '10',
       '1200.50',

@@ -140,6 +140,15 @@ describe('battery order detail: what it shows', () => {
     for (const title of ['区县', '商品描述', '商品图片', '商品外型']) expect(cell(wrapper, title), title).toBe('暂无');
   });
 
+  it.each([
+    ['pack', '电池包'],
+    ['', '—'],
+    [undefined, '—'],
+  ])('shows the battery form %j as %s: an order stored before it was asked has none', async (form, shownAs) => {
+    const { wrapper } = await openDetail(1, order({ form }));
+    expect(cell(wrapper, '商品形态')).toBe(shownAs);
+  });
+
   it('shows the quantity 0 as "0" and the contact rows', async () => {
     const { wrapper } = await openDetail(1, order({ number: 0 }));
     expect(cell(wrapper, '数量')).toBe('0');

@@ -30,6 +30,7 @@ const RECEIPT = {
   handler: { role: '业务员', name: '陈刚' },
   verifyUrl: 'http://127.0.0.1:8080/api/receipt/t',
   pdfUrl: 'http://127.0.0.1:8080/api/receipt/t/pdf',
+  pngUrl: 'http://127.0.0.1:8080/api/receipt/t/png',
   qr: { size: 25, path: 'M2 2h1v1h-1z' },
 };
 
@@ -42,7 +43,7 @@ describe('the receipt', () => {
     expect(wrapper.find(`[data-screen="${DETAILS}"] [data-testid="receipt-entry"]`).exists()).toBe(shown);
   });
 
-  it('opens the receipt of that order: its facts, its QR code and the PDF to save', async () => {
+  it('opens the receipt of that order: its facts, its QR code and the PDF or the picture to save', async () => {
     const fake = currentFake();
     fake.http.on('app/my/receipt', { data: { code: 200, message: 'ok', data: RECEIPT } });
     const { wrapper } = await openDetail({ id: 42, state: 4, orderNumber: 'DC2' });
@@ -59,5 +60,10 @@ describe('the receipt', () => {
       href: RECEIPT.pdfUrl,
       download: '',
     });
+    expect(receipt.get('[data-testid="receipt-png"]').attributes()).toMatchObject({
+      href: RECEIPT.pngUrl,
+      download: '',
+    });
+    expect(receipt.get('[data-testid="receipt-png"]').text()).toBe('保存为图片');
   });
 });
