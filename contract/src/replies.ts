@@ -69,6 +69,7 @@ export const SERVICE_REPLIES: Readonly<Record<string, ReplySpec>> = {
   'GET /files/:name': { content: 'image/*', about: 'an uploaded picture' },
   'GET /api/receipt/:token': html("a receipt's verification page (no login)"),
   'GET /api/receipt/:token/pdf': { content: 'application/pdf', about: "a receipt's PDF (no login)" },
+  'GET /api/receipt/:token/png': { content: 'image/png', about: "a receipt's picture (no login)" },
   'GET /api/app/common/getCommonRuleDescriptionHtml': html('a rule document (privacy policy, user agreement)'),
   'GET /api/push/stream': { content: 'text/event-stream', about: "the account's pushes, as server-sent events" },
   'POST /api/common/uploadFileUrl': UploadReply,
