@@ -107,6 +107,10 @@ export const OPERATIONS_OUTSIDE_CATALOGUE: readonly Operation[] = [
   // The seller's answer to a vehicle quote, and an order's progress for its details.
   op('vehicleAnswer', 'POST', 'app/my/vehicleAnswer'),
   op('orderHistory', 'GET', 'app/my/orderHistory'),
+  // The message centre: the account's events, its unread count and the read mark.
+  op('eventListData', 'GET', 'app/my/events/list'),
+  op('eventUnreadData', 'GET', 'app/my/events/unread'),
+  op('eventReadData', 'POST', 'app/my/events/read'),
 ];
 
 /**
