@@ -1,0 +1,34 @@
+// System notifications are asked for where the app can say why: once an order
+// is submitted (its quote is worth hearing of), or from the message centre.
+// Never at start-up. A "no" (ours or the browser's) is kept, so the forms do
+// not ask again; the centre says how to turn them on.
+import { push, storage, ui, type NotificationState } from '@/platform';
+import { KEYS } from '@/session/keys';
+
+export const OFFER_TITLE = '开启消息通知';
+export const OFFER_TEXT = '订单报价、进展和留言回复会以系统通知第一时间告诉您，即使应用不在前台。';
+
+export function notificationsRefused(): boolean {
+  return storage.get(KEYS.notifyRefused) === true;
+}
+
+/** Asks the browser now (a tap that said why); resolves with its answer, a "no" kept. */
+export async function askNotifications(): Promise<NotificationState> {
+  const answer = await push.askNotifications();
+  if (answer === 'granted') storage.remove(KEYS.notifyRefused);
+  else storage.set(KEYS.notifyRefused, true);
+  return answer;
+}
+
+/** After an order is submitted: the app says why, and asks only if the user agrees. Once, unless he says yes. */
+export async function offerNotifications(): Promise<void> {
+  if (push.notifications() !== 'default' || notificationsRefused()) return;
+  const { confirm } = await ui.modal({
+    title: OFFER_TITLE,
+    content: OFFER_TEXT,
+    confirmText: '开启',
+    cancelText: '暂不',
+  });
+  if (confirm) await askNotifications();
+  else storage.set(KEYS.notifyRefused, true);
+}
