@@ -181,7 +181,7 @@ export interface LocalNotification {
   tag?: string;
 }
 
-/** The tag of an order's system notifications: its order push and its event replace each other. */
+/** The tag of the system notification of an order's events: a newer event about the order replaces the older one. */
 export function orderTag(kind: 'battery' | 'vehicle', id: string | number): string {
   return `order:${kind}:${id}`;
 }

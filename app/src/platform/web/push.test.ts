@@ -87,15 +87,15 @@ describe('the push stream in the browser', () => {
     expect(shown).toEqual([]);
   });
 
-  it("tags a hidden page's order push by its order, the tag the app gives that order's event", async () => {
+  it("shows a hidden page's order push itself, and a notification the app asks for with its tag", async () => {
     browser('hidden');
     const { source, webPush } = await openStream();
     source.send('message', JSON.stringify({ title: '新订单', content: '您有一条新的订单消息', payload: 'battery,7' }));
     webPush.createLocalNotification({ title: '订单已报价', content: 'x', payload: '{}', tag: 'order:battery:7' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(shown.map((n) => [n.title, n.options.tag, n.options.icon])).toEqual([
-      ['新订单', 'order:battery:7', 'icons/icon-192.png'],
-      ['订单已报价', 'order:battery:7', 'icons/icon-192.png'],
+    expect(shown.map((n) => [n.title, n.options.tag, n.options.icon, n.options.data])).toEqual([
+      ['新订单', undefined, 'icons/icon-192.png', { payload: 'battery,7' }],
+      ['订单已报价', 'order:battery:7', 'icons/icon-192.png', { payload: '{}' }],
     ]);
   });
 

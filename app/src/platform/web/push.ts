@@ -7,7 +7,6 @@
 import { STREAM_EVENT_TYPES, type StreamEventType } from '@cellora/contract';
 import {
   apiRoot,
-  orderTag,
   type LocalNotification,
   type NotificationState,
   type PushApi,
@@ -102,10 +101,7 @@ function onMessage(e: MessageEvent<string>): void {
   const content = msg.content ?? '';
   const payload = msg.payload ?? content;
   if (document.visibilityState === 'hidden') {
-    // one notification per order: the event about the same move replaces it
-    const [kind, id] = payloadText(payload).split(',');
-    const tag = id ? orderTag(kind === 'vehicle' ? 'vehicle' : 'battery', id.trim()) : undefined;
-    void showSystem({ title, content, payload: payloadText(payload), tag });
+    void showSystem({ title, content, payload: payloadText(payload) });
   } else {
     emit('receive', { type: 'receive', title, content, payload });
   }
