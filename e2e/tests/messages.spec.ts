@@ -23,7 +23,8 @@ import { expect, test } from '../support/phones';
 // the badges as a quote comes, the message centre, the system notification
 // of a hidden page, and a session ended on the console.
 
-// The orders of 四川省 go to a salesman of this file's own.
+// The orders of 四川省 go to a salesman of this file's own: one worker makes him.
+test.describe.configure({ mode: 'serial' });
 const PROVINCE = '四川省';
 const CITY = '成都市';
 let own: OwnSalesman | undefined;
@@ -44,6 +45,8 @@ async function newSeller(): Promise<{ phone: string; session: Session }> {
 
 /** A battery order of the seller in 四川省, for the file's salesman. */
 async function batteryOrder(seller: { phone: string; session: Session }): Promise<Mine> {
+  // he serves the area before the order comes in
+  await salesman();
   const description = '消息 ' + tag();
   const intake = await api('app/commodity/save', {
     token: seller.session.token,
@@ -125,8 +128,8 @@ test('the seller on 首页 gets a banner and the badge as the salesman quotes, a
   await expect(banner(page)).toContainText('订单已报价');
   await expect(banner(page)).toContainText(order.orderNumber);
   await expect(bell(page)).toHaveAccessibleName(/^消息中心，\d+条未读$/, { timeout: 1_000 });
-  await expect(bell(page).getByTestId('count-badge')).toHaveText(/^\d+$/);
-  await expect(page.getByRole('button', { name: /^我的，\d+条未读$/ })).toBeVisible();
+  await expect(bell(page).getByTestId('count-badge')).toHaveAttribute('data-count', /^\d+$/);
+  await expect(page.getByRole('button', { name: '我的', exact: true })).toHaveAccessibleDescription(/^\d+条未读$/);
   // the salesman, who made the change, is told nothing of it
   await expect(banner(work)).toHaveCount(0);
 

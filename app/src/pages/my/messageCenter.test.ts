@@ -195,16 +195,18 @@ describe('the unread count on the way to the centre', () => {
     unread.value = 0;
     const { wrapper } = await mountScreen('pages/homePage/index');
     const bell = () => wrapper.get('[data-test="home-bell"]');
-    const myTab = () => wrapper.get('.tab-bar__cell[aria-label^="我的"]');
+    const myTab = () => wrapper.get('.tab-bar__cell[aria-label="我的"]');
     expect([
       bell().find('[data-test="count-badge"]').exists(),
       myTab().find('[data-test="count-badge"]').exists(),
     ]).toEqual([false, false]);
     unread.value = 120;
     await flush();
-    expect(bell().get('[data-test="count-badge"]').text()).toBe('99+');
+    expect(bell().get('[data-test="count-badge"]').attributes('data-count')).toBe('99+');
     expect(bell().attributes('aria-label')).toBe('消息中心，120条未读');
-    expect(myTab().get('[data-test="count-badge"]').text()).toBe('99+');
+    expect(myTab().get('[data-test="count-badge"]').attributes('data-count')).toBe('99+');
+    const described = myTab().attributes('aria-describedby');
+    expect(wrapper.get(`[id="${described}"]`).text()).toBe('120条未读');
     unread.value = 0;
     await flush();
     expect(bell().find('[data-test="count-badge"]').exists()).toBe(false);
@@ -233,7 +235,7 @@ describe('the unread count on the way to the centre', () => {
     const { wrapper } = await mountScreen(MyScreen, { tab: true });
     await flush();
     const row = wrapper.get('[data-test="my-messages"]');
-    expect(row.get('[data-test="count-badge"]').text()).toBe('4');
+    expect(row.get('[data-test="count-badge"]').attributes('data-count')).toBe('4');
     expect(row.text()).toContain('4条未读');
     await row.trigger('click');
     await flush();
