@@ -9,36 +9,39 @@ import { useScreenTimers } from '@/composables/screen-timers';
 import { OFFER_TITLE, offerNotifications } from './notify-offer';
 
 describe('the offer of system notifications', () => {
-  it('says why before the browser asks, and asks only after a yes', async () => {
+  it('is a banner that says why; the browser asks only at a tap on it', async () => {
     const fake = currentFake();
-    fake.answerModal({ confirm: true });
-    await offerNotifications();
-    expect(fake.modals.map((m) => m.title)).toEqual([OFFER_TITLE]);
-    expect([fake.notificationAsks, fake.notificationState]).toEqual([1, 'granted']);
-    // on: never offered again
-    await offerNotifications();
-    expect(fake.modals).toHaveLength(1);
-  });
-
-  it.each([
-    ['our "暂不"', false, 'granted'],
-    ["the browser's no", true, 'denied'],
-  ] as const)('keeps %s and does not offer again', async (_, yes, browser) => {
-    const fake = currentFake();
-    fake.notificationAnswer = browser;
-    fake.answerModal({ confirm: yes });
-    await offerNotifications();
-    expect(fake.storageMap.get(KEYS.notifyRefused)).toBe(true);
-    await offerNotifications();
-    expect(fake.modals).toHaveLength(1);
-    expect(fake.notificationAsks).toBe(yes ? 1 : 0);
-  });
-
-  it('offers nothing where the browser has no notifications', async () => {
-    const fake = currentFake();
-    fake.notificationState = 'unsupported';
-    await offerNotifications();
+    offerNotifications();
+    expect(fake.notifies.map((n) => n.title)).toEqual([OFFER_TITLE]);
     expect(fake.modals).toEqual([]);
+    expect(fake.notificationAsks).toBe(0);
+    fake.notifies[0].onTap?.();
+    await flush();
+    expect([fake.notificationAsks, fake.notificationState]).toEqual([1, 'granted']);
+  });
+
+  it('comes once, even when the banner went by untapped', () => {
+    const fake = currentFake();
+    offerNotifications();
+    offerNotifications();
+    expect(fake.notifies).toHaveLength(1);
+    expect(fake.notificationAsks).toBe(0);
+  });
+
+  it("keeps the browser's no", async () => {
+    const fake = currentFake();
+    fake.notificationAnswer = 'denied';
+    offerNotifications();
+    fake.notifies[0].onTap?.();
+    await flush();
+    expect(fake.storageMap.get(KEYS.notifyRefused)).toBe(true);
+  });
+
+  it.each([['unsupported'], ['granted'], ['denied']] as const)('offers nothing where they are %s', (state) => {
+    const fake = currentFake();
+    fake.notificationState = state;
+    offerNotifications();
+    expect(fake.notifies).toEqual([]);
   });
 });
 
@@ -63,12 +66,11 @@ describe("a recycling form's answer", () => {
     const answer = await form();
     answer({ code: 500, message: '失败', data: null });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(fake.modals).toEqual([]);
+    expect(fake.notifies).toEqual([]);
     answer({ code: 200, message: '提交成功', data: { id: 1 } });
     await vi.advanceTimersByTimeAsync(999);
-    expect(fake.modals).toEqual([]);
+    expect(fake.notifies).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await flush();
-    expect(fake.modals.map((m) => m.title)).toEqual([OFFER_TITLE]);
+    expect(fake.notifies.map((n) => n.title)).toEqual([OFFER_TITLE]);
   });
 });

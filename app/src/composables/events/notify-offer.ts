@@ -6,7 +6,9 @@ import { push, storage, ui, type NotificationState } from '@/platform';
 import { KEYS } from '@/session/keys';
 
 export const OFFER_TITLE = '开启消息通知';
-export const OFFER_TEXT = '订单报价、进展和留言回复会以系统通知第一时间告诉您，即使应用不在前台。';
+export const OFFER_TEXT = '订单报价、进展和留言回复会以系统通知第一时间告诉您，点此开启。';
+/** How long the offer stays at the top. */
+export const OFFER_MS = 6000;
 
 export function notificationsRefused(): boolean {
   return storage.get(KEYS.notifyRefused) === true;
@@ -20,15 +22,18 @@ export async function askNotifications(): Promise<NotificationState> {
   return answer;
 }
 
-/** After an order is submitted: the app says why, and asks only if the user agrees. Once, unless he says yes. */
-export async function offerNotifications(): Promise<void> {
-  if (push.notifications() !== 'default' || notificationsRefused()) return;
-  const { confirm } = await ui.modal({
+/**
+ * After an order is submitted: a banner says why, and a tap on it asks the
+ * browser. It stands aside (no dialog over the form's answer) and comes once;
+ * the message centre offers them again.
+ */
+export function offerNotifications(): void {
+  if (push.notifications() !== 'default' || notificationsRefused() || storage.get(KEYS.notifyOffered) === true) return;
+  storage.set(KEYS.notifyOffered, true);
+  ui.notify({
     title: OFFER_TITLE,
-    content: OFFER_TEXT,
-    confirmText: '开启',
-    cancelText: '暂不',
+    text: OFFER_TEXT,
+    duration: OFFER_MS,
+    onTap: () => void askNotifications(),
   });
-  if (confirm) await askNotifications();
-  else storage.set(KEYS.notifyRefused, true);
 }

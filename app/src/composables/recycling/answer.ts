@@ -7,7 +7,6 @@ import type { Ref } from 'vue';
 import type { Envelope } from '@cellora/contract';
 import { isSuccess, same, useStore } from '@/session';
 import type { ScreenTimers } from '@/composables/screen-timers';
-import { inBackground } from '@/common/request';
 import { offerNotifications } from '@/composables/events/notify-offer';
 
 interface Panels {
@@ -31,7 +30,7 @@ export function useRecyclingAnswer(panels: Panels, pictures: Ref<string[]>, late
     later(() => {
       pictures.value = [];
       store.saveCurrDbSource(0);
-      inBackground(offerNotifications());
+      offerNotifications();
     }, 1000);
   };
 }
