@@ -1,20 +1,7 @@
 import { devices, type Browser, type Page } from '@playwright/test';
-import {
-  DEMO_PASSWORD,
-  addOwnSalesman,
-  api,
-  apiLogin,
-  apiRegister,
-  expectAccessible,
-  freshPhone,
-  openMy,
-  openWithSession,
-  origin,
-  top,
-  type OwnSalesman,
-  type Session,
-} from '../support/app';
+import { DEMO_PASSWORD, api, expectAccessible, openMy, openWithSession, origin, top } from '../support/app';
 import { consoleUrl, heading, openMenu } from '../support/console';
+import { banner, batteryOrder, newSeller, openListening, provinceSalesman, tag } from '../support/events';
 import { operator } from '../support/operator';
 import { confirmDialog, openEntry } from '../support/screens';
 import { expect, test } from '../support/phones';
@@ -25,60 +12,8 @@ import { expect, test } from '../support/phones';
 
 // The orders of 四川省 go to a salesman of this file's own: one worker makes him.
 test.describe.configure({ mode: 'serial' });
-const PROVINCE = '四川省';
-const CITY = '成都市';
-let own: OwnSalesman | undefined;
-const salesman = async () => (own ??= await addOwnSalesman(PROVINCE, CITY, [PROVINCE]));
-
-const tag = () => String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 90) + 10);
-
-type Mine = { id: number; orderNumber: string; description?: string };
-
-/** A fresh seller of this journey's own, logged in with a push client id of his phone. */
-async function newSeller(): Promise<{ phone: string; session: Session }> {
-  const phone = freshPhone();
-  const password = 'seller' + tag();
-  await apiRegister(phone, password, '消息用户');
-  const cid = 'e2e' + Math.random().toString(36).slice(2, 14) + Date.now().toString(36);
-  return { phone, session: await apiLogin(phone, password, cid) };
-}
-
-/** A battery order of the seller in 四川省, for the file's salesman. */
-async function batteryOrder(seller: { phone: string; session: Session }): Promise<Mine> {
-  // he serves the area before the order comes in
-  await salesman();
-  const description = '消息 ' + tag();
-  const intake = await api('app/commodity/save', {
-    token: seller.session.token,
-    body: {
-      category: '',
-      exterior: '',
-      type: '',
-      number: 2,
-      province: PROVINCE,
-      city: CITY,
-      district: '武侯区',
-      name: '李消息',
-      phone: seller.phone,
-      description,
-      imagePath: '',
-      headline: '',
-      price: '',
-    },
-  });
-  expect(String(intake.code), intake.message).toBe('200');
-  const mine = await api<Mine[]>('app/my/orderList', { token: seller.session.token, query: { state: -1 } });
-  const order = mine.data.find((o) => o.description === description);
-  expect(order, 'the seller has the new order').toBeTruthy();
-  return order!;
-}
-
-/** Opens the app with the session and waits until its push stream is open, so nothing sent after is missed. */
-async function openListening(page: Page, session: Session): Promise<void> {
-  const streamed = page.waitForResponse((r) => r.url().includes('/push/stream?'), { timeout: 30_000 });
-  await openWithSession(page, session);
-  await streamed;
-}
+const salesman = provinceSalesman('四川省', '成都市');
+const SICHUAN = { province: '四川省', city: '成都市', district: '武侯区', salesman };
 
 /** An operator of this run on a desktop, signed in to the console. */
 async function operatorDesk(browser: Browser): Promise<Page> {
@@ -101,7 +36,6 @@ interface WorkerScope {
   NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
 }
 
-const banner = (page: Page) => page.locator('.cellora-notify');
 const bell = (page: Page) => top(page).getByTestId('home-bell');
 
 test('the seller on 首页 gets a banner and the badge as the salesman quotes, and the banner opens the order', async ({
@@ -109,7 +43,7 @@ test('the seller on 首页 gets a banner and the badge as the salesman quotes, a
   phone,
 }) => {
   const seller = await newSeller();
-  const order = await batteryOrder(seller);
+  const order = await batteryOrder(seller, SICHUAN);
   await openListening(page, seller.session);
   await expect(bell(page)).toHaveAccessibleName(/^消息中心/);
 
@@ -195,7 +129,7 @@ test('the service worker shows a system notification of a quote while the seller
   page,
 }) => {
   const seller = await newSeller();
-  const order = await batteryOrder(seller);
+  const order = await batteryOrder(seller, SICHUAN);
   await page.context().grantPermissions(['notifications'], { origin: origin() });
   await openListening(page, seller.session);
   const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
