@@ -17,31 +17,31 @@ test('quote to banner', async ({ page }) => {
   const staff = await salesman();
   await openListening(page, seller.session);
 
+  // one watcher for the whole run: when each order's quote first shows in the banner
+  await page.evaluate(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { quoteSeen: Record<string, number> }).quoteSeen = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('.cellora-notify')?.textContent ?? '';
+      const number = /订单已报价[\s\S]*?(DC\d+)/.exec(text)?.[1];
+      if (number && !(number in seen)) seen[number] = performance.timeOrigin + performance.now();
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+
   const times: number[] = [];
   for (const order of orders) {
-    const seen = page.evaluate(
-      (wanted) =>
-        new Promise<number>((resolve) => {
-          const shows = () => {
-            const text = document.querySelector('.cellora-notify')?.textContent ?? '';
-            return text.includes('订单已报价') && text.includes(wanted);
-          };
-          const observer = new MutationObserver(() => {
-            if (!shows()) return;
-            observer.disconnect();
-            resolve(performance.timeOrigin + performance.now());
-          });
-          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        }),
-      order.orderNumber,
-    );
     const sent = Date.now();
     const quote = await api('app/business/bid', {
       token: staff.session.token,
       body: { orderId: order.id, price: '900' },
     });
     expect(String(quote.code), quote.message).toBe('200');
-    times.push((await seen) - sent);
+    const shown = await page.waitForFunction(
+      (n) => (window as unknown as { quoteSeen: Record<string, number> }).quoteSeen[n],
+      order.orderNumber,
+      { timeout: 10_000 },
+    );
+    times.push(((await shown.jsonValue()) as number) - sent);
   }
   const sorted = [...times].sort((a, b) => a - b);
   const median = (sorted[QUOTES / 2 - 1] + sorted[QUOTES / 2]) / 2;
