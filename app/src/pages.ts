@@ -72,6 +72,7 @@ const rows = [
   ['pages/my/setup/address', '修改地址', false, WHITE],
   ['pages/my/user/index', '修改资料', false, WHITE],
   ['pages/my/message/index', '人工留言', false, WHITE],
+  ['pages/my/messageCenter', '消息中心', false, WHITE],
   ['pages/my/communityWrite/communityWrite', '交易管理', false, 'none'],
   ['pages/my/password/index', '修改密码', false, WHITE],
   ['pages/my/address/index', '收货地址', false, WHITE],

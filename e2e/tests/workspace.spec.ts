@@ -135,8 +135,7 @@ test('the administrator adds a salesman for 浙江省, who sets his password, ta
   await expect(card.getByRole('switch')).toHaveAttribute('aria-checked', 'false');
   await expect.poll(() => assignee('battery', orderNumber)).toBe(DEMO.salesman2);
   expect((await api('order/list', { token, query: { state: '', current: 1, pageSize: 5 } })).code).toBe(401);
-  // his app finds its login ended on the next request and starts again at the login screen
-  await back(salesman);
+  // his open app is told at once and returns to the login screen without a tap
   await expect(salesman.locator('section.screen[data-screen="pkgLogin/pages/login/index"]')).toBeVisible();
   await expect(salesman.getByText('登录已失效，请重新登录')).toBeVisible();
 

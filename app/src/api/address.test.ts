@@ -7,6 +7,7 @@ import * as prices from '@/api/prices';
 import * as receipts from '@/api/receipts';
 import * as batteryCodes from '@/api/battery-codes';
 import * as progress from '@/api/order-progress';
+import * as events from '@/api/events';
 import * as catalogue from '@/api';
 
 const ROOT = 'http://127.0.0.1:8080/api/';
@@ -44,8 +45,11 @@ const samples: Record<string, unknown> = {
   batteryCodeRemove: { kind: 'battery', orderId: 7, code: '03HPEA11234567P510000001' },
   vehicleAnswer: { id: 3, answer: 'decline', reason: '价格太低', expectedState: 3 },
   orderHistory: { kind: 'vehicle', id: 3 },
+  eventListData: { current: 2, pageSize: 20 },
+  eventUnreadData: {},
+  eventReadData: { id: 9 },
 };
-const beside = { ...address, ...progress, ...session, ...prices, ...receipts, ...batteryCodes } as Record<
+const beside = { ...address, ...progress, ...session, ...prices, ...receipts, ...batteryCodes, ...events } as Record<
   string,
   unknown
 >;

@@ -4,6 +4,7 @@
 // answers (see `whenSessionGone`).
 import { http, storage, ui, type TransportError } from '@/platform';
 import { idempotencyKey, submissionAnswered } from './idempotency';
+import { noteOwnChange } from './own-changes';
 import { KEYS } from '@/session/keys';
 import { API_ROOT } from './config';
 
@@ -118,6 +119,8 @@ export function request<T = unknown>(opts: RequestOptions, presentation: Present
   const sentToken = token();
   const path = url.startsWith(BASE_URL) ? url.slice(BASE_URL.length).split('?')[0] : '';
   const key = method === 'POST' ? idempotencyKey(path, opts.data) : undefined;
+  // a read mark names an event, not an object
+  if (method !== 'GET' && !path.startsWith('app/my/events/')) noteOwnChange(opts.data);
 
   const job = new Promise<T>((resolve, reject) => {
     let done = false;

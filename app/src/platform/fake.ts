@@ -10,6 +10,8 @@ import {
   type LocalNotification,
   type ModalOptions,
   type ModalResult,
+  type NotificationState,
+  type NotifyOptions,
   type PermissionOutcome,
   type Platform,
   type PlatformName,
@@ -73,6 +75,8 @@ export interface FakePlatform {
   platform: Platform;
   /** ui */
   toasts: { text: string; icon: 'none' | 'success' }[];
+  /** banners shown at the top, in order (call `onTap` to tap one) */
+  notifies: NotifyOptions[];
   /** the loading indicator as shown now, null when hidden */
   loading: { text: string; mask: boolean } | null;
   loadingShows: { text: string; mask: boolean }[];
@@ -129,6 +133,11 @@ export interface FakePlatform {
   emitPush(event: PushEventName, msg: Partial<PushMessage>): void;
   localNotifications: LocalNotification[];
   pushHandlers: Record<PushEventName, PushHandler[]>;
+  /** what the browser would say of system notifications */
+  notificationState: NotificationState;
+  /** the answer the next ask gets (the state becomes it) */
+  notificationAnswer: NotificationState;
+  notificationAsks: number;
 }
 
 let current: FakePlatform | null = null;
@@ -181,6 +190,7 @@ export function installFakePlatform(opts: FakeOptions = {}): FakePlatform {
   const fake: FakePlatform = {
     platform: undefined as unknown as Platform,
     toasts: [],
+    notifies: [],
     loading: null,
     loadingShows: [],
     loadingHides: 0,
@@ -253,7 +263,10 @@ export function installFakePlatform(opts: FakeOptions = {}): FakePlatform {
       for (const h of [...fake.pushHandlers[event]]) h(full);
     },
     localNotifications: [],
-    pushHandlers: { click: [], receive: [] },
+    pushHandlers: { click: [], receive: [], event: [], unread: [], 'session-end': [], home: [] },
+    notificationState: 'default',
+    notificationAnswer: 'granted',
+    notificationAsks: 0,
   };
 
   async function request(o: HttpRequestOptions): Promise<HttpResponse> {
@@ -281,6 +294,9 @@ export function installFakePlatform(opts: FakeOptions = {}): FakePlatform {
     ui: {
       toast(text, o) {
         fake.toasts.push({ text, icon: o?.icon ?? 'none' });
+      },
+      notify(o) {
+        fake.notifies.push({ ...o });
       },
       showLoading(text, mask) {
         fake.loading = { text, mask };
@@ -415,6 +431,12 @@ export function installFakePlatform(opts: FakeOptions = {}): FakePlatform {
       },
       createLocalNotification(n) {
         fake.localNotifications.push({ ...n });
+      },
+      notifications: () => fake.notificationState,
+      async askNotifications() {
+        fake.notificationAsks++;
+        if (fake.notificationState === 'default') fake.notificationState = fake.notificationAnswer;
+        return fake.notificationState;
       },
     },
   };

@@ -2,6 +2,7 @@
 // these objects. They delegate to whichever implementation is installed (the
 // web one at start-up, a fake one in tests), so callers never hold on to a
 // stale implementation.
+import type { StreamEventType } from '@cellora/contract';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -31,8 +32,18 @@ export interface ModalResult {
   content: string;
 }
 
+/** A banner at the top for a few seconds; a tap on it runs `onTap`. */
+export interface NotifyOptions {
+  title: string;
+  text: string;
+  onTap?: () => void;
+  /** ms; a few seconds when left out */
+  duration?: number;
+}
+
 export interface UiApi {
   toast(text: string, opts?: ToastOptions): void;
+  notify(opts: NotifyOptions): void;
   showLoading(text: string, mask: boolean): void;
   hideLoading(): void;
   /** An aborted `signal` closes the dialog, answered as cancelled. */
@@ -141,15 +152,21 @@ export interface AppInfoApi {
   getProperties(): Promise<{ version: string; name: string }>;
 }
 
-export type PushEventName = 'click' | 'receive';
+/** `receive` and `click` for order pushes and tapped notifications; the others as the stream names them. */
+export type PushEventName = 'click' | 'receive' | StreamEventType;
 
 export interface PushMessage {
   type: PushEventName;
   title: string;
   content: string;
-  /** a text as sent; on iOS a tapped notification may carry it as JSON text */
+  /** a text as sent (on iOS a tapped notification may carry it as JSON text); a stream message's data, parsed */
   payload: unknown;
+  /** a stream message heard while the page was hidden: nobody sees a banner */
+  background?: boolean;
 }
+
+/** Whether the device may show system notifications; `default`: not asked yet. */
+export type NotificationState = 'granted' | 'denied' | 'default' | 'unsupported';
 
 export type PushHandler = (msg: PushMessage) => void;
 
@@ -160,6 +177,13 @@ export interface LocalNotification {
   payload?: string;
   /** true replaces earlier notifications */
   cover?: boolean;
+  /** a notification with the same tag replaces this one (one per object) */
+  tag?: string;
+}
+
+/** The tag of the system notification of an order's events: a newer event about the order replaces the older one. */
+export function orderTag(kind: 'battery' | 'vehicle', id: string | number): string {
+  return `order:${kind}:${id}`;
 }
 
 export interface PushApi {
@@ -170,6 +194,10 @@ export interface PushApi {
   on(event: PushEventName, handler: PushHandler): void;
   off(event: PushEventName, handler: PushHandler): void;
   createLocalNotification(n: LocalNotification): void;
+  /** What the browser lets system notifications do now. */
+  notifications(): NotificationState;
+  /** Asks the user (only from a tap that says why); resolves with the answer. */
+  askNotifications(): Promise<NotificationState>;
 }
 
 export interface Platform {
@@ -217,6 +245,7 @@ export function scopeDialogs(scope: DialogScope): void {
 
 export const ui: UiApi = {
   toast: (text, opts) => impl('ui').toast(text, opts),
+  notify: (opts) => impl('ui').notify(opts),
   showLoading: (text, mask) => impl('ui').showLoading(text, mask),
   hideLoading: () => impl('ui').hideLoading(),
   // a dialog closes with the screen it was opened on
@@ -288,6 +317,8 @@ export const push: PushApi = {
   on: (event, handler) => impl('push').on(event, handler),
   off: (event, handler) => impl('push').off(event, handler),
   createLocalNotification: (n) => impl('push').createLocalNotification(n),
+  notifications: () => impl('push').notifications(),
+  askNotifications: () => impl('push').askNotifications(),
 };
 
 /** The backend root address of this build ('' when the build has none). */

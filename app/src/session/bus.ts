@@ -1,5 +1,5 @@
 import mitt from 'mitt';
-import type { OrderKind } from '@cellora/contract';
+import type { EventRecord, OrderKind } from '@cellora/contract';
 
 /** A push about an order arrived while the app is open: lists showing it refresh. */
 export interface OrderPush {
@@ -8,8 +8,12 @@ export interface OrderPush {
   id: string;
 }
 
+/** A part of 首页 that changed in the service. */
+export type HomePart = 'news' | 'figures';
+
 // brotherEvent: "2" (or any other truthy value) tells the side menu to close its drawer.
-export type BusEvents = { brotherEvent: unknown; orderPush: OrderPush };
+// eventPush: an event just stored for the account; homePart: a part of 首页 to load again.
+export type BusEvents = { brotherEvent: unknown; orderPush: OrderPush; eventPush: EventRecord; homePart: HomePart };
 
 export const bus = mitt<BusEvents>();
 

@@ -4,6 +4,7 @@ import { userData } from '@/api/account';
 import { inBackground } from '@/common/request';
 import { push, storage } from '@/platform';
 import { KEYS } from './keys';
+import { forgetUnread, loadUnread } from './unread';
 
 export const sessionUtils = {
   saveLoginInfo(record: LoginRecord): void {
@@ -12,12 +13,14 @@ export const sessionUtils = {
     storage.set(KEYS.token, record.jwt);
     storage.set(KEYS.modules, record);
     push.setSession(record.jwt);
+    inBackground(loadUnread());
   },
   /** Only the two login keys; the type and user record stay. The push stream of the login closes. */
   removeLoginInfo(): void {
     storage.remove(KEYS.token);
     storage.remove(KEYS.modules);
     push.setSession(null);
+    forgetUnread();
   },
   /** The stored login record, or '' when nobody is logged in. */
   getLoginModules(): LoginRecord | '' {

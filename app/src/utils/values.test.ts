@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerText, mileageText, personText, priceText, regionText, valueText } from './values';
+import { answerText, mileageText, personText, priceText, regionText, timeText, valueText } from './values';
 
 // One way per kind of value, on every card and detail: never a bare label.
 describe('values as the screens write them', () => {
@@ -37,5 +37,17 @@ describe('values as the screens write them', () => {
     [{}, ''],
   ])("the seller's answer %j reads %j", (order, expected) => {
     expect(answerText(order)).toBe(expected);
+  });
+});
+
+describe('a moment from the service', () => {
+  it.each([
+    [new Date(2027, 0, 3, 9, 7).toISOString(), '2027-01-03 09:07'],
+    [new Date(2026, 11, 31, 23, 59).toISOString(), '2026-12-31 23:59'],
+    ['', '暂无'],
+    [null, '暂无'],
+    ['昨天', '昨天'],
+  ])("%j reads %j in the phone's time", (iso, text) => {
+    expect(timeText(iso)).toBe(text);
   });
 });

@@ -53,3 +53,13 @@ export function answerText(order: { sellerAnswer?: unknown; answerReason?: unkno
   }
   return '';
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A moment the service sends as ISO time, in the phone's time: "2027-01-03 13:05"; "暂无" when none, as given when unreadable. */
+export function timeText(iso: unknown): string {
+  const t = text(iso);
+  const d = t === '' ? null : new Date(t);
+  if (!d || Number.isNaN(d.getTime())) return t === '' ? NONE : t;
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}

@@ -1,11 +1,13 @@
 // What the recycling forms do with the answer to their request: code 21003
 // shows in the message panel; any other answer in the result panel, and a
 // success empties the pictures and the fields the form names, then a second
-// later goes back to the home tab's default source.
+// later goes back to the home tab's default source and offers system
+// notifications (the order's quote is what the seller waits for).
 import type { Ref } from 'vue';
 import type { Envelope } from '@cellora/contract';
 import { isSuccess, same, useStore } from '@/session';
 import type { ScreenTimers } from '@/composables/screen-timers';
+import { offerNotifications } from '@/composables/events/notify-offer';
 
 interface Panels {
   frame: Ref<{ init(message: string): void } | undefined>;
@@ -28,6 +30,7 @@ export function useRecyclingAnswer(panels: Panels, pictures: Ref<string[]>, late
     later(() => {
       pictures.value = [];
       store.saveCurrDbSource(0);
+      offerNotifications();
     }, 1000);
   };
 }

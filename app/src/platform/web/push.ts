@@ -1,10 +1,14 @@
 // Push over server-sent events: one stream per logged-in session, opened with
 // its token (EventSource sends no headers, so the token goes in the address).
 // Hidden page: a system notification through the service worker, whose click
-// comes back as "click". Visible page: "receive".
+// comes back as "click". Visible page: "receive". The stream's other
+// messages (events, the unread count, the session's end, home's parts) go to
+// their handlers whatever the page's visibility, marked when it was hidden.
+import { STREAM_EVENT_TYPES, type StreamEventType } from '@cellora/contract';
 import {
   apiRoot,
   type LocalNotification,
+  type NotificationState,
   type PushApi,
   type PushEventName,
   type PushHandler,
@@ -17,7 +21,14 @@ export const OLD_CID_KEY = 'cellora.push.cid';
 export const CLICK_PARAM = 'cellora_push';
 const SW_CLICK = 'cellora-push-click';
 
-const handlers: Record<PushEventName, PushHandler[]> = { click: [], receive: [] };
+const handlers: Record<PushEventName, PushHandler[]> = {
+  click: [],
+  receive: [],
+  event: [],
+  unread: [],
+  'session-end': [],
+  home: [],
+};
 const pendingClicks: PushMessage[] = [];
 let stream: EventSource | null = null;
 let started = false;
@@ -66,7 +77,7 @@ async function showSystem(n: LocalNotification & { payload: string }): Promise<b
       body: n.content,
       data: { payload: n.payload },
       icon: 'icons/icon-192.png',
-      tag: n.cover ? 'cellora' : undefined,
+      tag: n.tag ?? (n.cover ? 'cellora' : undefined),
     });
     return true;
   } catch (err) {
@@ -94,6 +105,24 @@ function onMessage(e: MessageEvent<string>): void {
   } else {
     emit('receive', { type: 'receive', title, content, payload });
   }
+}
+
+function onStreamMessage(type: StreamEventType, e: MessageEvent<string>): void {
+  let data: unknown;
+  try {
+    data = JSON.parse(e.data);
+  } catch {
+    console.warn('[push] a stream message that is not JSON', type);
+    return;
+  }
+  const record = (data ?? {}) as { title?: unknown; body?: unknown };
+  emit(type, {
+    type,
+    title: typeof record.title === 'string' ? record.title : '',
+    content: typeof record.body === 'string' ? record.body : '',
+    payload: data,
+    background: document.visibilityState === 'hidden',
+  });
 }
 
 function start(): void {
@@ -138,6 +167,9 @@ function connect(): void {
   if (!loaded || !sessionToken || !root || typeof EventSource === 'undefined') return;
   stream = new EventSource(`${root}push/stream?token=${encodeURIComponent(sessionToken)}`);
   stream.onmessage = onMessage;
+  for (const type of STREAM_EVENT_TYPES) {
+    stream.addEventListener(type, (e) => onStreamMessage(type, e as MessageEvent<string>));
+  }
 }
 
 const CONNECT_AFTER_LOAD_MS = 5000;
@@ -149,11 +181,8 @@ function afterLoad(run: () => void): void {
 }
 
 export const webPush: PushApi = {
+  // notifications are asked for where the app says why (after an order, in the message centre)
   async getClientInfo() {
-    // the login is a user gesture: a good moment to ask for notifications
-    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-      void Notification.requestPermission().catch(() => undefined);
-    }
     return { clientid: newClientId() };
   },
   setSession(token) {
@@ -172,4 +201,19 @@ export const webPush: PushApi = {
   createLocalNotification(n) {
     void showSystem({ ...n, payload: n.payload ?? '' });
   },
+  notifications: notificationState,
+  async askNotifications() {
+    if (notificationState() !== 'default') return notificationState();
+    try {
+      await Notification.requestPermission();
+    } catch (err) {
+      console.warn('[push] the notification permission was not asked', err);
+    }
+    return notificationState();
+  },
 };
+
+function notificationState(): NotificationState {
+  if (typeof Notification === 'undefined' || !('serviceWorker' in navigator)) return 'unsupported';
+  return Notification.permission;
+}

@@ -28,6 +28,9 @@ export const webUi: UiApi = {
     loadingShown = false;
     withKit((k) => k.toast(text, opts));
   },
+  notify(opts) {
+    withKit((k) => k.notify(opts));
+  },
   showLoading(text, mask) {
     loadingShown = true;
     withKit((k) => k.showLoading(text, mask));
