@@ -22,7 +22,7 @@
 // With --before, the app of another checkout (a worktree with its packages)
 // takes turns with this one's, each on a service of its own with the same data.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';

@@ -58,4 +58,3 @@ export type EventReadRequest = Static<typeof EventReadBody>;
  */
 export const STREAM_EVENT_TYPES = ['event', 'unread', 'session-end', 'home'] as const;
 export type StreamEventType = (typeof STREAM_EVENT_TYPES)[number];
-
