@@ -255,7 +255,7 @@ describe('vehicle form: replies', () => {
   });
 
   it.each([[200], ['200']])(
-    'on code %j shows the result and empties pictures, contact and series only',
+    'on code %j shows the result and empties pictures and series only, keeping the contact',
     async (code) => {
       const { wrapper, fake } = await open();
       fake.http.on(SAVE, { data: { code, message: '提交成功', data: null } });
@@ -269,9 +269,9 @@ describe('vehicle form: replies', () => {
       await submit(wrapper);
 
       expect(wrapper.get('[data-test="frame1-message"]').text()).toBe('提交成功');
-      for (const p of ['请输入车系', '请输入姓名', '请输入电话']) {
-        expect((field(wrapper, p).element as HTMLInputElement).value).toBe('');
-      }
+      expect((field(wrapper, '请输入车系').element as HTMLInputElement).value).toBe('');
+      expect((field(wrapper, '请输入姓名').element as HTMLInputElement).value).toBe('张三');
+      expect((field(wrapper, '请输入电话').element as HTMLInputElement).value).toBe('13800000000');
       expect((field(wrapper, '请输入退役原因').element as HTMLInputElement).value).toBe('电池衰减');
       expect(wrapper.findAll('button[aria-label^="查看图片"]')).toHaveLength(0);
       expect(store.pathName).toBe(1);
