@@ -199,6 +199,8 @@ export interface SalesmanRecord {
   mnagingAddress: string;
   /** 1 enabled, 0 disabled. */
   status: Code;
+  /** Open battery orders he holds, which a disable hands over (in the administrator's salesman list). */
+  openOrders?: number;
 }
 
 export interface WorkLogRecord {

@@ -190,6 +190,10 @@ describe('my posts: delete', () => {
   it('with nothing chosen says "请选择" and asks nothing', async () => {
     const { wrapper, fake } = await open([post()]);
     await manage(wrapper);
+    // destructive: the bar's delete takes the danger colour like every other
+    expect(wrapper.get(`[data-screen="${SCREEN}"] [data-test="delete"] button`).attributes('style')).toContain(
+      'var(--cellora-danger)',
+    );
     await remove(wrapper);
     expect(panel(wrapper).text()).toBe('请选择');
     expect(dialogOpen(wrapper)).toBe(false);
