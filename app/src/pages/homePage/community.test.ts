@@ -3,7 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import { flush, mountScreen, topPath } from '@/test/harness';
 import { currentFake, type FakePlatform, type FakeReply, type FakeRequest } from '@/platform/fake';
 import { navigateBack, reachBottom, readRecord, systemBack, topEntry } from '@/platform/navigation';
-import placeholder from '@/static/community/placeholder.svg';
+import batteryPlaceholder from '@/static/community/placeholder-battery.svg';
+import vehiclePlaceholder from '@/static/community/placeholder-vehicle.svg';
 
 const SCREEN = 'pages/homePage/community';
 const CELLS = 'post/message/cellList';
@@ -171,10 +172,39 @@ describe('trading centre: lists', () => {
     const cards = wrapper.findAll('[data-test="battery-list"] [data-test="listing-card"]');
     expect(cards).toHaveLength(2);
     expect(cards[0].get('[data-test="listing-picture"]').attributes('src')).toBe('http://127.0.0.1/f/a.jpg');
-    expect(cards[1].get('[data-test="listing-picture"]').attributes('src')).toBe(placeholder);
+    expect(cards[1].get('[data-test="listing-picture"]').attributes('src')).toBe(batteryPlaceholder);
     expect(cards[0].text()).toContain('订单编号：B77');
     expect(cards[0].get('[data-test="listing-time"]').text()).toBe('时间：2024-05-06');
     expect(cards[0].get('[data-test="listing-label"]').text()).toBe('待报价');
+  });
+
+  it('a card shows its place and, once quoted, its price; a vehicle without a picture has its own placeholder', async () => {
+    const { wrapper } = await open({
+      cells: [
+        cell({ province: '广东省', city: '深圳市', price: '' }),
+        cell({ province: '广东省', city: '广州市', state: 2, state_label: '已报价', price: '1200.00' }),
+      ],
+      cars: [car({ location: '湖南省,长沙市', price: '56000.00', state: 3, state_label: '已报价' })],
+    });
+    const cards = wrapper.findAll('[data-test="battery-list"] [data-test="listing-card"]');
+    expect(cards.map((c) => c.get('[data-test="listing-place"]').text())).toEqual([
+      '地区：广东省 深圳市',
+      '地区：广东省 广州市',
+    ]);
+    expect(cards[0].find('[data-test="listing-price"]').exists()).toBe(false);
+    expect(cards[1].get('[data-test="listing-price"]').text()).toBe('￥1200.00');
+    const vehicle = wrapper.get('[data-test="vehicle-list"] [data-test="listing-card"]');
+    expect(vehicle.get('[data-test="listing-place"]').text()).toBe('地区：湖南省 长沙市');
+    expect(vehicle.get('[data-test="listing-price"]').text()).toBe('￥56000.00');
+    expect(vehicle.get('[data-test="listing-picture"]').attributes('src')).toBe(vehiclePlaceholder);
+    expect(vehiclePlaceholder).not.toBe(batteryPlaceholder);
+  });
+
+  it('keeps the numbers of a headline with their units on one line', async () => {
+    const { wrapper } = await open({ cells: [cell({ headline: '三元锂电池 48V 100Ah 共10个' })] });
+    const headline = wrapper.get('[data-test="battery-list"] [data-test="listing-headline"]');
+    expect(headline.text()).toBe('三元锂电池 48V 100Ah 共10个');
+    expect(headline.findAll('.listing-card__keep').map((k) => k.text())).toEqual(['48V', '100Ah', '10个']);
   });
 
   it('shows the vehicle list on its tab, with its own time field, without asking anything', async () => {
@@ -476,7 +506,7 @@ describe('trading centre: orders and posts', () => {
     const [orderCard, postCard] = wrapper.findAll('[data-test="battery-list"] [data-test="listing-card"]');
     expect(orderCard.text()).toContain('订单编号：');
     expect(orderCard.get('[data-test="listing-label"]').attributes('data-tone')).toBe('waiting');
-    expect(postCard.get('[data-test="listing-place"]').text()).toBe('地区：湖北省武汉市');
+    expect(postCard.get('[data-test="listing-place"]').text()).toBe('地区：湖北省 武汉市');
     expect(postCard.text()).not.toContain('订单编号');
     expect(postCard.get('[data-test="listing-label"]').text()).toBe('用户发布');
     expect(postCard.get('[data-test="listing-label"]').attributes('data-tone')).toBeUndefined();
