@@ -392,6 +392,104 @@ describe('trading centre: search and filters', () => {
   });
 });
 
+describe('trading centre: the active choices', () => {
+  const line = (w: VueWrapper) => w.find('[data-test="active-filters"]');
+  const lineText = (w: VueWrapper) =>
+    w.findAll('[data-test="active-choice"]').map((c) => c.text().replace('×', '').trim());
+
+  async function confirmChoices(w: VueWrapper, picks: [string, string][]) {
+    await openDrawer(w);
+    for (const [title, label] of picks) await chip(w, title, label);
+    await w.get('[data-test="confirm"]').trigger('click');
+    await flush();
+  }
+
+  it('shows the confirmed choices above the list, drops one with its ×, and all with "清除"', async () => {
+    const { wrapper, fake } = await open({ cells: [cell()] });
+    expect(line(wrapper).exists()).toBe(false);
+    await confirmChoices(wrapper, [
+      ['电池类别', '三元锂'],
+      ['省份', '广东省'],
+    ]);
+    expect(lineText(wrapper)).toEqual(['三元锂', '广东省']);
+    expect(line(wrapper).text().replace(/\s+/g, '')).toBe('三元锂×·广东省×清除');
+
+    await wrapper.get('[aria-label="取消三元锂"]').trigger('click');
+    await flush();
+    expect(lastSent(fake, CELLS)).toMatchObject({ category: '', province: '广东省', current: 1 });
+    expect(lineText(wrapper)).toEqual(['广东省']);
+    await openDrawer(wrapper);
+    expect(chosen(wrapper)).toEqual(['广东省']);
+    await wrapper.get('[data-test="drawer-close"]').trigger('click');
+    await flush();
+
+    await wrapper.get('[data-test="active-clear"]').trigger('click');
+    await flush();
+    expect(lastSent(fake, CELLS)).toEqual({ category: '', type: '', province: '', keyword: '', current: 1, size: 7 });
+    expect(line(wrapper).exists()).toBe(false);
+  });
+
+  it('each tab shows what its own list was asked with: the vehicle list knows the province only', async () => {
+    const { wrapper } = await open();
+    await confirmChoices(wrapper, [
+      ['电池类别', '三元锂'],
+      ['省份', '湖北省'],
+    ]);
+    await tab(wrapper, '新能源汽车');
+    // not asked again yet: no line
+    expect(line(wrapper).exists()).toBe(false);
+    await confirmChoices(wrapper, []);
+    expect(lineText(wrapper)).toEqual(['湖北省']);
+    await tab(wrapper, '锂电池');
+    expect(lineText(wrapper)).toEqual(['三元锂', '湖北省']);
+  });
+
+  it('a drawer closed without "确定" changes nothing: the next opening shows the choices in force', async () => {
+    const { wrapper, fake } = await open();
+    await confirmChoices(wrapper, [['省份', '广东省']]);
+    await openDrawer(wrapper);
+    await chip(wrapper, '电池类别', '磷酸铁锂');
+    await chip(wrapper, '省份', '广东省');
+    const calls = sent(fake, CELLS).length;
+    await wrapper.get('[data-test="drawer-close"]').trigger('click');
+    await flush();
+    expect(sent(fake, CELLS)).toHaveLength(calls);
+    expect(lineText(wrapper)).toEqual(['广东省']);
+    await openDrawer(wrapper);
+    expect(chosen(wrapper)).toEqual(['广东省']);
+  });
+
+  it('a keyword search clears the line with the choices it drops', async () => {
+    const { wrapper } = await open();
+    await confirmChoices(wrapper, [['省份', '广东省']]);
+    await search(wrapper, '48V');
+    expect(line(wrapper).exists()).toBe(false);
+  });
+
+  it("the search field's clear mark empties the keyword and lists without it", async () => {
+    const { wrapper, fake } = await open();
+    expect(wrapper.find('[data-test="keyword-clear"]').exists()).toBe(false);
+    await search(wrapper, '比亚迪');
+    expect(lastSent(fake, CELLS)).toMatchObject({ keyword: '比亚迪' });
+    await wrapper.get('[data-test="keyword-clear"]').trigger('click');
+    await flush();
+    expect((wrapper.get('[data-test="keyword"]').element as HTMLInputElement).value).toBe('');
+    expect(lastSent(fake, CELLS)).toMatchObject({ keyword: '', current: 1 });
+    expect(wrapper.find('[data-test="keyword-clear"]').exists()).toBe(false);
+  });
+
+  it('a vehicle list asked again with a keyword that finds nothing says "未找到相关信息"', async () => {
+    const { wrapper } = await open({ cells: [cell()] });
+    await search(wrapper, '没有的词');
+    // a return asks both lists with the keyword in force
+    await wrapper.get('[data-test="write"]').trigger('click');
+    await flush();
+    navigateBack();
+    await flush();
+    expect(wrapper.get('[data-test="vehicle-list"] [data-test="list-empty"]').text()).toBe('未找到相关信息');
+  });
+});
+
 describe('trading centre: paging', () => {
   it('asks the next page of the shown tab at the bottom; after "没有更多" the next number again', async () => {
     const seven = Array.from({ length: 7 }, () => cell());
