@@ -22,7 +22,7 @@ export interface ReceiptRecord {
   batteryCodes: string[];
   /** Yuan with two decimals. */
   price: string;
-  /** "业务员" or "拆解厂代理商", and the name. */
+  /** "业务员" or "拆车厂代理商", and the name. */
   handler: { role: string; name: string };
   /** The verification page (no login) and the PDF, addressed by the receipt's token. */
   verifyUrl: string;

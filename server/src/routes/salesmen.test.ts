@@ -145,7 +145,7 @@ describe('addSalesman', () => {
       ['an enterprise seller', w.stranger, '该手机号已注册为企业用户，不能添加为业务员'],
       ['his own salesman', own, '该手机号已是您的业务员'],
       ["another administrator's salesman", w.foreignSalesman, '该手机号已注册为其他管理员的业务员，不能添加为业务员'],
-      ['an agent', w.agent, '该手机号已注册为拆解厂代理商，不能添加为业务员'],
+      ['an agent', w.agent, '该手机号已注册为拆车厂代理商，不能添加为业务员'],
       ['an administrator', w.admin2, '该手机号已注册为管理员，不能添加为业务员'],
       ['himself', admin, '该手机号已注册为管理员，不能添加为业务员'],
       ['a disabled personal seller', disabledSeller, '该手机号的账号已被停用，不能添加为业务员'],

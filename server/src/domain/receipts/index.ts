@@ -5,7 +5,14 @@
 // (256 bits: nobody can guess one, nor make one for another order), stored
 // only as its SHA-256 so that the verification page finds its order by a
 // lookup of that hash, never by comparing tokens.
-import { BATTERY_STATE, RECEIPT_TITLE, VEHICLE_STATE, type OrderKind, type ReceiptRecord } from '@cellora/contract';
+import {
+  AGENT_ROLE,
+  BATTERY_STATE,
+  RECEIPT_TITLE,
+  VEHICLE_STATE,
+  type OrderKind,
+  type ReceiptRecord,
+} from '@cellora/contract';
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { encode } from 'uqr';
@@ -170,7 +177,7 @@ async function build(ctx: ReceiptContext, o: Loaded): Promise<ReceiptRecord> {
     items: o.items,
     batteryCodes: await batteryCodes(db, o),
     price: formatPrice(o.priceCents),
-    handler: { role: o.kind === 'battery' ? '业务员' : '拆解厂代理商', name: handler?.name ?? '' },
+    handler: { role: o.kind === 'battery' ? '业务员' : AGENT_ROLE, name: handler?.name ?? '' },
     verifyUrl,
     pdfUrl: `${verifyUrl}/pdf`,
     qr: { size, path },
