@@ -165,6 +165,22 @@ describe('vehicle form: what is sent', () => {
     ]);
   });
 
+  it('labels the date columns 年 / 月 / 日 and keeps the chosen date in digits', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 5, 15, 9, 30));
+    const { wrapper } = await open();
+    await wrapper.get('button[aria-label="验车时间 请选择时间"]').trigger('click');
+    await flush();
+    const columns = wrapper.findAll('.van-picker-column');
+    expect(columns).toHaveLength(3);
+    const first = columns.map((c) => c.find('.van-picker-column__item').text());
+    // the inspection is booked from today: each column starts there
+    expect(first).toEqual(['2025年', '06月', '15日']);
+    await wrapper.get('.van-picker__confirm').trigger('click');
+    await flush();
+    expect(wrapper.find('button[aria-label="验车时间 2025-06-15"]').exists()).toBe(true);
+  });
+
   it.each([
     ['the vehicle location', false, '张三', '138', '原因', '请选择车辆所在地'],
     ['the contact name', true, '', '138', '原因', '请输入联系人姓名'],
