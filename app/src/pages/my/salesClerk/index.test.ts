@@ -157,7 +157,8 @@ describe('salesman management: the switch', () => {
     vi.advanceTimersByTime(1);
     await flush();
     expect(fake.http.callsTo(STATE).map((c) => c.data)).toEqual([{ id: 31, state: 0 }]);
-    expect(fake.http.callsTo(LIST)).toHaveLength(2);
+    // the first load, the disable's look at his open orders, the reload after the reply
+    expect(fake.http.callsTo(LIST)).toHaveLength(3);
     expect(cards(wrapper)[0].get('[role="switch"]').attributes('aria-checked')).toBe('true');
     expect(fake.toasts).toEqual([]);
 
@@ -171,7 +172,7 @@ describe('salesman management: the switch', () => {
     // enabling asks nothing
     expect(fake.modals).toHaveLength(asked);
     expect(fake.http.callsTo(STATE).at(-1)?.data).toEqual({ id: 32, state: 1 });
-    expect(fake.http.callsTo(LIST)).toHaveLength(3);
+    expect(fake.http.callsTo(LIST)).toHaveLength(4);
     expect(fake.toasts).toEqual([{ text: '已启用，业务员需重新登录', icon: 'success' }]);
   });
 
@@ -180,9 +181,11 @@ describe('salesman management: the switch', () => {
     const { wrapper, fake } = await open();
     fake.http.on(STATE, ok());
     const waiting: ((r: FakeReply) => void)[] = [];
-    fake.http.on(LIST, () => new Promise<FakeReply>((r) => waiting.push(r)));
     fake.answerModal({ confirm: true });
     await cards(wrapper)[0].get('[role="switch"]').trigger('click');
+    // the disable's own look at his open orders is answered; the reloads after the flips wait
+    await flush();
+    fake.http.on(LIST, () => new Promise<FakeReply>((r) => waiting.push(r)));
     vi.advanceTimersByTime(100);
     await flush();
     await cards(wrapper)[1].get('[role="switch"]').trigger('click');
@@ -227,6 +230,16 @@ describe('salesman management: disabling asks first', () => {
     vi.advanceTimersByTime(1000);
     await flush();
     expect(fake.http.callsTo(STATE)).toHaveLength(0);
+  });
+
+  it('names his open orders as they stand when asked, not as the list shown had them', async () => {
+    vi.useFakeTimers();
+    let count = 2;
+    const { wrapper, fake } = await open(() => ok([{ ...salesmen()[0], openOrders: count }, salesmen()[1]]));
+    count = 5;
+    await cards(wrapper)[0].get('[role="switch"]').trigger('click');
+    await flush();
+    expect(fake.modals.at(-1)?.content).toBe('停用后，张三将无法登录，其 5 个进行中的订单将转交给同区域的业务员');
   });
 
   it('"再想想" leaves him enabled and sends nothing; "停用" sends the disable', async () => {
