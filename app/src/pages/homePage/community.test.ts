@@ -188,13 +188,13 @@ describe('trading centre: lists', () => {
     });
     const cards = wrapper.findAll('[data-test="battery-list"] [data-test="listing-card"]');
     expect(cards.map((c) => c.get('[data-test="listing-place"]').text())).toEqual([
-      '地区：广东省 深圳市',
-      '地区：广东省 广州市',
+      '地区：广东省深圳市',
+      '地区：广东省广州市',
     ]);
     expect(cards[0].find('[data-test="listing-price"]').exists()).toBe(false);
     expect(cards[1].get('[data-test="listing-price"]').text()).toBe('￥1200.00');
     const vehicle = wrapper.get('[data-test="vehicle-list"] [data-test="listing-card"]');
-    expect(vehicle.get('[data-test="listing-place"]').text()).toBe('地区：湖南省 长沙市');
+    expect(vehicle.get('[data-test="listing-place"]').text()).toBe('地区：湖南省长沙市');
     expect(vehicle.get('[data-test="listing-price"]').text()).toBe('￥56000.00');
     expect(vehicle.get('[data-test="listing-picture"]').attributes('src')).toBe(vehiclePlaceholder);
     expect(vehiclePlaceholder).not.toBe(batteryPlaceholder);
@@ -604,7 +604,7 @@ describe('trading centre: orders and posts', () => {
     const [orderCard, postCard] = wrapper.findAll('[data-test="battery-list"] [data-test="listing-card"]');
     expect(orderCard.text()).toContain('订单编号：');
     expect(orderCard.get('[data-test="listing-label"]').attributes('data-tone')).toBe('waiting');
-    expect(postCard.get('[data-test="listing-place"]').text()).toBe('地区：湖北省 武汉市');
+    expect(postCard.get('[data-test="listing-place"]').text()).toBe('地区：湖北省武汉市');
     expect(postCard.text()).not.toContain('订单编号');
     expect(postCard.get('[data-test="listing-label"]').text()).toBe('用户发布');
     expect(postCard.get('[data-test="listing-label"]').attributes('data-tone')).toBeUndefined();
