@@ -3,6 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
 import { currentFake, type FakePlatform, type FakeReply, type FakeRequest } from '@/platform/fake';
 import { navigateBack, reachBottom, readRecord, topEntry } from '@/platform/navigation';
+import batteryPlaceholder from '@/static/community/placeholder-battery.svg';
+import vehiclePlaceholder from '@/static/community/placeholder-vehicle.svg';
 
 const SCREEN = 'pages/my/communityWrite/communityWrite';
 const EDITOR = 'pages/homePage/communityWrite/communityWrite';
@@ -120,6 +122,12 @@ describe('my posts: list', () => {
     expect(card.get('[data-test="post-picture"]').attributes('src')).toBe('http://127.0.0.1/f/p.jpg');
     expect(wrapper.get('[data-test="mode"]').element.textContent).toBe(' 管理');
     expect(wrapper.find('[data-test="select"]').exists()).toBe(false);
+  });
+
+  it("a post without a picture shows its kind's placeholder", async () => {
+    const { wrapper } = await open([post({ type: 1 }), post({ type: '2' })]);
+    const srcs = cards(wrapper).map((c) => c.get('[data-test="post-picture"]').attributes('src'));
+    expect(srcs).toEqual([batteryPlaceholder, vehiclePlaceholder]);
   });
 
   it('the text opens the post in the editor; the picture opens nothing', async () => {
