@@ -41,6 +41,7 @@ import type {
 import type { OrderKind } from './orders';
 import type { PriceGuideSaveBody, ReceiptQuery } from './prices-schemas';
 import type { PriceGuideEntry, ReceiptRecord } from './records';
+import { AGENT_ROLE } from './users';
 
 export type ConsoleMethod = 'GET' | 'POST';
 
@@ -167,7 +168,7 @@ export const ACCOUNT_TYPE_LABELS: Readonly<Record<number, string>> = {
   1: '个人用户',
   2: '企业用户',
   3: '业务员',
-  5: '拆解厂代理商',
+  5: AGENT_ROLE,
   6: '管理员',
 };
 
@@ -410,7 +411,7 @@ export const ORDER_EXPORT_COLUMNS: Readonly<Record<OrderKind, readonly string[]>
     '联系电话',
     '卖家',
     '卖家手机',
-    '拆解厂代理商',
+    AGENT_ROLE,
     '代理商手机',
     '提交时间',
     '备注',

@@ -235,6 +235,8 @@ export const SalesmanRecord = Type.Object({
   mnagingAddress: Str(),
   /** 1 enabled, 0 disabled. */
   status: CodeValue,
+  /** Open battery orders he holds, which a disable hands over (in the administrator's salesman list). */
+  openOrders: Opt(Num()),
 });
 export type SalesmanRecord = Static<typeof SalesmanRecord>;
 

@@ -9,6 +9,9 @@ export const USER_TYPE = {
   admin: 6,
 } as const;
 
+/** The dismantling-plant agent's one name in the app, the console and the service's texts. */
+export const AGENT_ROLE = '拆车厂代理商';
+
 /** A mainland mobile number: 11 digits, 1 and then 3 to 9. */
 export const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
 

@@ -296,3 +296,45 @@ test('a seller whose order is quoted gets the push, and its tap opens the listin
   await expect(row(detail, '联系电话')).toContainText(DEMO.personal);
   await expectAccessible(page);
 });
+
+test('the trading centre shows the active filter above the list and clears it', async ({ page }) => {
+  await openWithSession(page, demoSession('personal'));
+  const screen = await openCommunity(page);
+  const batteries = screen.getByTestId('battery-list');
+  const line = screen.getByRole('group', { name: '筛选条件' });
+  await expect(line).toHaveCount(0);
+
+  await screen.getByRole('button', { name: '筛选' }).click();
+  const drawer = page.getByRole('dialog', { name: '筛选条件' });
+  const categories = drawer.getByRole('group', { name: '电池类别' }).getByRole('button');
+  await expect(categories.first()).toBeVisible();
+  const category = (await categories.first().textContent())!.trim();
+  await categories.first().click();
+  await drawer.getByRole('button', { name: '广东省', exact: true }).click();
+  await drawer.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(drawer).toBeHidden();
+
+  // the line says what the list is, each choice with its ×, and "清除"
+  await expect(line).toBeVisible();
+  await expect(line.getByTestId('active-choice')).toHaveText([new RegExp(`^${category}\\s*×`), /^广东省\s*×/]);
+  await expect(line.getByRole('button', { name: '清除' })).toBeVisible();
+  await expect(screen.getByTestId('list-loading')).toHaveCount(0);
+  for (const place of await batteries.getByTestId('listing-place').allTextContents()) {
+    expect(place).toContain('广东省');
+  }
+  await expectAccessible(page);
+
+  await line.getByRole('button', { name: `取消${category}` }).click();
+  await expect(line.getByTestId('active-choice')).toHaveText([/^广东省\s*×/]);
+  await line.getByRole('button', { name: '清除' }).click();
+  await expect(line).toHaveCount(0);
+  await expect(batteries.getByTestId('listing-card').first()).toBeVisible();
+
+  // the search field's own clear mark
+  await search(screen, '没有这样的电池' + tag());
+  await expect(batteries.getByText('未找到相关信息')).toBeVisible();
+  await screen.getByRole('button', { name: '清除搜索' }).click();
+  await expect(screen.getByRole('searchbox', { name: '搜索' })).toHaveValue('');
+  await expect(batteries.getByTestId('listing-card').first()).toBeVisible();
+  await expectAccessible(page);
+});

@@ -162,7 +162,7 @@ test('an agent created on the console logs in to the app', async ({ phone }) => 
   await openMenu(ops, '账号');
   await ops.getByRole('button', { name: '创建代理商或管理员' }).click();
   const dialog = ops.getByRole('dialog', { name: '创建代理商或管理员' });
-  await expect(dialog.getByRole('radio', { name: '拆解厂代理商' })).toBeChecked();
+  await expect(dialog.getByRole('radio', { name: '拆车厂代理商' })).toBeChecked();
   // bad input is told at the field, nothing is sent
   await dialog.getByLabel('手机号').fill('1380000');
   await dialog.getByRole('button', { name: '创建' }).click();
@@ -177,7 +177,7 @@ test('an agent created on the console logs in to the app', async ({ phone }) => 
   await expect(heading(ops, '账号详情')).toBeVisible();
   const fields = ops.getByTestId('account-fields');
   await expect(fields).toContainText(number);
-  await expect(fields).toContainText('拆解厂代理商');
+  await expect(fields).toContainText('拆车厂代理商');
   await expect(fields).toContainText('广东省');
 
   const app = await phone();

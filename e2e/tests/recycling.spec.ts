@@ -267,3 +267,58 @@ test('a battery request whose reply is lost on the way back, tapped again, is cr
   });
   expect(list.data.records.filter((r) => r.description === description)).toHaveLength(1);
 });
+
+test('a seller picks a saved address on the battery form and the request carries it', async ({ page }) => {
+  const seller = demoSession('personal');
+  const street = '科技园' + String(Date.now()).slice(-6) + '号';
+  const contact = '地址簿' + String(Date.now()).slice(-4);
+  // an entry of his book, not his default: the form fills nothing from it until he picks it
+  const saved = await api<{ id: number }>('app/my/address/save', {
+    token: seller.token,
+    body: { cname: contact, phone: '13700000009', prov: '湖南省', city: '长沙市', country: '岳麓区', address: street },
+  });
+  expect(String(saved.code), saved.message).toBe('200');
+  try {
+    const description = '地址簿的电池 ' + Date.now();
+    await openWithSession(page, seller);
+    await top(page)
+      .getByRole('button', { name: /锂电池回收.*点击回收/ })
+      .click();
+    const form = top(page);
+    await expect(form.getByPlaceholder('请输入联系电话')).toHaveValue(DEMO.personal);
+
+    await form.getByRole('button', { name: '从地址簿选择' }).click();
+    const sheet = page.getByRole('dialog', { name: '从地址簿选择' });
+    const entry = sheet.getByRole('button').filter({ hasText: contact });
+    await expect(entry).toContainText('湖南省 长沙市 岳麓区');
+    await expectAccessible(page);
+    await entry.click();
+    await expect(sheet).toBeHidden();
+    await expect(form.getByPlaceholder('请输入联系人')).toHaveValue(contact);
+    await expect(form.getByPlaceholder('请输入联系电话')).toHaveValue('13700000009');
+    await expect(form.getByTestId('region-value')).toHaveText('湖南省 长沙市 岳麓区');
+
+    await form.getByPlaceholder('请输入商品描述').fill(description);
+    await form.getByRole('button', { name: '确认提交' }).click();
+    const panel = await resultPanel(page);
+    await expect(panel.getByRole('img', { name: '成功' })).toBeVisible();
+    await expect(panel.getByRole('button', { name: '确定' })).toBeVisible();
+    await expectAccessible(page);
+
+    // the order taken in holds the picked contact and place
+    const mine = await api<Row[]>('app/my/orderList', { token: seller.token, query: { state: -1 } });
+    const order = mine.data.find((r) => r.description === description);
+    expect(order, 'the seller sees the new order').toBeTruthy();
+    expect(order).toMatchObject({ name: contact, phone: '13700000009', province: '湖南省', city: '长沙市' });
+
+    // "查看订单" opens that order; the form keeps the contact for the next one
+    await panel.getByRole('button', { name: '查看订单' }).click();
+    const detail = top(page);
+    await expect(detail.getByText(order!.orderNumber)).toBeVisible();
+    await expectAccessible(page);
+    await page.goBack();
+    await expect(top(page).getByPlaceholder('请输入联系人')).toHaveValue(contact);
+  } finally {
+    await api('app/my/address/delete', { token: seller.token, body: { id: saved.data.id } });
+  }
+});

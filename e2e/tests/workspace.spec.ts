@@ -88,7 +88,7 @@ test('the administrator adds a salesman for 浙江省, who sets his password, ta
   await sheet.getByRole('button', { name: '浙江省', exact: true }).click();
   await expect(sheet.getByRole('button', { name: '浙江省', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expectAccessible(admin);
-  await sheet.getByRole('button', { name: '关闭', exact: true }).click();
+  await sheet.getByRole('button', { name: '确定', exact: true }).click();
   await expect(sheet).toBeHidden();
   await expect(form.getByRole('button', { name: /^业务员管理地址/ })).toContainText('浙江省');
   await expectAccessible(admin);
@@ -130,8 +130,18 @@ test('the administrator adds a salesman for 浙江省, who sets his password, ta
   await expect(work.locator('article').filter({ hasText: orderNumber })).toBeVisible();
   const token = await salesman.evaluate(() => JSON.parse(localStorage.getItem('usps_token') ?? '""') as string);
 
-  // the administrator disables him: his session ends and the order goes to 刘洋, who serves 浙江省 too
+  // the administrator disables him: asked first, with what it does; his session ends and the order
+  // goes to 刘洋, who serves 浙江省 too; the list shown is older than his order, the count is not
   await card.getByRole('switch').click();
+  const ask = admin.getByRole('dialog').filter({ hasText: '停用业务员' });
+  await expect(ask).toContainText(`停用后，${name}将无法登录，其 1 个进行中的订单将转交给同区域的业务员`);
+  await expectAccessible(admin);
+  await ask.getByRole('button', { name: '再想想' }).click();
+  await expect(ask).toBeHidden();
+  await expect(card.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+  expect(assignee('battery', orderNumber)).toBe(number);
+  await card.getByRole('switch').click();
+  await ask.getByRole('button', { name: '停用', exact: true }).click();
   await expect(card.getByRole('switch')).toHaveAttribute('aria-checked', 'false');
   await expect.poll(() => assignee('battery', orderNumber)).toBe(DEMO.salesman2);
   expect((await api('order/list', { token, query: { state: '', current: 1, pageSize: 5 } })).code).toBe(401);

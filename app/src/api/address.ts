@@ -1,4 +1,5 @@
-// The address book, beside the catalogue: only its list and form screens call it.
+// The address book, beside the catalogue: its list and form screens call it, and the
+// recycling forms read it (composables/recycling/address-book.ts).
 import type {
   AddressEntry,
   AddressIdRequest,

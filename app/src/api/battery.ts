@@ -1,6 +1,6 @@
-import type { BatteryOrderRequest, Envelope } from '@cellora/contract';
+import type { BatteryOrder, BatteryOrderRequest, Envelope } from '@cellora/contract';
 import { BASE_URL, request } from '@/common/request';
 
 /** Publishes a battery recycling request. */
 export const orderData = (data: BatteryOrderRequest) =>
-  request<Envelope<unknown>>({ url: BASE_URL + 'app/commodity/save', method: 'POST', data });
+  request<Envelope<BatteryOrder>>({ url: BASE_URL + 'app/commodity/save', method: 'POST', data });

@@ -1,6 +1,6 @@
-import type { Envelope, VehicleOrderRequest } from '@cellora/contract';
+import type { Envelope, VehicleOrder, VehicleOrderRequest } from '@cellora/contract';
 import { BASE_URL, request } from '@/common/request';
 
 /** Publishes a vehicle recycling request. */
 export const orderData = (data: VehicleOrderRequest) =>
-  request<Envelope<unknown>>({ url: BASE_URL + 'app/newEnergyVehicles/save', method: 'POST', data });
+  request<Envelope<VehicleOrder>>({ url: BASE_URL + 'app/newEnergyVehicles/save', method: 'POST', data });

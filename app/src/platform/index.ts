@@ -24,6 +24,8 @@ export interface ModalOptions {
   /** show a one-line input; `content` pre-fills it */
   editable?: boolean;
   placeholder?: string;
+  /** an input that may not be left blank: confirming it empty shows this under it and the dialog stays */
+  required?: string;
 }
 
 export interface ModalResult {

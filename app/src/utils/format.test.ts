@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { batteryFilters, debounce, joinImages, splitImages, vehicleFilters } from './format';
+import { batteryFilters, debounce, joinImages, splitImages, unitPieces, vehicleFilters } from './format';
 
 describe('image lists', () => {
   it.each([
@@ -54,5 +54,35 @@ describe('debounce', () => {
     tap(3);
     vi.advanceTimersByTime(500);
     expect(fn.mock.calls).toEqual([[2], [3]]);
+  });
+});
+
+describe('unitPieces', () => {
+  const kept = (text: string) =>
+    unitPieces(text)
+      .filter((p) => p.keep)
+      .map((p) => p.text);
+  it.each([
+    ['磷酸铁锂 48V 储能', ['48V']],
+    ['3.2 V 电芯', ['3.2 V']],
+    ['100Ah/60kWh', ['100Ah', '60kWh']],
+    ['行驶5万公里', ['5万公里']],
+    ['电池 12个', ['12个']],
+    ['2024款 汉EV', ['2024']],
+    ['没有数字', []],
+  ])('%s keeps %j whole', (text, pieces) => {
+    expect(kept(text)).toEqual(pieces);
+  });
+
+  it.each(['三元锂 48V 100Ah 共10个', '', '48V'])('loses nothing of %j', (text) => {
+    expect(
+      unitPieces(text)
+        .map((p) => p.text)
+        .join(''),
+    ).toBe(text);
+  });
+
+  it('takes a missing title as empty', () => {
+    expect(unitPieces(undefined)).toEqual([]);
   });
 });

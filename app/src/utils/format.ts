@@ -76,3 +76,27 @@ export function stateTone(kind: OrderKind, state: Code | null | undefined): Stat
   if (kind === 'vehicle') return s === null ? 'quoted' : (VEHICLE_TONES[s] ?? 'quoted');
   return s === null ? undefined : BATTERY_TONES[s];
 }
+
+/** One piece of a title: `keep` pieces (a number with its unit) are never broken across lines. */
+export interface TitlePiece {
+  text: string;
+  keep: boolean;
+}
+
+// A number, its decimals and the unit written after it: "48V", "3.2 V", "100Ah", "60kWh", "5万公里", "10个".
+const NUMBER_WITH_UNIT = /\d+(?:[.,]\d+)*(?:\s?(?:[A-Za-z%°]+(?:\/[A-Za-z]+)?|万?公里|[个吨块组台辆节只件元]))?/g;
+
+/** Splits a title so that the numbers with their units can be kept whole on a line. */
+export function unitPieces(text: string | null | undefined): TitlePiece[] {
+  const s = text === null || text === undefined ? '' : String(text);
+  const pieces: TitlePiece[] = [];
+  let at = 0;
+  for (const m of s.matchAll(NUMBER_WITH_UNIT)) {
+    const start = m.index ?? 0;
+    if (start > at) pieces.push({ text: s.slice(at, start), keep: false });
+    pieces.push({ text: m[0], keep: true });
+    at = start + m[0].length;
+  }
+  if (at < s.length) pieces.push({ text: s.slice(at), keep: false });
+  return pieces;
+}

@@ -1,5 +1,6 @@
 // Names and labels the screens share.
 import {
+  AGENT_ROLE,
   ACCOUNT_TYPE_LABELS,
   BATTERY_STATE_LABELS,
   VEHICLE_STATE_LABELS,
@@ -9,7 +10,7 @@ import {
 
 export const KIND_LABELS: Readonly<Record<OrderKind, string>> = { battery: '电池订单', vehicle: '车辆订单' };
 /** Who handles an order of each kind. */
-export const HANDLER_LABELS: Readonly<Record<OrderKind, string>> = { battery: '业务员', vehicle: '拆解厂代理商' };
+export const HANDLER_LABELS: Readonly<Record<OrderKind, string>> = { battery: '业务员', vehicle: AGENT_ROLE };
 
 export function stateOptions(kind: OrderKind): { value: number; label: string }[] {
   const labels: Record<number, string> = kind === 'battery' ? BATTERY_STATE_LABELS : VEHICLE_STATE_LABELS;

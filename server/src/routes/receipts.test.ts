@@ -81,7 +81,7 @@ describe('the receipt of a completed order', () => {
       { label: '车系', value: '秦' },
       { label: '上牌所在地', value: '广东省深圳市' },
     ]);
-    expect(v.data).toMatchObject({ seller: { company: '' }, handler: { role: '拆解厂代理商', name: '孙代理' } });
+    expect(v.data).toMatchObject({ seller: { company: '' }, handler: { role: '拆车厂代理商', name: '孙代理' } });
   });
 
   it('lists no form for an order stored before the form was asked', async () => {

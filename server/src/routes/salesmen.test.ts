@@ -75,7 +75,8 @@ describe('addSalesman', () => {
       status: 1,
     });
     const list = await call(app, 'GET', 'app/superior/salesmanList', { token: admin.token });
-    expect(list.data).toContainEqual(res.data);
+    // a new salesman holds no orders yet
+    expect(list.data).toContainEqual({ ...res.data, openOrders: 0 });
 
     // The number is told how to get in, and no password lets him in before that.
     const sms = smsOf(app).messages.filter((m) => m.phone === body.phone);
@@ -145,7 +146,7 @@ describe('addSalesman', () => {
       ['an enterprise seller', w.stranger, '该手机号已注册为企业用户，不能添加为业务员'],
       ['his own salesman', own, '该手机号已是您的业务员'],
       ["another administrator's salesman", w.foreignSalesman, '该手机号已注册为其他管理员的业务员，不能添加为业务员'],
-      ['an agent', w.agent, '该手机号已注册为拆解厂代理商，不能添加为业务员'],
+      ['an agent', w.agent, '该手机号已注册为拆车厂代理商，不能添加为业务员'],
       ['an administrator', w.admin2, '该手机号已注册为管理员，不能添加为业务员'],
       ['himself', admin, '该手机号已注册为管理员，不能添加为业务员'],
       ['a disabled personal seller', disabledSeller, '该手机号的账号已被停用，不能添加为业务员'],
@@ -335,6 +336,14 @@ describe('userState', () => {
     const done = [await his('广东省', 4), await his('广东省', 5), await his('广东省', 6)];
     const o8 = await his('浙江省', 2);
 
+    // the list names what a disable hands over: his open orders, not the finished ones
+    const openOf = async (id: number) => {
+      const list = await call(app, 'GET', 'app/superior/salesmanList', { token: admin.token });
+      return (list.data as { id: number; openOrders: number }[]).find((s) => s.id === id)?.openOrders;
+    };
+    expect(await openOf(leaving.user.id)).toBe(6);
+    expect(await openOf(c1.user.id)).toBe(1);
+
     const res = await call(app, 'POST', 'app/superior/userState', {
       token: admin.token,
       body: { id: leaving.user.id, state: 0 },
@@ -358,6 +367,8 @@ describe('userState', () => {
     ]);
     expect((await owners(done)).map(([owner]) => owner)).toEqual([leaving.user.id, leaving.user.id, leaving.user.id]);
     expect(await kept(app.ctx.db)).toEqual(await recount(app.ctx.db));
+    expect(await openOf(leaving.user.id)).toBe(0);
+    expect(await openOf(c1.user.id)).toBe(3);
 
     // The new owners see them on their lists; enabling him again gives none back.
     const c2List = await call(app, 'GET', 'order/list', {

@@ -123,8 +123,22 @@ describe("the administrator's views", () => {
   it('lists his own salesmen only', async () => {
     const res = await call(view, 'GET', 'app/superior/salesmanList', { token: v.admin.token });
     expect(res.data).toEqual([
-      { id: v.salesman.user.id, name: '陈业务', phone: v.salesman.user.phone, mnagingAddress: '广东省', status: 1 },
-      { id: v.salesman2.user.id, name: '刘业务', phone: v.salesman2.user.phone, mnagingAddress: '浙江省', status: 1 },
+      {
+        id: v.salesman.user.id,
+        name: '陈业务',
+        phone: v.salesman.user.phone,
+        mnagingAddress: '广东省',
+        status: 1,
+        openOrders: expect.any(Number),
+      },
+      {
+        id: v.salesman2.user.id,
+        name: '刘业务',
+        phone: v.salesman2.user.phone,
+        mnagingAddress: '浙江省',
+        status: 1,
+        openOrders: expect.any(Number),
+      },
     ]);
   });
 });

@@ -8,6 +8,7 @@ import {
   actOn,
   adminPage,
   batteryRecord,
+  openBatteryOrdersOf,
   parseExpectedState,
   parseStateFilter,
   salesmanInfo,
@@ -25,6 +26,11 @@ export default async function superior(fastify: FastifyInstance) {
     const user = await requireUser(req);
     requireType(user, USER_TYPE.admin);
     const rows = (await salesmenOf(db, user.id)).filter((s) => !s.cancelled_at);
+    // named before a disable, which hands them over
+    const open = await openBatteryOrdersOf(
+      db,
+      rows.map((s) => s.id),
+    );
     return ok(
       rows.map((s) => ({
         id: s.id,
@@ -32,6 +38,7 @@ export default async function superior(fastify: FastifyInstance) {
         phone: s.phone ?? '',
         mnagingAddress: s.managing_address,
         status: s.status,
+        openOrders: open.get(s.id) ?? 0,
       })),
     );
   });

@@ -165,6 +165,22 @@ describe('vehicle form: what is sent', () => {
     ]);
   });
 
+  it('labels the date columns 年 / 月 / 日 and keeps the chosen date in digits', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 5, 15, 9, 30));
+    const { wrapper } = await open();
+    await wrapper.get('button[aria-label="验车时间 请选择时间"]').trigger('click');
+    await flush();
+    const columns = wrapper.findAll('.van-picker-column');
+    expect(columns).toHaveLength(3);
+    const first = columns.map((c) => c.find('.van-picker-column__item').text());
+    // the inspection is booked from today: each column starts there
+    expect(first).toEqual(['2025年', '06月', '15日']);
+    await wrapper.get('.van-picker__confirm').trigger('click');
+    await flush();
+    expect(wrapper.find('button[aria-label="验车时间 2025-06-15"]').exists()).toBe(true);
+  });
+
   it.each([
     ['the vehicle location', false, '张三', '138', '原因', '请选择车辆所在地'],
     ['the contact name', true, '', '138', '原因', '请输入联系人姓名'],
@@ -255,7 +271,7 @@ describe('vehicle form: replies', () => {
   });
 
   it.each([[200], ['200']])(
-    'on code %j shows the result and empties pictures, contact and series only',
+    'on code %j shows the result and empties pictures and series only, keeping the contact',
     async (code) => {
       const { wrapper, fake } = await open();
       fake.http.on(SAVE, { data: { code, message: '提交成功', data: null } });
@@ -269,9 +285,9 @@ describe('vehicle form: replies', () => {
       await submit(wrapper);
 
       expect(wrapper.get('[data-test="frame1-message"]').text()).toBe('提交成功');
-      for (const p of ['请输入车系', '请输入姓名', '请输入电话']) {
-        expect((field(wrapper, p).element as HTMLInputElement).value).toBe('');
-      }
+      expect((field(wrapper, '请输入车系').element as HTMLInputElement).value).toBe('');
+      expect((field(wrapper, '请输入姓名').element as HTMLInputElement).value).toBe('张三');
+      expect((field(wrapper, '请输入电话').element as HTMLInputElement).value).toBe('13800000000');
       expect((field(wrapper, '请输入退役原因').element as HTMLInputElement).value).toBe('电池衰减');
       expect(wrapper.findAll('button[aria-label^="查看图片"]')).toHaveLength(0);
       expect(store.pathName).toBe(1);

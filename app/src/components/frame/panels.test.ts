@@ -71,4 +71,30 @@ describe('result panel', () => {
     await wrapper.get('button').trigger('click');
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
   });
+
+  it.each([
+    [200, true],
+    [500, false],
+  ])('code %j with an order to open offers "查看订单": %s', async (code, offered) => {
+    const wrapper = mount(Frame1);
+    const view = vi.fn();
+    wrapper.vm.init('提交成功', code, view);
+    await nextTick();
+    const link = wrapper.find('[data-test="frame1-view-order"]');
+    expect(link.exists()).toBe(offered);
+    if (!offered) return;
+    await link.trigger('click');
+    expect(view).toHaveBeenCalledTimes(1);
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
+  });
+
+  it('a later panel without an order offers none', async () => {
+    const wrapper = mount(Frame1);
+    wrapper.vm.init('提交成功', 200, () => undefined);
+    await nextTick();
+    await wrapper.findAll('button').at(-1)!.trigger('click');
+    wrapper.vm.init('提交成功', 200);
+    await nextTick();
+    expect(wrapper.find('[data-test="frame1-view-order"]').exists()).toBe(false);
+  });
 });

@@ -242,3 +242,37 @@ describe('the list part: drawing', () => {
     expect(wrapper.findComponent({ name: 'van-pull-refresh' }).props('disabled')).toBe(true);
   });
 });
+
+describe('the list part: the end of the list', () => {
+  async function withEnd(total: number) {
+    backend(total);
+    let list!: Paginator<Row>;
+    const Host = defineComponent({
+      setup() {
+        list = usePaginator<Row>({ source: () => ({ pages }), pageSize: 5, bottom: () => true });
+        return () =>
+          h(
+            PagedList<Row>,
+            { list, emptyText: '暂无工作日志', footer: false },
+            {
+              default: ({ item }: { item: Row }) => h('p', String(item.id)),
+              after: () => h('p', { 'data-test': 'end' }, '没有更多了'),
+            },
+          );
+      },
+    });
+    const m = await mountScreen(Host);
+    await list.restart();
+    await flush();
+    return m.wrapper;
+  }
+
+  it.each([
+    [0, false, true],
+    [3, true, false],
+  ])('with %i rows: the end %s, the empty text %s', async (total, end, empty) => {
+    const wrapper = await withEnd(total);
+    expect(wrapper.find('[data-test="end"]').exists()).toBe(end);
+    expect(wrapper.find('[data-test="list-empty"]').exists()).toBe(empty);
+  });
+});

@@ -95,6 +95,14 @@ export function joinDate(parts: readonly string[]): string {
   return parts.map((p, i) => (i === 0 ? p.padStart(4, '0') : p.padStart(2, '0'))).join('-');
 }
 
+const DATE_UNITS: Record<string, string> = { year: '年', month: '月', day: '日' };
+
+/** A date picker's column entry with its unit: "2024年", "05月", "01日"; the value stays the number. */
+export function dateColumnText<T extends { text?: string | number }>(type: string, option: T): T {
+  const unit = DATE_UNITS[type];
+  return unit ? { ...option, text: `${option.text ?? ''}${unit}` } : option;
+}
+
 /** Today's date as selector parts, a pre-selection for the date pickers. */
 export function dateParts(d: Date): string[] {
   return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];

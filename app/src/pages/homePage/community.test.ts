@@ -3,7 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import { flush, mountScreen, topPath } from '@/test/harness';
 import { currentFake, type FakePlatform, type FakeReply, type FakeRequest } from '@/platform/fake';
 import { navigateBack, reachBottom, readRecord, systemBack, topEntry } from '@/platform/navigation';
-import placeholder from '@/static/community/placeholder.svg';
+import batteryPlaceholder from '@/static/community/placeholder-battery.svg';
+import vehiclePlaceholder from '@/static/community/placeholder-vehicle.svg';
 
 const SCREEN = 'pages/homePage/community';
 const CELLS = 'post/message/cellList';
@@ -171,10 +172,39 @@ describe('trading centre: lists', () => {
     const cards = wrapper.findAll('[data-test="battery-list"] [data-test="listing-card"]');
     expect(cards).toHaveLength(2);
     expect(cards[0].get('[data-test="listing-picture"]').attributes('src')).toBe('http://127.0.0.1/f/a.jpg');
-    expect(cards[1].get('[data-test="listing-picture"]').attributes('src')).toBe(placeholder);
+    expect(cards[1].get('[data-test="listing-picture"]').attributes('src')).toBe(batteryPlaceholder);
     expect(cards[0].text()).toContain('订单编号：B77');
     expect(cards[0].get('[data-test="listing-time"]').text()).toBe('时间：2024-05-06');
     expect(cards[0].get('[data-test="listing-label"]').text()).toBe('待报价');
+  });
+
+  it('a card shows its place and, once quoted, its price; a vehicle without a picture has its own placeholder', async () => {
+    const { wrapper } = await open({
+      cells: [
+        cell({ province: '广东省', city: '深圳市', price: '' }),
+        cell({ province: '广东省', city: '广州市', state: 2, state_label: '已报价', price: '1200.00' }),
+      ],
+      cars: [car({ location: '湖南省,长沙市', price: '56000.00', state: 3, state_label: '已报价' })],
+    });
+    const cards = wrapper.findAll('[data-test="battery-list"] [data-test="listing-card"]');
+    expect(cards.map((c) => c.get('[data-test="listing-place"]').text())).toEqual([
+      '地区：广东省深圳市',
+      '地区：广东省广州市',
+    ]);
+    expect(cards[0].find('[data-test="listing-price"]').exists()).toBe(false);
+    expect(cards[1].get('[data-test="listing-price"]').text()).toBe('￥1200.00');
+    const vehicle = wrapper.get('[data-test="vehicle-list"] [data-test="listing-card"]');
+    expect(vehicle.get('[data-test="listing-place"]').text()).toBe('地区：湖南省长沙市');
+    expect(vehicle.get('[data-test="listing-price"]').text()).toBe('￥56000.00');
+    expect(vehicle.get('[data-test="listing-picture"]').attributes('src')).toBe(vehiclePlaceholder);
+    expect(vehiclePlaceholder).not.toBe(batteryPlaceholder);
+  });
+
+  it('keeps the numbers of a headline with their units on one line', async () => {
+    const { wrapper } = await open({ cells: [cell({ headline: '三元锂电池 48V 100Ah 共10个' })] });
+    const headline = wrapper.get('[data-test="battery-list"] [data-test="listing-headline"]');
+    expect(headline.text()).toBe('三元锂电池 48V 100Ah 共10个');
+    expect(headline.findAll('.listing-card__keep').map((k) => k.text())).toEqual(['48V', '100Ah', '10个']);
   });
 
   it('shows the vehicle list on its tab, with its own time field, without asking anything', async () => {
@@ -359,6 +389,104 @@ describe('trading centre: search and filters', () => {
     await openDrawer(wrapper);
     expect(chips(wrapper, '省份')).toHaveLength(2);
     expect(chips(wrapper, '电池类型').map((c) => c.text())).toEqual(['动力电池', '储能电池']);
+  });
+});
+
+describe('trading centre: the active choices', () => {
+  const line = (w: VueWrapper) => w.find('[data-test="active-filters"]');
+  const lineText = (w: VueWrapper) =>
+    w.findAll('[data-test="active-choice"]').map((c) => c.text().replace('×', '').trim());
+
+  async function confirmChoices(w: VueWrapper, picks: [string, string][]) {
+    await openDrawer(w);
+    for (const [title, label] of picks) await chip(w, title, label);
+    await w.get('[data-test="confirm"]').trigger('click');
+    await flush();
+  }
+
+  it('shows the confirmed choices above the list, drops one with its ×, and all with "清除"', async () => {
+    const { wrapper, fake } = await open({ cells: [cell()] });
+    expect(line(wrapper).exists()).toBe(false);
+    await confirmChoices(wrapper, [
+      ['电池类别', '三元锂'],
+      ['省份', '广东省'],
+    ]);
+    expect(lineText(wrapper)).toEqual(['三元锂', '广东省']);
+    expect(line(wrapper).text().replace(/\s+/g, '')).toBe('三元锂×·广东省×清除');
+
+    await wrapper.get('[aria-label="取消三元锂"]').trigger('click');
+    await flush();
+    expect(lastSent(fake, CELLS)).toMatchObject({ category: '', province: '广东省', current: 1 });
+    expect(lineText(wrapper)).toEqual(['广东省']);
+    await openDrawer(wrapper);
+    expect(chosen(wrapper)).toEqual(['广东省']);
+    await wrapper.get('[data-test="drawer-close"]').trigger('click');
+    await flush();
+
+    await wrapper.get('[data-test="active-clear"]').trigger('click');
+    await flush();
+    expect(lastSent(fake, CELLS)).toEqual({ category: '', type: '', province: '', keyword: '', current: 1, size: 7 });
+    expect(line(wrapper).exists()).toBe(false);
+  });
+
+  it('each tab shows what its own list was asked with: the vehicle list knows the province only', async () => {
+    const { wrapper } = await open();
+    await confirmChoices(wrapper, [
+      ['电池类别', '三元锂'],
+      ['省份', '湖北省'],
+    ]);
+    await tab(wrapper, '新能源汽车');
+    // not asked again yet: no line
+    expect(line(wrapper).exists()).toBe(false);
+    await confirmChoices(wrapper, []);
+    expect(lineText(wrapper)).toEqual(['湖北省']);
+    await tab(wrapper, '锂电池');
+    expect(lineText(wrapper)).toEqual(['三元锂', '湖北省']);
+  });
+
+  it('a drawer closed without "确定" changes nothing: the next opening shows the choices in force', async () => {
+    const { wrapper, fake } = await open();
+    await confirmChoices(wrapper, [['省份', '广东省']]);
+    await openDrawer(wrapper);
+    await chip(wrapper, '电池类别', '磷酸铁锂');
+    await chip(wrapper, '省份', '广东省');
+    const calls = sent(fake, CELLS).length;
+    await wrapper.get('[data-test="drawer-close"]').trigger('click');
+    await flush();
+    expect(sent(fake, CELLS)).toHaveLength(calls);
+    expect(lineText(wrapper)).toEqual(['广东省']);
+    await openDrawer(wrapper);
+    expect(chosen(wrapper)).toEqual(['广东省']);
+  });
+
+  it('a keyword search clears the line with the choices it drops', async () => {
+    const { wrapper } = await open();
+    await confirmChoices(wrapper, [['省份', '广东省']]);
+    await search(wrapper, '48V');
+    expect(line(wrapper).exists()).toBe(false);
+  });
+
+  it("the search field's clear mark empties the keyword and lists without it", async () => {
+    const { wrapper, fake } = await open();
+    expect(wrapper.find('[data-test="keyword-clear"]').exists()).toBe(false);
+    await search(wrapper, '比亚迪');
+    expect(lastSent(fake, CELLS)).toMatchObject({ keyword: '比亚迪' });
+    await wrapper.get('[data-test="keyword-clear"]').trigger('click');
+    await flush();
+    expect((wrapper.get('[data-test="keyword"]').element as HTMLInputElement).value).toBe('');
+    expect(lastSent(fake, CELLS)).toMatchObject({ keyword: '', current: 1 });
+    expect(wrapper.find('[data-test="keyword-clear"]').exists()).toBe(false);
+  });
+
+  it('a vehicle list asked again with a keyword that finds nothing says "未找到相关信息"', async () => {
+    const { wrapper } = await open({ cells: [cell()] });
+    await search(wrapper, '没有的词');
+    // a return asks both lists with the keyword in force
+    await wrapper.get('[data-test="write"]').trigger('click');
+    await flush();
+    navigateBack();
+    await flush();
+    expect(wrapper.get('[data-test="vehicle-list"] [data-test="list-empty"]').text()).toBe('未找到相关信息');
   });
 });
 

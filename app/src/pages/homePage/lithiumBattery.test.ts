@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { currentFake, fakeImage, type FakePlatform, type FakeReply } from '@/platform/fake';
-import { appVisibility, navigateBack, navigateTo, systemBack } from '@/platform/navigation';
+import { appVisibility, navigateBack, navigateTo, readRecord, systemBack, topEntry } from '@/platform/navigation';
 import { flush, mountScreen, topPath } from '@/test/harness';
 import { useStore } from '@/session';
 import Region from '@/components/region/region.vue';
@@ -260,40 +260,51 @@ describe('battery form: submission', () => {
     expect(store.pathName).toBe(1);
   });
 
-  it.each([[200], ['200']])('on code %j shows the result panel and empties the sent fields', async (code) => {
-    const { wrapper, fake } = await open({ address: null, user: { name: '张三', phone: '13800000000' } });
-    fake.http.on(SAVE, { data: { code, message: '发布成功', data: null } });
-    const store = useStore();
-    store.saveCurrDbSource(1);
-    await chooseRegion(wrapper, ['湖北省', '武汉市', '洪山区']);
-    await button(wrapper, '圆柱').trigger('click');
-    await input(wrapper, 'number').setValue('3');
-    await input(wrapper, 'describe').setValue('描述');
-    fake.nextChoice([fakeImage()]);
-    await wrapper.get('button[aria-label="添加图片"]').trigger('click');
-    await flush();
-    expect(wrapper.findAll('button[aria-label^="查看图片"]')).toHaveLength(1);
+  it.each([[200], ['200']])(
+    'on code %j shows the result panel, empties the sent fields and keeps the contact',
+    async (code) => {
+      const { wrapper, fake } = await open({ address: null, user: { name: '张三', phone: '13800000000' } });
+      fake.http.on(SAVE, { data: { code, message: '发布成功', data: null } });
+      const store = useStore();
+      store.saveCurrDbSource(1);
+      await chooseRegion(wrapper, ['湖北省', '武汉市', '洪山区']);
+      await button(wrapper, '圆柱').trigger('click');
+      await input(wrapper, 'number').setValue('3');
+      await input(wrapper, 'describe').setValue('描述');
+      fake.nextChoice([fakeImage()]);
+      await wrapper.get('button[aria-label="添加图片"]').trigger('click');
+      await flush();
+      expect(wrapper.findAll('button[aria-label^="查看图片"]')).toHaveLength(1);
 
-    await submit(wrapper);
+      await submit(wrapper);
 
-    expect(wrapper.get('[data-test="frame1-message"]').text()).toBe('发布成功');
-    expect(wrapper.find('[data-test="frame1-success"]').exists()).toBe(true);
-    for (const f of ['name', 'phone', 'number', 'describe']) {
-      expect((input(wrapper, f).element as HTMLInputElement).value).toBe('');
-    }
-    expect(wrapper.findAll('button[aria-label^="查看图片"]')).toHaveLength(0);
-    // the choices stay
-    expect(wrapper.findAll('button[aria-pressed="true"]').map((b) => b.text())).toEqual(['动力电池', '圆柱', '三元锂']);
-    expect(store.pathName).toBe(1);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(store.pathName).toBe(0);
+      expect(wrapper.get('[data-test="frame1-message"]').text()).toBe('发布成功');
+      expect(wrapper.find('[data-test="frame1-success"]').exists()).toBe(true);
+      for (const f of ['number', 'describe']) {
+        expect((input(wrapper, f).element as HTMLInputElement).value).toBe('');
+      }
+      expect((input(wrapper, 'name').element as HTMLInputElement).value).toBe('张三');
+      expect((input(wrapper, 'phone').element as HTMLInputElement).value).toBe('13800000000');
+      // a reply that names no order offers nothing to open
+      expect(wrapper.find('[data-test="frame1-view-order"]').exists()).toBe(false);
+      expect(wrapper.findAll('button[aria-label^="查看图片"]')).toHaveLength(0);
+      // the choices stay
+      expect(wrapper.findAll('button[aria-pressed="true"]').map((b) => b.text())).toEqual([
+        '动力电池',
+        '圆柱',
+        '三元锂',
+      ]);
+      expect(store.pathName).toBe(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(store.pathName).toBe(0);
 
-    // the same address goes out again with the next request
-    await input(wrapper, 'name').setValue('李四');
-    await input(wrapper, 'phone').setValue('13900000000');
-    await submit(wrapper);
-    expect((fake.http.callsTo(SAVE)[1].data as { province: string }).province).toBe('湖北省');
-  });
+      // the same address goes out again with the next request
+      await input(wrapper, 'name').setValue('李四');
+      await input(wrapper, 'phone').setValue('13900000000');
+      await submit(wrapper);
+      expect((fake.http.callsTo(SAVE)[1].data as { province: string }).province).toBe('湖北省');
+    },
+  );
 });
 
 describe('battery form: contact and location', () => {
@@ -328,17 +339,34 @@ describe('battery form: contact and location', () => {
     expect((input(wrapper, 'name').element as HTMLInputElement).value).toBe('张三');
   });
 
-  it('fills the contact afresh after a successful request', async () => {
+  it('keeps a typed contact for the next request, through a show', async () => {
     const { wrapper, fake } = await open({ address: null, user: { name: '张三', phone: '13800000000' } });
     fake.http.on(SAVE, { data: { code: 200, message: '发布成功', data: null } });
     await input(wrapper, 'name').setValue('手输');
     await chooseRegion(wrapper, ['湖北省', '武汉市', '洪山区']);
     await submit(wrapper);
-    expect((input(wrapper, 'name').element as HTMLInputElement).value).toBe('');
+    expect((input(wrapper, 'name').element as HTMLInputElement).value).toBe('手输');
     appVisibility(false);
     appVisibility(true);
     await flush();
-    expect((input(wrapper, 'name').element as HTMLInputElement).value).toBe('张三');
+    expect((input(wrapper, 'name').element as HTMLInputElement).value).toBe('手输');
+    await submit(wrapper);
+    expect(fake.http.callsTo(SAVE)[1].data).toMatchObject({ name: '手输', province: '湖北省', district: '洪山区' });
+  });
+
+  it('offers "查看订单" beside "确定" after a success that names its order, and opens that order', async () => {
+    const { wrapper, fake } = await open({ address: null, user: { name: '张三', phone: '13800000000' } });
+    const order = { id: 41, orderNumber: 'DC20270103000001', headline: '动力电池 方形 1个', state: 1 };
+    fake.http.on(SAVE, { data: { code: 200, message: '发布成功', data: order } });
+    await chooseRegion(wrapper, ['湖北省', '武汉市', '洪山区']);
+    await submit(wrapper);
+    const buttons = wrapper.findAll('.frame1 button').map((b) => b.text());
+    expect(buttons).toEqual(['查看订单', '确定']);
+    await wrapper.get('[data-test="frame1-view-order"]').trigger('click');
+    await flush();
+    expect(topPath()).toBe('pages/my/my-orders/details');
+    expect(readRecord(topEntry()!.query)).toEqual(order);
+    expect(wrapper.find('[data-test="frame1-message"]').exists()).toBe(false);
   });
 
   it('presets the address from the device position through getAddress and the picker', async () => {

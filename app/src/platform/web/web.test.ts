@@ -138,6 +138,34 @@ describe('web ui', () => {
     await expect(plain).resolves.toEqual({ confirm: false, content: '' });
   });
 
+  it('keeps a required input dialog open, saying so, while its input is blank', async () => {
+    const { loadKit, webUi } = await import('./ui');
+    const { nextTick } = await import('vue');
+    let settled = false;
+    const answer = webUi.modal({ title: '批示内容', editable: true, required: '请输入批示' });
+    void answer.then(() => (settled = true));
+    await loadKit();
+    await nextTick();
+    const dialogs = document.querySelectorAll('.van-dialog');
+    const dialog = dialogs[dialogs.length - 1] as HTMLElement;
+    const input = dialog.querySelector('input') as HTMLInputElement;
+    input.value = '   ';
+    input.dispatchEvent(new Event('input'));
+    (dialog.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await nextTick();
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(dialog.textContent).toContain('请输入批示');
+    expect(dialog.style.display).not.toBe('none');
+    // typing takes the complaint away; a text confirms
+    input.value = '同意';
+    input.dispatchEvent(new Event('input'));
+    await nextTick();
+    expect(dialog.textContent).not.toContain('请输入批示');
+    (dialog.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await expect(answer).resolves.toEqual({ confirm: true, content: '同意' });
+  });
+
   it('closes a dialog as cancelled once its signal aborts', async () => {
     const { webUi } = await import('./ui');
     const { nextTick } = await import('vue');

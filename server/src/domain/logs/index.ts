@@ -2,6 +2,7 @@
 // handle; administrators read their salesmen's logs (and every agent's, since
 // agents have no superior) and comment on them.
 import {
+  AGENT_ROLE,
   MAX_LIST_DEPTH,
   USER_TYPE,
   cleanText,
@@ -26,7 +27,7 @@ export const MAX_TEXT = 300;
 export const MAX_LOG_PICTURES = 9;
 export const ORDER_NOT_HANDLED = '未找到您负责的该订单';
 export const LOG_NOT_FOUND = '日志不存在';
-export const NOT_HIS_LOG = '只能批示您名下业务员和拆解厂代理商的日志';
+export const NOT_HIS_LOG = `只能批示您名下业务员和${AGENT_ROLE}的日志`;
 export const LOG_DEPTH_MESSAGE = `最多可翻阅前${MAX_LIST_DEPTH}条日志，请用搜索查找更早的日志`;
 
 /** What saving a log needs of the service. */
@@ -45,7 +46,7 @@ const length = (s: string) => [...s].length;
 
 function requireWriter(user: UserRow) {
   if (user.type !== USER_TYPE.salesman && user.type !== USER_TYPE.agent)
-    throw new ApiError(403, '只有业务员和拆解厂代理商有工作日志');
+    throw new ApiError(403, `只有业务员和${AGENT_ROLE}有工作日志`);
 }
 
 function requireAdmin(user: UserRow) {

@@ -17,7 +17,7 @@ import {
   type VehicleRecord,
 } from './records';
 import { TOTAL_CAP, pageReply, pageWindow, type PageObject, type Paging } from '../paging';
-import { tally } from './tallies';
+import { openByOwner, tally } from './tallies';
 import { NOT_FOUND } from './transitions';
 
 /** A seller's whole list is bounded all the same: the newest this many. */
@@ -140,6 +140,11 @@ export function salesmenOf(db: Kysely<DB>, adminId: number): Promise<SalesmanRow
     .where('type', '=', USER_TYPE.salesman)
     .orderBy('id')
     .execute();
+}
+
+/** The open battery orders each salesman holds: what disabling him hands over. */
+export function openBatteryOrdersOf(db: Kysely<DB>, salesmen: readonly number[]): Promise<Map<number, number>> {
+  return openByOwner(db, 'battery', salesmen);
 }
 
 export interface AdminSearch {

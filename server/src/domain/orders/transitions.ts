@@ -2,6 +2,7 @@
 // which state, with what input) are the contract's table; this decides who
 // may ask for them here and changes the order only if nobody else did first.
 import {
+  AGENT_ROLE,
   BATTERY_TRANSITIONS,
   USER_TYPE,
   VEHICLE_TRANSITIONS,
@@ -464,7 +465,7 @@ export async function assignAsOperator<K extends OrderKind>(
     throw badRequest(`订单${stateLabel(kind, order.state) || '当前'}，不能分配`);
   }
   const wanted = kind === 'battery' ? USER_TYPE.salesman : USER_TYPE.agent;
-  const who = kind === 'battery' ? '业务员' : '拆解厂代理商';
+  const who = kind === 'battery' ? '业务员' : AGENT_ROLE;
   const target = await db
     .selectFrom('users')
     .select(['id', 'type', 'status', 'cancelled_at'])

@@ -6,6 +6,7 @@
 // only as its SHA-256 so that the verification page finds its order by a
 // lookup of that hash, never by comparing tokens.
 import {
+  AGENT_ROLE,
   BATTERY_FORM_TITLE,
   BATTERY_STATE,
   RECEIPT_TITLE,
@@ -180,7 +181,7 @@ async function build(ctx: ReceiptContext, o: Loaded): Promise<ReceiptRecord> {
     items: o.items,
     batteryCodes: await batteryCodes(db, o),
     price: formatPrice(o.priceCents),
-    handler: { role: o.kind === 'battery' ? '业务员' : '拆解厂代理商', name: handler?.name ?? '' },
+    handler: { role: o.kind === 'battery' ? '业务员' : AGENT_ROLE, name: handler?.name ?? '' },
     verifyUrl,
     pdfUrl: `${verifyUrl}/pdf`,
     pngUrl: `${verifyUrl}/png`,

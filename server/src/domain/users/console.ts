@@ -2,6 +2,7 @@
 // new agents and administrators, salesmen added under an administrator or
 // moved to another, and the password-reset code.
 import {
+  AGENT_ROLE,
   ACCOUNT_TYPE_LABELS,
   USER_TYPE,
   MOBILE_NUMBER,
@@ -168,7 +169,7 @@ export async function createStaff(
   input: NewStaff,
 ): Promise<Created> {
   if (input.type !== USER_TYPE.agent && input.type !== USER_TYPE.admin) {
-    throw badRequest('只能创建拆解厂代理商或管理员');
+    throw badRequest(`只能创建${AGENT_ROLE}或管理员`);
   }
   const name = input.name.trim();
   const phone = input.phone.trim();

@@ -2,7 +2,7 @@
 // account without a password, which its owner sets with "忘记密码"; the number
 // of a personal seller becomes his salesman and keeps its orders; any other
 // live account is refused.
-import { USER_TYPE, MOBILE_NUMBER, cleanText } from '@cellora/contract';
+import { AGENT_ROLE, USER_TYPE, MOBILE_NUMBER, cleanText } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
@@ -36,7 +36,7 @@ export const CONVERTED_TEXT = '【Cellora】您的账号已被设为业务员，
 const TYPE_NAMES: Record<number, string> = {
   [USER_TYPE.enterprise]: '企业用户',
   [USER_TYPE.salesman]: '其他管理员的业务员',
-  [USER_TYPE.agent]: '拆解厂代理商',
+  [USER_TYPE.agent]: AGENT_ROLE,
   [USER_TYPE.admin]: '管理员',
 };
 

@@ -1,4 +1,4 @@
-import { USER_TYPE, MOBILE_NUMBER } from '@cellora/contract';
+import { AGENT_ROLE, USER_TYPE, MOBILE_NUMBER } from '@cellora/contract';
 import type { Kysely } from 'kysely';
 import { endSessions } from '../../auth/tokens';
 import { inTransaction } from '../../db/transaction';
@@ -155,7 +155,7 @@ export async function updateAreas(
 ): Promise<UserRow> {
   const target = await managedAccount(db, by, userId);
   if (target.type !== USER_TYPE.salesman && target.type !== USER_TYPE.agent)
-    throw badRequest('只有业务员和拆车厂代理商有管理地址');
+    throw badRequest(`只有业务员和${AGENT_ROLE}有管理地址`);
   const managing_address = checkAreas(regions, raw).join(',');
   await db.updateTable('users').set({ managing_address }).where('id', '=', target.id).execute();
   return { ...target, managing_address };

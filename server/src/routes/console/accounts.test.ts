@@ -51,7 +51,7 @@ describe('the console’s accounts', () => {
       });
     }
     const [rec] = (await consoleCall(app, 'accounts', { phone: a.user.phone! }, { cookie })).data.records;
-    expect(rec).toMatchObject({ typeLabel: '拆解厂代理商', hasPassword: true, status: 1 });
+    expect(rec).toMatchObject({ typeLabel: '拆车厂代理商', hasPassword: true, status: 1 });
     expect(JSON.stringify(rec)).not.toContain('scrypt');
     expect((await consoleCall(app, 'accounts', { type: 4 }, { cookie })).message).toBe('账号类型不正确');
   });
@@ -111,7 +111,7 @@ describe('the console’s accounts', () => {
       { type: 5, phone, name: '新代理商', areas: '广东省,海南省', password: 'agent-pass' },
       { cookie },
     );
-    expect(r.data).toMatchObject({ type: 5, typeLabel: '拆解厂代理商', areas: '广东省,海南省', hasPassword: true });
+    expect(r.data).toMatchObject({ type: 5, typeLabel: '拆车厂代理商', areas: '广东省,海南省', hasPassword: true });
     expect((await login(phone, 'agent-pass')).data.type).toBe(5);
     expect((await trail(r.data.id)).map((e) => e.action)).toEqual(['account.create']);
 

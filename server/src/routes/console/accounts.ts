@@ -1,6 +1,7 @@
 // The console's accounts: search, one account, enable and disable, new
 // agents, administrators and salesmen, areas, moving a salesman, the reset code.
 import {
+  AGENT_ROLE,
   ConsoleAccountsQuery,
   ConsoleAddSalesmanBody,
   ConsoleAreasBody,
@@ -87,7 +88,7 @@ export default function consoleAccounts(app: FastifyInstance) {
 
   serve(app, 'accountCreate', ConsoleCreateAccountBody, async (b, req) => {
     const type = optionalChoice(b.type, [5, 6], '账号类型');
-    if (type === null) throw badRequest('只能创建拆解厂代理商或管理员');
+    if (type === null) throw badRequest(`只能创建${AGENT_ROLE}或管理员`);
     const passwordHash = await passwordHashOf(b.password);
     const { after, welcome } = await audited(req, async (trx) => {
       const { account, welcome } = await createStaff(trx, regions, sms, {

@@ -131,7 +131,7 @@ describe('the console’s order lists', () => {
 
   it.each([
     ['a state the kind lacks', { kind: 'vehicle', state: 5 }, '订单状态不正确'],
-    ['an agent filter on batteries', { kind: 'battery', agentId: 3 }, '锂电池订单没有拆解厂代理商'],
+    ['an agent filter on batteries', { kind: 'battery', agentId: 3 }, '锂电池订单没有拆车厂代理商'],
     ['a day that does not exist', { kind: 'battery', from: '2024-02-30' }, '日期不正确'],
     ['days the wrong way round', { kind: 'battery', from: '2024-05-02', to: '2024-05-01' }, '开始日期不能晚于结束日期'],
     ['an unknown kind', { kind: 'boat' }, undefined],
@@ -232,7 +232,7 @@ describe('assignment in the console', () => {
     [
       'a salesman for a vehicle order',
       (w: Awaited<ReturnType<typeof world>>) => ({ kind: 'vehicle', id: w.vehicles[1].id, userId: w.s1.user.id }),
-      '请选择拆解厂代理商',
+      '请选择拆车厂代理商',
     ],
     [
       'the salesman who has it',

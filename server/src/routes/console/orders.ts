@@ -1,6 +1,7 @@
 // The console's overview and orders: the figures, the lists, one order with
 // its history, assignment and the export.
 import {
+  AGENT_ROLE,
   ConsoleAssignBody,
   ConsoleBatteryCodesExportQuery,
   ConsoleBatteryCodesQuery,
@@ -73,7 +74,7 @@ export default function consoleOrders(app: FastifyInstance) {
   serve(app, 'orderAssign', ConsoleAssignBody, async (b, req) => {
     const operator = requireOperator(req);
     const id = idOf(b.id, '订单编号');
-    const userId = idOf(b.userId, b.kind === 'battery' ? '业务员编号' : '拆解厂代理商编号');
+    const userId = idOf(b.userId, b.kind === 'battery' ? '业务员编号' : `${AGENT_ROLE}编号`);
     const expectedState = parseExpectedState(b.expectedState, b.kind);
     const after = await audited(req, async (trx) => {
       const before = await consoleOrderDetail(trx, b.kind, id);

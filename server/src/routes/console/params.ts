@@ -1,6 +1,7 @@
 // The console's query values as they arrive (numbers, numeric texts, empty
 // texts for "any"), read into what the domain takes.
 import type { OrderKind } from '@cellora/contract';
+import { AGENT_ROLE } from '@cellora/contract';
 import { chinaDayStart, parseStateFilter, type ConsoleOrderFilter } from '../../domain/orders';
 import { type Paging } from '../../domain/paging';
 import { badRequest } from '../../envelope';
@@ -72,11 +73,11 @@ interface OrderFilterInput {
 function ownerFilter(q: OrderFilterInput): number | null | undefined {
   const own = q.kind === 'battery' ? q.salesmanId : q.agentId;
   const other = q.kind === 'battery' ? q.agentId : q.salesmanId;
-  if (text(other) !== '') throw badRequest(q.kind === 'battery' ? '锂电池订单没有拆解厂代理商' : '车辆订单没有业务员');
+  if (text(other) !== '') throw badRequest(q.kind === 'battery' ? `锂电池订单没有${AGENT_ROLE}` : '车辆订单没有业务员');
   const t = text(own);
   if (t === '') return undefined;
   if (t === '0') return null;
-  return idOf(own, q.kind === 'battery' ? '业务员编号' : '拆解厂代理商编号');
+  return idOf(own, q.kind === 'battery' ? '业务员编号' : `${AGENT_ROLE}编号`);
 }
 
 export function orderFilter(q: OrderFilterInput): ConsoleOrderFilter {

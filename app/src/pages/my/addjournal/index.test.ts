@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue';
 import { flush, mountScreen, stackPaths } from '@/test/harness';
 import { currentFake, fakeImage, type FakePlatform, type FakeReply } from '@/platform/fake';
 import { navigateTo } from '@/platform/navigation';
+import { KEYS } from '@/session';
 
 const SCREEN = 'pages/my/addjournal/index';
 const SAVE = 'app/business/saveJob';
@@ -210,5 +211,51 @@ describe('new work log: submit', () => {
     await submit(wrapper);
     expect(fake.http.callsTo(SAVE)).toHaveLength(2);
     expect(stackPaths()).not.toContain(SCREEN);
+  });
+});
+
+describe('new work log: the order from his recent ones', () => {
+  const recentRows = (w: VueWrapper) => w.findAll('[data-test="recent-order"]');
+
+  it.each([
+    ['a salesman', 3, 'order/list', 'app/newEnergyOrder/list'],
+    ['an agent', 5, 'app/newEnergyOrder/list', 'order/list'],
+  ])('%s picks one of his newest orders: the number and its customer fill in', async (_who, type, asked, other) => {
+    const { wrapper, fake } = await open((f) => {
+      f.storageMap.set(KEYS.type, type);
+      const records = [
+        { orderNumber: 'DC20270103000002', headline: '三元锂 48V', state_label: '已报价' },
+        { orderNumber: 'DC20270102000001', headline: '磷酸铁锂', state_label: '待报价' },
+      ];
+      f.http.on(asked, ok({ records, total: 2 }));
+      f.http.on(other, ok({ records: [], total: 0 }));
+    });
+    fake.http.on(LOOKUP, ok({ name: '王先生', phone: '13700000007' }));
+    await wrapper.get('[data-test="recent-open"]').trigger('click');
+    await flush();
+    expect(fake.http.callsTo(asked).map((c) => c.data)).toEqual([{ state: '', current: 1, pageSize: 10 }]);
+    expect(fake.http.callsTo(other)).toHaveLength(0);
+    expect(recentRows(wrapper).map((r) => r.text())).toEqual([
+      'DC20270103000002三元锂 48V 已报价',
+      'DC20270102000001磷酸铁锂 待报价',
+    ]);
+    await recentRows(wrapper)[1].trigger('click');
+    await flush();
+    expect(value(wrapper, '请输入订单编号')).toBe('DC20270102000001');
+    expect(fake.http.callsTo(LOOKUP).at(-1)!.query).toEqual({ orderNum: 'DC20270102000001' });
+    expect(value(wrapper, '请输入客户名称')).toBe('王先生');
+    expect(wrapper.get('[data-test="recent-sheet"]').isVisible()).toBe(false);
+  });
+
+  it('says when he has no order, and the number can still be typed', async () => {
+    const { wrapper } = await open((f) => {
+      f.storageMap.set(KEYS.type, 3);
+      f.http.on('order/list', ok({ records: [], total: 0 }));
+    });
+    await wrapper.get('[data-test="recent-open"]').trigger('click');
+    await flush();
+    expect(wrapper.get('[data-test="recent-sheet"]').text()).toContain('暂无订单');
+    await input(wrapper, '请输入订单编号').setValue('B20240001');
+    expect(value(wrapper, '请输入订单编号')).toBe('B20240001');
   });
 });

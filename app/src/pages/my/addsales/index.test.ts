@@ -48,6 +48,8 @@ async function pickAreas(w: VueWrapper, names: string[]) {
       .trigger('click');
     await flush();
   }
+  await w.get('[data-test="area-ok"]').trigger('click');
+  await flush();
 }
 
 async function submit(w: VueWrapper) {
@@ -128,6 +130,41 @@ describe('add salesman', () => {
     expect(fake.toasts).toEqual([{ text: '该手机号已注册其他账号', icon: 'none' }]);
     expect(stackPaths().at(-1)).toBe(SCREEN);
     expect((field(wrapper, '请输入姓名').element as HTMLInputElement).value).toBe('王五');
+  });
+});
+
+describe('add salesman: the managing area sheet', () => {
+  const sheetOpen = (w: VueWrapper) => w.get('[data-test="area-sheet"]').isVisible();
+  const chosen = (w: VueWrapper) =>
+    w
+      .findAll('[data-test="area-chip"]')
+      .filter((c) => c.attributes('aria-pressed') === 'true')
+      .map((c) => c.text());
+
+  it('is the same sheet as for a change of areas: chips, then "确定" puts them on the form', async () => {
+    const { wrapper } = await open();
+    await pickAreas(wrapper, ['江苏省', '浙江省']);
+    expect(sheetOpen(wrapper)).toBe(false);
+    expect(wrapper.get('[data-test="areas"]').text()).toContain('江苏省,浙江省');
+  });
+
+  it('closed without "确定" it changes nothing, and opens again on the areas of the form', async () => {
+    const { wrapper } = await open();
+    await pickAreas(wrapper, ['江苏省']);
+    await wrapper.get('[data-test="areas"]').trigger('click');
+    await flush();
+    expect(chosen(wrapper)).toEqual(['江苏省']);
+    await wrapper
+      .findAll('[data-test="area-chip"]')
+      .find((c) => c.text() === '浙江省')!
+      .trigger('click');
+    await wrapper.get('[data-test="area-close"]').trigger('click');
+    await flush();
+    expect(wrapper.get('[data-test="areas"]').text()).toContain('江苏省');
+    expect(wrapper.get('[data-test="areas"]').text()).not.toContain('浙江省');
+    await wrapper.get('[data-test="areas"]').trigger('click');
+    await flush();
+    expect(chosen(wrapper)).toEqual(['江苏省']);
   });
 });
 

@@ -3,6 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import { flush, mountScreen, stackPaths, topPath } from '@/test/harness';
 import { currentFake, type FakePlatform, type FakeReply, type FakeRequest } from '@/platform/fake';
 import { navigateBack, reachBottom, readRecord, topEntry } from '@/platform/navigation';
+import batteryPlaceholder from '@/static/community/placeholder-battery.svg';
+import vehiclePlaceholder from '@/static/community/placeholder-vehicle.svg';
 
 const SCREEN = 'pages/my/communityWrite/communityWrite';
 const EDITOR = 'pages/homePage/communityWrite/communityWrite';
@@ -122,6 +124,12 @@ describe('my posts: list', () => {
     expect(wrapper.find('[data-test="select"]').exists()).toBe(false);
   });
 
+  it("a post without a picture shows its kind's placeholder", async () => {
+    const { wrapper } = await open([post({ type: 1 }), post({ type: '2' })]);
+    const srcs = cards(wrapper).map((c) => c.get('[data-test="post-picture"]').attributes('src'));
+    expect(srcs).toEqual([batteryPlaceholder, vehiclePlaceholder]);
+  });
+
   it('the text opens the post in the editor; the picture opens nothing', async () => {
     const rec = post();
     const { wrapper } = await open([rec]);
@@ -190,6 +198,10 @@ describe('my posts: delete', () => {
   it('with nothing chosen says "请选择" and asks nothing', async () => {
     const { wrapper, fake } = await open([post()]);
     await manage(wrapper);
+    // destructive: the bar's delete takes the danger colour like every other
+    expect(wrapper.get(`[data-screen="${SCREEN}"] [data-test="delete"] button`).attributes('style')).toContain(
+      'var(--cellora-danger)',
+    );
     await remove(wrapper);
     expect(panel(wrapper).text()).toBe('请选择');
     expect(dialogOpen(wrapper)).toBe(false);

@@ -74,10 +74,11 @@ describe('work log list: cards', () => {
     expect(fake.storageMap.get(KEYS.imgPreviewPicList)).toEqual(imgs);
   });
 
-  it('with no logs shows only "没有更多了" and "填写日志", which opens the new log', async () => {
+  it('with no logs says "暂无工作日志" once, without "没有更多了", and "填写日志" opens the new log', async () => {
     const { wrapper } = await open(ok({ records: [] }));
     expect(cards(wrapper)).toHaveLength(0);
-    expect(wrapper.get('[data-test="no-more"]').text()).toBe('没有更多了');
+    expect(wrapper.get('[data-test="list-empty"]').text()).toBe('暂无工作日志');
+    expect(wrapper.find('[data-test="no-more"]').exists()).toBe(false);
     registerScreen('pages/my/addjournal/index', defineComponent({ render: () => h('p', 'new log') }));
     await wrapper.get('[data-test="write"]').trigger('click');
     await flush();

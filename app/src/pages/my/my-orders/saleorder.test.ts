@@ -33,7 +33,7 @@ function order(over: Record<string, unknown> = {}) {
 }
 
 const SALESMEN_LIST = [
-  { id: 21, name: '李四', phone: '13900000001', status: 1 },
+  { id: 21, name: '李四', phone: '13900000001', status: 1, mnagingAddress: '广东省,湖南省' },
   { id: 22, name: '王五', phone: '13900000002', status: '1' },
   { id: 23, name: '李四', phone: '13900000003', status: 1 },
 ];
@@ -55,7 +55,8 @@ async function open(opts: { type?: number | string; orders?: unknown[]; salesmen
 const pageCalls = (fake: FakePlatform) => fake.http.callsTo(ORDERS).map((c) => c.data);
 const popup = (w: VueWrapper) => w.find('[data-test="assign-popup"]');
 const popupOpen = (w: VueWrapper) => popup(w).exists() && popup(w).isVisible();
-const highlighted = (w: VueWrapper) => w.findAll('[data-test="salesman"][aria-selected="true"]').map((r) => r.text());
+const who = (r: ReturnType<VueWrapper['find']>) => r.get('[data-test="salesman-who"]').text();
+const highlighted = (w: VueWrapper) => w.findAll('[data-test="salesman"][aria-selected="true"]').map(who);
 
 async function assignOn(w: VueWrapper, index = 0) {
   await w.findAll('[data-test="battery-card"]')[index].get('[data-test="assign"]').trigger('click');
@@ -65,10 +66,23 @@ async function assignOn(w: VueWrapper, index = 0) {
 async function pickSalesman(w: VueWrapper, text: string) {
   await w
     .findAll('[data-test="salesman"]')
-    .find((r) => r.text() === text)!
+    .find((r) => who(r) === text)!
     .trigger('click');
   await flush();
 }
+
+describe('order management: the assignment pop-up', () => {
+  it("shows each salesman's provinces beside his name", async () => {
+    const { wrapper } = await open();
+    await assignOn(wrapper);
+    const rows = wrapper.findAll('[data-test="salesman"]');
+    expect(rows.map((r) => r.get('[data-test="salesman-areas"]').text())).toEqual([
+      '广东省、湖南省',
+      '未设置管理地址',
+      '未设置管理地址',
+    ]);
+  });
+});
 
 describe('order management: list', () => {
   it('shows the salesman of each order and pages with the search fields as they stand', async () => {
@@ -254,7 +268,7 @@ describe('order management: assignment', () => {
       salesmen: ok([...SALESMEN_LIST, { id: 24, name: '赵六', phone: '13900000004', status: 0 }]),
     });
     await assignOn(wrapper);
-    expect(wrapper.findAll('[data-test="salesman"]').map((r) => r.text())).toEqual([
+    expect(wrapper.findAll('[data-test="salesman"]').map(who)).toEqual([
       '李四 13900000001',
       '王五 13900000002',
       '李四 13900000003',

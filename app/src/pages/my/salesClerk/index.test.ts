@@ -18,7 +18,7 @@ const PROVINCES = ['浙江省', '江苏省', '湖北省', ''].map((extName) => (
 
 function salesmen() {
   return [
-    { id: 31, name: '张三', phone: '13900000031', mnagingAddress: '浙江省,江苏省', status: 1 },
+    { id: 31, name: '张三', phone: '13900000031', mnagingAddress: '浙江省,江苏省', status: 1, openOrders: 12 },
     { id: 32, name: '李四', phone: '13900000032', mnagingAddress: '', status: '0' },
   ];
 }
@@ -147,6 +147,7 @@ describe('salesman management: the switch', () => {
     // the service refuses: the salesman stays enabled
     fake.http.on(STATE, refused('无权操作'));
 
+    fake.answerModal({ confirm: true });
     await cards(wrapper)[0].get('[role="switch"]').trigger('click');
     await flush();
     expect(cards(wrapper)[0].get('[role="switch"]').attributes('aria-checked')).toBe('false');
@@ -156,18 +157,22 @@ describe('salesman management: the switch', () => {
     vi.advanceTimersByTime(1);
     await flush();
     expect(fake.http.callsTo(STATE).map((c) => c.data)).toEqual([{ id: 31, state: 0 }]);
-    expect(fake.http.callsTo(LIST)).toHaveLength(2);
+    // the first load, the disable's look at his open orders, the reload after the reply
+    expect(fake.http.callsTo(LIST)).toHaveLength(3);
     expect(cards(wrapper)[0].get('[role="switch"]').attributes('aria-checked')).toBe('true');
     expect(fake.toasts).toEqual([]);
 
     // switching the other one on sends 1 for him alone, and says what became of him
     fake.http.on(STATE, { data: { code: 200, message: '已启用，业务员需重新登录', data: null } });
     status = 1;
+    const asked = fake.modals.length;
     await cards(wrapper)[1].get('[role="switch"]').trigger('click');
     vi.advanceTimersByTime(100);
     await flush();
+    // enabling asks nothing
+    expect(fake.modals).toHaveLength(asked);
     expect(fake.http.callsTo(STATE).at(-1)?.data).toEqual({ id: 32, state: 1 });
-    expect(fake.http.callsTo(LIST)).toHaveLength(3);
+    expect(fake.http.callsTo(LIST)).toHaveLength(4);
     expect(fake.toasts).toEqual([{ text: '已启用，业务员需重新登录', icon: 'success' }]);
   });
 
@@ -176,8 +181,11 @@ describe('salesman management: the switch', () => {
     const { wrapper, fake } = await open();
     fake.http.on(STATE, ok());
     const waiting: ((r: FakeReply) => void)[] = [];
-    fake.http.on(LIST, () => new Promise<FakeReply>((r) => waiting.push(r)));
+    fake.answerModal({ confirm: true });
     await cards(wrapper)[0].get('[role="switch"]').trigger('click');
+    // the disable's own look at his open orders is answered; the reloads after the flips wait
+    await flush();
+    fake.http.on(LIST, () => new Promise<FakeReply>((r) => waiting.push(r)));
     vi.advanceTimersByTime(100);
     await flush();
     await cards(wrapper)[1].get('[role="switch"]').trigger('click');
@@ -195,6 +203,66 @@ describe('salesman management: the switch', () => {
     waiting[0](ok([{ ...salesmen()[0], status: 0 }, salesmen()[1]]));
     await flush();
     expect(cards(wrapper).map((c) => c.get('[role="switch"]').attributes('aria-checked'))).toEqual(['false', 'true']);
+  });
+});
+
+describe('salesman management: disabling asks first', () => {
+  it.each([
+    [12, '停用后，张三将无法登录，其 12 个进行中的订单将转交给同区域的业务员'],
+    [0, '停用后，张三将无法登录'],
+    [undefined, '停用后，张三将无法登录'],
+  ])('with %j open orders the question names them: %s', async (openOrders, content) => {
+    vi.useFakeTimers();
+    const { wrapper, fake } = await open(ok([{ ...salesmen()[0], openOrders }, salesmen()[1]]));
+    fake.http.on(STATE, ok());
+    await cards(wrapper)[0].get('[role="switch"]').trigger('click');
+    await flush();
+    expect(fake.modals).toEqual([
+      expect.objectContaining({
+        title: '停用业务员',
+        content,
+        confirmText: '停用',
+        cancelText: '再想想',
+        danger: true,
+      }),
+    ]);
+    // nothing is sent while the question is open
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(fake.http.callsTo(STATE)).toHaveLength(0);
+  });
+
+  it('names his open orders as they stand when asked, not as the list shown had them', async () => {
+    vi.useFakeTimers();
+    let count = 2;
+    const { wrapper, fake } = await open(() => ok([{ ...salesmen()[0], openOrders: count }, salesmen()[1]]));
+    count = 5;
+    await cards(wrapper)[0].get('[role="switch"]').trigger('click');
+    await flush();
+    expect(fake.modals.at(-1)?.content).toBe('停用后，张三将无法登录，其 5 个进行中的订单将转交给同区域的业务员');
+  });
+
+  it('"再想想" leaves him enabled and sends nothing; "停用" sends the disable', async () => {
+    vi.useFakeTimers();
+    const { wrapper, fake } = await open();
+    fake.http.on(STATE, { data: { code: 200, message: '已停用，该业务员已退出登录', data: null } });
+    await cards(wrapper)[0].get('[role="switch"]').trigger('click');
+    await flush();
+    fake.answerModal({ confirm: false });
+    await flush();
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(cards(wrapper)[0].get('[role="switch"]').attributes('aria-checked')).toBe('true');
+    expect(fake.http.callsTo(STATE)).toHaveLength(0);
+
+    await cards(wrapper)[0].get('[role="switch"]').trigger('click');
+    await flush();
+    fake.answerModal({ confirm: true });
+    await flush();
+    vi.advanceTimersByTime(100);
+    await flush();
+    expect(fake.http.callsTo(STATE).map((c) => c.data)).toEqual([{ id: 31, state: 0 }]);
+    expect(fake.toasts).toEqual([{ text: '已停用，该业务员已退出登录', icon: 'success' }]);
   });
 });
 

@@ -104,7 +104,13 @@ describe('log audit: "审核"', () => {
     const id = Number(cards(wrapper)[1].get('[data-test="log-number"]').text().replace('订单编号 B', ''));
     await cards(wrapper)[1].get('[data-test="audit"]').trigger('click');
     await flush();
-    expect(fake.modals.at(-1)).toMatchObject({ title: '批示内容', content: '', editable: true });
+    // a blank comment keeps the dialog open with the input's complaint
+    expect(fake.modals.at(-1)).toMatchObject({
+      title: '批示内容',
+      content: '',
+      editable: true,
+      required: '请输入批示',
+    });
     fake.answerModal({ confirm: true, content: '继续跟进' });
     await flush();
     expect(fake.http.callsTo(AUDIT).map((c) => c.data)).toEqual([{ id, suggest: '继续跟进' }]);
