@@ -50,6 +50,7 @@ export async function batteryOrder(
     body: {
       category: '',
       exterior: '',
+      form: 'cell',
       type: '',
       number: 2,
       province: place.province,

@@ -81,8 +81,8 @@ test('the salesman switches faces in settings and 我的 changes blocks', async 
     await expect(my.getByRole('heading', { name: '我的订单' })).toHaveCount(0);
 
     for (const [from, to] of [
-      ['管理员', '普通用户'],
-      ['普通用户', '管理员'],
+      ['业务员工作台', '普通用户'],
+      ['普通用户', '业务员工作台'],
     ]) {
       const settings = await openEntry(page, '设置', '设置');
       const row = settings.getByText('切换用户状态');

@@ -298,6 +298,7 @@ test('a seller picks a saved address on the battery form and the request carries
     await expect(form.getByPlaceholder('请输入联系电话')).toHaveValue('13700000009');
     await expect(form.getByTestId('region-value')).toHaveText('湖南省 长沙市 岳麓区');
 
+    await chooseBatteryForm(form, '模组');
     await form.getByPlaceholder('请输入商品描述').fill(description);
     await form.getByRole('button', { name: '确认提交' }).click();
     const panel = await resultPanel(page);
