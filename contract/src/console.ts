@@ -48,6 +48,9 @@ export const CONSOLE_ROUTES = {
   totpEnrol: post('auth/totp/enrol'),
   totpConfirm: post('auth/totp/confirm'),
   totpDisable: post('auth/totp/disable'),
+  // Operators locked after too many wrong passwords; another operator unlocks them.
+  operatorLocks: get('operators/locked'),
+  operatorUnlock: post('operators/unlock'),
 
   overview: get('overview'),
 
@@ -126,6 +129,15 @@ export type SignInReply =
   | { stage: 'done'; operator: OperatorRecord }
   /** The second factor is on: send the code with this ticket to `signInCode` within 5 minutes. */
   | { stage: 'code'; ticket: string };
+
+/** An operator locked after too many wrong passwords. */
+export interface OperatorLockRecord {
+  id: number;
+  login: string;
+  name: string;
+  /** When the lock began, China time "YYYY-MM-DD HH:mm:ss". */
+  lockedAt: string;
+}
 
 /** Shown once: the secret as an otpauth:// address (for a QR code) and as base32 text. */
 export interface TotpEnrolment {
@@ -404,7 +416,8 @@ export type AuditAction =
   | 'reference.retire'
   | 'reference.restore'
   | 'price.set'
-  | 'operator.create';
+  | 'operator.create'
+  | 'operator.unlock';
 
 export const AUDIT_ACTION_LABELS: Readonly<Record<AuditAction, string>> = {
   'sign-in': '登录',
@@ -437,6 +450,7 @@ export const AUDIT_ACTION_LABELS: Readonly<Record<AuditAction, string>> = {
   'reference.restore': '恢复基础数据',
   'price.set': '发布回收指导价',
   'operator.create': '创建操作员',
+  'operator.unlock': '解锁操作员',
 };
 
 /** One category's chart: the guide of each form over the last days beside the median of the quotes made. */
@@ -490,6 +504,8 @@ export interface ConsoleRequests {
   totpEnrol: Static<typeof S.ConsoleEmpty>;
   totpConfirm: Static<typeof S.ConsoleTotpCodeBody>;
   totpDisable: Static<typeof S.ConsoleTotpCodeBody>;
+  operatorLocks: Static<typeof S.ConsoleEmpty>;
+  operatorUnlock: Static<typeof S.ConsoleIdBody>;
   overview: Static<typeof S.ConsoleOverviewQuery>;
   orders: Static<typeof S.ConsoleOrdersQuery>;
   orderDetail: Static<typeof S.ConsoleOrderQuery>;
@@ -541,6 +557,8 @@ export interface ConsoleReplies {
   totpEnrol: TotpEnrolment;
   totpConfirm: OperatorRecord;
   totpDisable: OperatorRecord;
+  operatorLocks: OperatorLockRecord[];
+  operatorUnlock: null;
   overview: OverviewReply;
   orders: ConsolePage<ConsoleOrderRow>;
   orderDetail: ConsoleOrderDetail;

@@ -11,6 +11,13 @@ import {
 } from '@cellora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import {
+  ACCOUNT_LOCKED,
+  countWrongPassword,
+  forgetWrongPasswords,
+  isLocked,
+  unlockAccount,
+} from '../auth/account-locks';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
 import { requireUser } from '../auth/guard';
 import { CODE_GONE, consumeCode, sendCode } from '../auth/sms-codes';
@@ -74,7 +81,13 @@ export default async function account(fastify: FastifyInstance) {
         await burnPasswordCheck(password);
         throw new ApiError(400, LOGIN_FAILED);
       }
-      if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(400, LOGIN_FAILED);
+      // Locked: refused before any hashing, whatever the password, so the right one tells nothing either.
+      if (await isLocked(db, 'user', user.id)) throw new ApiError(403, ACCOUNT_LOCKED);
+      if (!(await verifyPassword(password, user.password_hash))) {
+        const locked = await countWrongPassword(db, 'user', user.id, limits.wrongPasswordsPerAccount);
+        throw locked ? new ApiError(403, ACCOUNT_LOCKED) : new ApiError(400, LOGIN_FAILED);
+      }
+      await forgetWrongPasswords(db, 'user', user.id);
       if (user.status !== 1) throw new ApiError(403, '账号已被停用，请联系管理员');
       const cid = text(req.body.cid).slice(0, 100);
       // The client id hears this login only: a phone handed on no longer gets the previous account's pushes.
@@ -117,6 +130,8 @@ export default async function account(fastify: FastifyInstance) {
     const password_hash = await hashPassword(b.newPass);
     await consumeCode(db, phone, b.code);
     await setPasswordHash(db, user.id, password_hash);
+    // The code proves the owner: a lock from wrong passwords ends.
+    await unlockAccount(db, 'user', user.id);
     // This device stays logged in; every other one has to log in with the new password.
     await endSessions(db, user.id, req.session!.sessionId);
     closeEndedStreams();
@@ -137,6 +152,8 @@ export default async function account(fastify: FastifyInstance) {
     const user = await liveByPhone(phone);
     if (!user) throw badRequest(CODE_GONE);
     await setPasswordHash(db, user.id, password_hash);
+    // The code proves the owner: a lock from wrong passwords ends.
+    await unlockAccount(db, 'user', user.id);
     await endSessions(db, user.id);
     closeEndedStreams();
     return ok(null, '密码重置成功，请重新登录');

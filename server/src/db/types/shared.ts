@@ -32,7 +32,16 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** An account locked after too many wrong passwords, until it is unlocked. */
+export interface AccountLocksTable {
+  kind: 'user' | 'operator';
+  /** users.id or operators.id */
+  account_id: number;
+  locked_at: string;
+}
+
 export interface SharedTables {
+  account_locks: AccountLocksTable;
   idempotency_keys: IdempotencyKeysTable;
   push_messages: PushMessagesTable;
   rate_limits: RateLimitsTable;
