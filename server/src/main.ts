@@ -6,7 +6,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
-import { unlockAccount } from './auth/account-locks';
+import { unlockAccount } from './auth/account-logins';
 import { hashPassword } from './auth/passwords';
 import { ConfigError, loadConfig, logLevelOf, type Config } from './config';
 import { assertFolderFree, lockDataFolder, DataFolderBusyError } from './data-lock';

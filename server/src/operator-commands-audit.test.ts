@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { countWrongPassword, isLocked } from './auth/account-locks';
+import { countWrongPassword, isLocked } from './auth/account-logins';
 import { leaveMessage } from './domain/messages';
 import { createOperatorWithSession, consoleCall } from './test/console';
 import { createUser, freshPhone, testConfig } from './test/helpers';

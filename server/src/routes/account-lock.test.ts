@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCOUNT_LOCKED, OPERATOR_LOCKED } from '../auth/account-locks';
+import { ACCOUNT_LOCKED, OPERATOR_LOCKED } from '../auth/account-logins';
 import { LIMITS } from '../limits';
 import { consoleCall, createOperatorWithSession, OPERATOR_PASSWORD } from '../test/console';
 import { closeApps, createUser, makeApp, smsOf, TEST_PASSWORD } from '../test/helpers';

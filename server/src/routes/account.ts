@@ -11,13 +11,7 @@ import {
 } from '@cellora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import {
-  ACCOUNT_LOCKED,
-  countWrongPassword,
-  forgetWrongPasswords,
-  isLocked,
-  unlockAccount,
-} from '../auth/account-locks';
+import { ACCOUNT_LOCKED, countWrongPassword, loginState, rightPassword, unlockAccount } from '../auth/account-logins';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
 import { requireUser } from '../auth/guard';
 import { CODE_GONE, consumeCode, sendCode } from '../auth/sms-codes';
@@ -81,13 +75,15 @@ export default async function account(fastify: FastifyInstance) {
         await burnPasswordCheck(password);
         throw new ApiError(400, LOGIN_FAILED);
       }
+      const state = await loginState(db, 'user', user.id);
       // Locked: refused before any hashing, whatever the password, so the right one tells nothing either.
-      if (await isLocked(db, 'user', user.id)) throw new ApiError(403, ACCOUNT_LOCKED);
-      if (!(await verifyPassword(password, user.password_hash))) {
+      if (state.locked) throw new ApiError(403, ACCOUNT_LOCKED);
+      // People who logged in lately hash first in a flood.
+      if (!(await verifyPassword(password, user.password_hash, state.recent ? 'recent' : 'known'))) {
         const locked = await countWrongPassword(db, 'user', user.id, limits.wrongPasswordsPerAccount);
         throw locked ? new ApiError(403, ACCOUNT_LOCKED) : new ApiError(400, LOGIN_FAILED);
       }
-      await forgetWrongPasswords(db, 'user', user.id);
+      await rightPassword(db, user.id);
       if (user.status !== 1) throw new ApiError(403, '账号已被停用，请联系管理员');
       const cid = text(req.body.cid).slice(0, 100);
       // The client id hears this login only: a phone handed on no longer gets the previous account's pushes.

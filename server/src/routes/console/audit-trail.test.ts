@@ -5,7 +5,7 @@ import { AUDIT_ACTION_LABELS, CONSOLE_ROUTES, type AuditAction, type ConsoleRout
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countWrongPassword, OPERATOR_LOCKED } from '../../auth/account-locks';
+import { countWrongPassword, OPERATOR_LOCKED } from '../../auth/account-logins';
 import { base32Decode, totpAt } from '../../auth/totp';
 import { dialectOf } from '../../db/dialect';
 import { leaveMessage } from '../../domain/messages';

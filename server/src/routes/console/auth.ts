@@ -11,11 +11,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   OPERATOR_LOCKED,
   countWrongPassword,
-  forgetWrongPasswords,
   isLocked,
+  forgetWrongPasswords,
   lockedOperators,
   unlockAccount,
-} from '../../auth/account-locks';
+} from '../../auth/account-logins';
 import { burnPasswordCheck, verifyPassword } from '../../auth/passwords';
 import { SecretBox } from '../../auth/secret-box';
 import { base32Encode, matchingStep, newTotpSecret, otpauthUri } from '../../auth/totp';
@@ -121,7 +121,8 @@ export default function consoleAuth(app: FastifyInstance, idleMinutes: number) {
         await signInFailed(req, operator.login, 'locked', operator.id);
         throw new ApiError(403, OPERATOR_LOCKED);
       }
-      if (!(await verifyPassword(input.password, operator.password_hash))) {
+      // The console's own budget: a flood of the app's logins does not hold up an operator.
+      if (!(await verifyPassword(input.password, operator.password_hash, 'console'))) {
         const locked = await countWrongPassword(db, 'operator', operator.id, limits.consoleWrongPasswordsPerOperator);
         await signInFailed(req, operator.login, 'password', operator.id);
         throw locked ? new ApiError(403, OPERATOR_LOCKED) : badRequest(SIGN_IN_FAILED);
