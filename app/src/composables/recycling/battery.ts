@@ -1,6 +1,7 @@
 // The battery request: the classification groups and the request body.
 import { MOBILE_NUMBER, type BatteryOrderRequest, type ClassificationItem } from '@cellora/contract';
 import type { RegionLevel } from './vehicle';
+import { isBlank } from '@/utils/required';
 
 export const OTHER = '其他';
 
@@ -60,8 +61,8 @@ export function batteryOrderFields(s: BatteryFormState): BatteryOrderRequest {
 /** The first check that fails, as its toast text; '' when the form may be sent. */
 export function batteryFormProblem(s: Pick<BatteryFormState, 'newsList' | 'name' | 'phone'>): string {
   if (!s.newsList.length) return '请选择地址';
-  if (!s.name.trim()) return '请输入联系人';
-  if (!s.phone.trim()) return '请输入联系人电话';
+  if (isBlank(s.name)) return '请输入联系人';
+  if (isBlank(s.phone)) return '请输入联系人电话';
   if (!MOBILE_NUMBER.test(s.phone.trim())) return '联系电话须为11位手机号码';
   return '';
 }
