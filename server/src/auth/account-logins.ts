@@ -5,11 +5,18 @@
 // counters and the rest in its own table, so every instance sees both.
 import type { Kysely } from 'kysely';
 import { countHit } from '../db/counters';
-import { nowIso } from '../db/index';
 import type { DB } from '../db/types';
+import {
+  accountLoginRow,
+  clearLock,
+  dropCounter,
+  lockAccount,
+  markGoodLogin,
+  type AccountKind,
+} from '../domain/sessions/account-logins';
 import type { Limit } from '../limits';
 
-export type AccountKind = 'user' | 'operator';
+export { lockedOperators, type AccountKind } from '../domain/sessions/account-logins';
 
 /** What a locked app account is told, whatever password was typed. */
 export const ACCOUNT_LOCKED =
@@ -30,12 +37,7 @@ export interface LoginState {
 }
 
 export async function loginState(db: Kysely<DB>, kind: AccountKind, id: number, now = Date.now()): Promise<LoginState> {
-  const row = await db
-    .selectFrom('account_logins')
-    .select(['good_login_at', 'locked_at'])
-    .where('kind', '=', kind)
-    .where('account_id', '=', id)
-    .executeTakeFirst();
+  const row = await accountLoginRow(db, kind, id);
   return {
     locked: Boolean(row?.locked_at),
     recent: row?.good_login_at ? now - Date.parse(row.good_login_at) < RECENT_LOGIN_MS : false,
@@ -54,57 +56,22 @@ export async function countWrongPassword(
 ): Promise<boolean> {
   const { n } = await countHit(db, counterKey(kind, id), limit.timeWindow);
   if (n < limit.max) return false;
-  const now = nowIso();
-  await db
-    .insertInto('account_logins')
-    .values({ kind, account_id: id, good_login_at: null, locked_at: now })
-    .onConflict((oc) =>
-      oc
-        .columns(['kind', 'account_id'])
-        .doUpdateSet((eb) => ({ locked_at: eb.fn.coalesce(eb.ref('account_logins.locked_at'), eb.val(now)) })),
-    )
-    .execute();
+  await lockAccount(db, kind, id);
   return true;
 }
 
 /** A right password: the wrong ones before it no longer count. */
-export async function forgetWrongPasswords(db: Kysely<DB>, kind: AccountKind, id: number): Promise<void> {
-  await db.deleteFrom('rate_limits').where('key', '=', counterKey(kind, id)).execute();
-}
+export const forgetWrongPasswords = (db: Kysely<DB>, kind: AccountKind, id: number) =>
+  dropCounter(db, counterKey(kind, id));
 
 /** A right app password: the wrong ones before it no longer count, and the account is known to be in use. */
 export async function rightPassword(db: Kysely<DB>, id: number): Promise<void> {
   await forgetWrongPasswords(db, 'user', id);
-  const now = nowIso();
-  await db
-    .insertInto('account_logins')
-    .values({ kind: 'user', account_id: id, good_login_at: now, locked_at: null })
-    .onConflict((oc) => oc.columns(['kind', 'account_id']).doUpdateSet({ good_login_at: now }))
-    .execute();
+  await markGoodLogin(db, 'user', id);
 }
 
 /** Lifts the lock and the count; resolves whether the account was locked. */
 export async function unlockAccount(db: Kysely<DB>, kind: AccountKind, id: number): Promise<boolean> {
   await forgetWrongPasswords(db, kind, id);
-  const r = await db
-    .updateTable('account_logins')
-    .set({ locked_at: null })
-    .where('kind', '=', kind)
-    .where('account_id', '=', id)
-    .where('locked_at', 'is not', null)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
-}
-
-/** The locked operators, longest locked first. */
-export function lockedOperators(db: Kysely<DB>) {
-  return db
-    .selectFrom('account_logins as l')
-    .innerJoin('operators as o', 'o.id', 'l.account_id')
-    .where('l.kind', '=', 'operator')
-    .where('l.locked_at', 'is not', null)
-    .select(['o.id', 'o.login', 'o.name', 'l.locked_at'])
-    .orderBy('l.locked_at')
-    .orderBy('o.id')
-    .execute();
+  return clearLock(db, kind, id);
 }

@@ -27,6 +27,7 @@ import {
   disableTotp,
   endOperatorSession,
   endOperatorSessions,
+  operatorById,
   operatorByLogin,
   operatorRecord,
   setPendingTotp,
@@ -176,8 +177,7 @@ export default function consoleAuth(app: FastifyInstance, idleMinutes: number) {
     // Whoever could sign in as a locked operator could otherwise lift his own lock.
     if (id === requireOperator(req).id) throw new ApiError(403, '不能为自己解锁，请联系其他操作员');
     await audited(req, async (trx) => {
-      const target = await trx.selectFrom('operators').select('login').where('id', '=', id).executeTakeFirst();
-      if (!target) throw new ApiError(404, '操作员不存在');
+      const target = await operatorById(trx, id);
       if (!(await unlockAccount(trx, 'operator', id))) throw badRequest('该操作员未被锁定');
       return {
         result: null,
