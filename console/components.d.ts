@@ -52,6 +52,7 @@ declare module 'vue' {
     ElTag: typeof import('element-plus/es')['ElTag']
     FilterForm: typeof import('./src/components/FilterForm.vue')['default']
     LoadFailed: typeof import('./src/components/LoadFailed.vue')['default']
+    OperatorLocks: typeof import('./src/components/OperatorLocks.vue')['default']
     OrderRows: typeof import('./src/components/OrderRows.vue')['default']
     PagedList: typeof import('./src/components/PagedList.vue')['default']
     PagedTable: typeof import('./src/components/PagedTable.vue')['default']

@@ -26,6 +26,16 @@ export const OperatorRecord = Type.Object({
 });
 export type OperatorRecord = Static<typeof OperatorRecord>;
 
+/** An operator locked after too many wrong passwords. */
+export const OperatorLockRecord = Type.Object({
+  id: Num(),
+  login: Str(),
+  name: Str(),
+  /** When the lock began, China time "YYYY-MM-DD HH:mm:ss". */
+  lockedAt: Str(),
+});
+export type OperatorLockRecord = Static<typeof OperatorLockRecord>;
+
 /** Done, with the operator; or the second factor is on: send the code with this ticket to `signInCode` within 5 minutes. */
 export const SignInReply = Type.Union([
   Type.Object({ stage: Type.Literal('done'), operator: OperatorRecord }),

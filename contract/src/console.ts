@@ -27,6 +27,7 @@ import type {
   ConsolePricesReply,
   FiguresRecord,
   NewsRecord,
+  OperatorLockRecord,
   OperatorRecord,
   OrderEventRecord,
   OverviewReply,
@@ -71,6 +72,9 @@ export const CONSOLE_ROUTES = {
   totpEnrol: post('auth/totp/enrol'),
   totpConfirm: post('auth/totp/confirm'),
   totpDisable: post('auth/totp/disable'),
+  // Operators locked after too many wrong passwords; another operator unlocks them.
+  operatorLocks: get('operators/locked'),
+  operatorUnlock: post('operators/unlock'),
 
   overview: get('overview'),
 
@@ -211,7 +215,8 @@ export type AuditAction =
   | 'reference.retire'
   | 'reference.restore'
   | 'price.set'
-  | 'operator.create';
+  | 'operator.create'
+  | 'operator.unlock';
 
 export const AUDIT_ACTION_LABELS: Readonly<Record<AuditAction, string>> = {
   'sign-in': '登录',
@@ -244,6 +249,7 @@ export const AUDIT_ACTION_LABELS: Readonly<Record<AuditAction, string>> = {
   'reference.restore': '恢复基础数据',
   'price.set': '发布回收指导价',
   'operator.create': '创建操作员',
+  'operator.unlock': '解锁操作员',
 };
 
 // What each route takes (query for GET, body for POST) and what its `data` holds.
@@ -256,6 +262,8 @@ export interface ConsoleRequests {
   totpEnrol: Static<typeof S.ConsoleEmpty>;
   totpConfirm: Static<typeof S.ConsoleTotpCodeBody>;
   totpDisable: Static<typeof S.ConsoleTotpCodeBody>;
+  operatorLocks: Static<typeof S.ConsoleEmpty>;
+  operatorUnlock: Static<typeof S.ConsoleIdBody>;
   overview: Static<typeof S.ConsoleOverviewQuery>;
   orders: Static<typeof S.ConsoleOrdersQuery>;
   orderDetail: Static<typeof S.ConsoleOrderQuery>;
@@ -307,6 +315,8 @@ export interface ConsoleReplies {
   totpEnrol: TotpEnrolment;
   totpConfirm: OperatorRecord;
   totpDisable: OperatorRecord;
+  operatorLocks: OperatorLockRecord[];
+  operatorUnlock: null;
   overview: OverviewReply;
   orders: ConsolePage<ConsoleOrderRow>;
   orderDetail: ConsoleOrderDetail;

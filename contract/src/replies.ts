@@ -162,6 +162,8 @@ export const CONSOLE_REPLY_DATA: Readonly<Record<ConsoleRouteName, ReplySpec>> =
   signInCode: C.SignInReply,
   signOut: Nothing,
   me: C.OperatorRecord,
+  operatorLocks: Type.Array(C.OperatorLockRecord),
+  operatorUnlock: Nothing,
   totpEnrol: C.TotpEnrolment,
   totpConfirm: C.OperatorRecord,
   totpDisable: C.OperatorRecord,

@@ -8,6 +8,10 @@
 // Two floods: "100 addresses" (each connection from its own loopback address,
 // 127.0.1.x) and "spread" (every request from a new address, as from a botnet,
 // so that no per-address limit applies). BENCH_SECONDS sets each phase (15 s).
+// Beside them, every 3 s, a real app login (one registered phone per phase,
+// from 127.0.0.1) and the demo operator's console sign-in (each from a loopback
+// address of its own, so that the per-login limit of 10 in 15 minutes does not
+// end the probe); "ok < 2 s" counts those that got in within two seconds.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -111,28 +115,46 @@ async function login(port: number, phone: string, localAddress?: string): Promis
   return { token: env.data?.jwt, message: env.message };
 }
 
+async function consoleSignIn(port: number, localAddress: string): Promise<string> {
+  const reply = await request(port, {
+    path: '/api/console/auth/login',
+    body: { login: 'operator', password: PASSWORD },
+    headers: { 'x-cellora-console': '1' },
+    localAddress,
+  });
+  const env = JSON.parse(reply.body) as { code: number; message: string };
+  return env.code === 200 ? 'ok' : env.message.replace(/\d+秒/, 'N秒');
+}
+
 interface Samples {
   ms: number[];
   outcomes: Map<string, number>;
+  /** Replies "ok" within two seconds. */
+  okFast: number;
 }
-const newSamples = (): Samples => ({ ms: [], outcomes: new Map() });
+const newSamples = (): Samples => ({ ms: [], outcomes: new Map(), okFast: 0 });
 const note = (s: Samples, outcome: string) => s.outcomes.set(outcome, (s.outcomes.get(outcome) ?? 0) + 1);
 
 /** Sends requests one after the other until `until`, timing each. */
 async function probe(until: number, samples: Samples, send: () => Promise<string>, pauseMs = 0) {
   while (Date.now() < until) {
     const t = performance.now();
+    let outcome: string;
     try {
-      note(samples, await send());
+      outcome = await send();
     } catch (err) {
-      note(samples, `error ${(err as Error).message}`);
+      outcome = `error ${(err as Error).message}`;
     }
-    samples.ms.push(performance.now() - t);
+    note(samples, outcome);
+    const ms = performance.now() - t;
+    samples.ms.push(ms);
+    if (outcome === 'ok' && ms < 2000) samples.okFast += 1;
     if (pauseMs) await new Promise((r) => setTimeout(r, pauseMs));
   }
 }
 
 let spreadCounter = 0;
+let signInCounter = 0;
 function spreadAddress(): string {
   spreadCounter += 1;
   return `127.${2 + Math.floor(spreadCounter / 65_000)}.${Math.floor(spreadCounter / 250) % 250}.${(spreadCounter % 250) + 1}`;
@@ -206,6 +228,7 @@ async function measure(label: string, root: string, kinds: Flood[]): Promise<Row
       const home = newSamples();
       const orders = newSamples();
       const logins = newSamples();
+      const signIns = newSamples();
       const until = Date.now() + SECONDS * 1000;
       const floodDone = flood(port, kind, until, floodSamples);
       // give the flood a moment to fill every queue there is
@@ -226,12 +249,14 @@ async function measure(label: string, root: string, kinds: Flood[]): Promise<Row
           },
           3000,
         ),
+        probe(until, signIns, () => consoleSignIn(port, `127.0.3.${(++signInCounter % 250) + 1}`), 3000),
       ]);
       await floodDone;
       const run = `${label}, flood: ${kind}`;
       rows.push({ run, probe: 'GET / (gzip)', samples: home });
       rows.push({ run, probe: 'GET order/list (gzip)', samples: orders });
       rows.push({ run, probe: 'real login', samples: logins });
+      rows.push({ run, probe: 'console sign-in', samples: signIns });
       if (kind !== 'none') rows.push({ run, probe: 'flood replies', samples: floodSamples });
     }
   } finally {
@@ -243,8 +268,7 @@ async function measure(label: string, root: string, kinds: Flood[]): Promise<Row
 
 const all: Row[] = [];
 for (const c of checkouts) {
-  const kinds: Flood[] = c.label === 'before' ? ['none', 'spread'] : ['none', '100 addresses', 'spread'];
-  all.push(...(await measure(c.label, c.root, kinds)));
+  all.push(...(await measure(c.label, c.root, ['none', '100 addresses', 'spread'])));
 }
 
 const fmt = (v: number) => (Number.isNaN(v) ? '-' : `${Math.round(v)} ms`);
@@ -253,13 +277,15 @@ const outcomes = (s: Samples) =>
     .sort((a, b) => b[1] - a[1])
     .map(([k, n]) => `${n} ${k}`)
     .join(', ');
-const header = ['run', 'probe', 'p50', 'p99', 'n', 'replies'];
+const header = ['run', 'probe', 'p50', 'p99', 'n', 'ok < 2 s', 'replies'];
+const timed = (r: Row) => r.probe === 'real login' || r.probe === 'console sign-in';
 const table = all.map((r) => [
   r.run,
   r.probe,
   r.probe === 'flood replies' ? '' : fmt(percentile(r.samples.ms, 50)),
   r.probe === 'flood replies' ? '' : fmt(percentile(r.samples.ms, 99)),
   String(r.samples.ms.length || [...r.samples.outcomes.values()].reduce((a, b) => a + b, 0)),
+  timed(r) ? `${r.samples.okFast} of ${r.samples.ms.length}` : '',
   outcomes(r.samples),
 ]);
 console.log(

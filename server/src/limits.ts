@@ -27,6 +27,13 @@ export const LIMITS = {
    * while people sharing an address (an office, a carrier's NAT) don't lock each other out.
    */
   loginPerPhone: { max: 10, timeWindow: MINUTE },
+  /**
+   * Wrong passwords on one app account from all addresses together; at the
+   * last one the account is locked until its owner sets a new password with an
+   * SMS code. A right password starts the count again. Above the per-address
+   * allowance, so that one person mistyping meets the short wait first.
+   */
+  wrongPasswordsPerAccount: { max: 20, timeWindow: 24 * HOUR },
   /** Each registration tells whether the number is taken. */
   register: { max: 5, timeWindow: MINUTE },
   /** One code allows five wrong tries, and the user may need a second code. */
@@ -44,6 +51,11 @@ export const LIMITS = {
   consoleSignInPerClient: { max: 30, timeWindow: MINUTE },
   /** Console sign-ins on one login from one address. */
   consoleSignInPerLogin: { max: 10, timeWindow: 15 * MINUTE },
+  /**
+   * Wrong passwords on one operator from all addresses together; at the last
+   * one the operator is locked until another operator unlocks him.
+   */
+  consoleWrongPasswordsPerOperator: { max: 20, timeWindow: 24 * HOUR },
   /** Second-factor codes tried from one address (a ticket also dies after 5 wrong ones). */
   consoleCodesPerClient: { max: 10, timeWindow: 15 * MINUTE },
   /** Codes tried by one operator while switching the second factor on or off. */

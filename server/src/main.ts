@@ -6,6 +6,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app';
+import { unlockAccount } from './auth/account-logins';
 import { hashPassword } from './auth/passwords';
 import { ConfigError, loadConfig, logLevelOf, type Config } from './config';
 import { assertFolderFree, lockDataFolder, DataFolderBusyError } from './data-lock';
@@ -81,6 +82,7 @@ const USAGE = `用法: tsx src/main.ts <命令> [选项]
   create-operator --login L --name N [--password X]
                                       创建运营控制台的操作员（密码至少8位）
   operator-totp-off --login L         关闭操作员的动态验证码（验证器丢失时），并结束其所有会话
+  operator-unlock --login L           解锁因密码错误次数过多被锁定的操作员
   backup <文件>                       服务运行时也可：把数据库一致地复制到新文件
   restore <文件>                      服务停止时：用备份替换数据库（原库改名保留）
   copy-to <postgres://…>              服务停止时：把 SQLite 数据库的每张表复制到一个空的 PostgreSQL 数据库
@@ -553,6 +555,28 @@ async function main(argv: string[]) {
           };
         });
         console.log(`已关闭 ${operator.login} 的动态验证码，其所有会话已结束；登录后可重新开启`);
+      });
+      return;
+    }
+    case 'operator-unlock': {
+      const v = need(values, 'login');
+      await withDb(loadConfig(process.env, 'data'), async (db) => {
+        const operator = await operatorByLogin(db, v.login);
+        if (!operator) throw new UsageError(`没有登录名为 ${v.login} 的操作员`);
+        const was = await asCommand(db, command, async (trx) => {
+          const was = await unlockAccount(trx, 'operator', operator.id);
+          return {
+            result: was,
+            audit: {
+              action: 'operator.unlock',
+              targetKind: 'operator',
+              targetId: operator.id,
+              before: { login: operator.login, locked: was },
+              after: { login: operator.login, locked: false },
+            },
+          };
+        });
+        console.log(was ? `已解锁 ${operator.login}，可以重新登录` : `${operator.login} 未被锁定`);
       });
       return;
     }

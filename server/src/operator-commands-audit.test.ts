@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { countWrongPassword, isLocked } from './auth/account-logins';
 import { leaveMessage } from './domain/messages';
 import { createOperatorWithSession, consoleCall } from './test/console';
 import { createUser, freshPhone, testConfig } from './test/helpers';
@@ -42,6 +43,8 @@ interface Case {
   targetKind: string;
   /** The command's arguments, and the id the row names (undefined: the one the command printed; a function: found after). */
   prepare: () => Promise<{ args: string[]; targetId?: number | null | (() => Promise<number>) }>;
+  /** Checks the change itself, given the row's target. */
+  after?: (targetId: number) => Promise<void>;
 }
 
 const CASES: Case[] = [
@@ -150,6 +153,17 @@ const CASES: Case[] = [
       return { args: ['--login', o.operator.login], targetId: o.operator.id };
     },
   },
+  {
+    command: 'operator-unlock',
+    action: 'operator.unlock',
+    targetKind: 'operator',
+    prepare: async () => {
+      const o = await createOperatorWithSession(app);
+      await countWrongPassword(db(), 'operator', o.operator.id, { max: 1, timeWindow: 60_000 });
+      return { args: ['--login', o.operator.login], targetId: o.operator.id };
+    },
+    after: async (targetId) => expect(await isLocked(db(), 'operator', targetId)).toBe(false),
+  },
 ];
 
 /** Commands that write no row, and why. */
@@ -193,6 +207,7 @@ describe('the operator commands in the audit trail', () => {
             ? await targetId()
             : targetId,
     });
+    await c.after?.(rows[0].target_id!);
     // no password reaches the trail
     expect(`${rows[0].before_json}${rows[0].after_json}`).not.toMatch(/pass-|password|\$scrypt|\$argon/);
 

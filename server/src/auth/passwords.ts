@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { defaultPoolOptions, HashingBusyError, ScryptPool } from './scrypt-pool';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { defaultPoolOptions, HashingBusyError, ScryptPool, type HashLane } from './scrypt-pool';
 
 // OWASP's scrypt recommendation: N = 2^17, r = 8, p = 1. The parameters are stored
 // with each hash so that they can be raised later without breaking old hashes.
@@ -30,21 +31,24 @@ export async function closePasswordPool(): Promise<void> {
   await current?.close();
 }
 
-const derive = (password: string, salt: Buffer, n: number, r: number, p: number) =>
-  passwordPool().derive(password.normalize('NFKC'), salt, { N: n, r, p, keyLength: KEY_LENGTH });
+const derive = (password: string, salt: Buffer, n: number, r: number, p: number, lane: HashLane) =>
+  passwordPool().derive(password.normalize('NFKC'), salt, { N: n, r, p, keyLength: KEY_LENGTH }, lane);
 
 /**
  * "scrypt$N$r$p$salt$key", salt and key in base64. Refuses with HashingBusyError
  * (code 429) when the hashing queue is full.
  */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, lane: HashLane = 'known'): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, N, R, P);
+  const key = await derive(password, salt, N, R, P, lane);
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-/** Whether the password matches; a malformed stored value matches nothing. Busy: HashingBusyError. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * Whether the password matches; a malformed stored value matches nothing. Busy
+ * (the lane's queue is full): HashingBusyError.
+ */
+export async function verifyPassword(password: string, stored: string, lane: HashLane = 'known'): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
@@ -53,7 +57,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(parts[5], 'base64');
   let key: Buffer;
   try {
-    key = await derive(password, salt, n, r, p);
+    key = await derive(password, salt, n, r, p, lane);
   } catch (err) {
     if (err instanceof HashingBusyError) throw err;
     return false;
@@ -72,9 +76,16 @@ const NO_MATCH = [
 ].join('$');
 
 /**
- * Spends the same hashing as a real check, in the same pool, so an unknown phone
- * can be told neither by its time nor by a busy refusal.
+ * The check of an unknown phone or login: the same hashing as a real check, so
+ * its time tells nothing, but in a lane of its own. When that lane is full (a
+ * flood of unknown phones) no hash is spent: the answer waits as long as a hash
+ * takes, on a timer, and is never a busy refusal, which a known phone could get.
  */
 export async function burnPasswordCheck(password: string): Promise<void> {
-  await verifyPassword(password, NO_MATCH);
+  try {
+    await verifyPassword(password, NO_MATCH, 'unknown');
+  } catch (err) {
+    if (!(err instanceof HashingBusyError)) throw err;
+    await sleep(passwordPool().typicalMs);
+  }
 }

@@ -12,6 +12,7 @@ import {
 } from '@cellora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { ACCOUNT_LOCKED, countWrongPassword, loginState, rightPassword, unlockAccount } from '../auth/account-logins';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
 import { requireUser } from '../auth/guard';
 import { CODE_GONE, consumeCode, sendCode } from '../auth/sms-codes';
@@ -88,7 +89,15 @@ export default async function account(fastify: FastifyInstance) {
         await burnPasswordCheck(password);
         throw new ApiError(400, LOGIN_FAILED);
       }
-      if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(400, LOGIN_FAILED);
+      const state = await loginState(db, 'user', user.id);
+      // Locked: refused before any hashing, whatever the password, so the right one tells nothing either.
+      if (state.locked) throw new ApiError(403, ACCOUNT_LOCKED);
+      // People who logged in lately hash first in a flood.
+      if (!(await verifyPassword(password, user.password_hash, state.recent ? 'recent' : 'known'))) {
+        const locked = await countWrongPassword(db, 'user', user.id, limits.wrongPasswordsPerAccount);
+        throw locked ? new ApiError(403, ACCOUNT_LOCKED) : new ApiError(400, LOGIN_FAILED);
+      }
+      await rightPassword(db, user.id);
       if (user.status !== 1) throw new ApiError(403, '账号已被停用，请联系管理员');
       return ok(await signIn(user, req.body.cid), '登录成功');
     },
@@ -130,6 +139,8 @@ export default async function account(fastify: FastifyInstance) {
     const password_hash = await hashPassword(b.newPass);
     await consumeCode(db, phone, b.code);
     await setPasswordHash(db, user.id, password_hash);
+    // The code proves the owner: a lock from wrong passwords ends.
+    await unlockAccount(db, 'user', user.id);
     // This device stays logged in; every other one has to log in with the new password.
     await endSessions(db, user.id, 'password', req.session!.sessionId);
     closeEndedStreams();
@@ -150,6 +161,8 @@ export default async function account(fastify: FastifyInstance) {
     const user = await liveByPhone(phone);
     if (!user) throw badRequest(CODE_GONE);
     await setPasswordHash(db, user.id, password_hash);
+    // The code proves the owner: a lock from wrong passwords ends.
+    await unlockAccount(db, 'user', user.id);
     await endSessions(db, user.id, 'password');
     closeEndedStreams();
     return ok(null, '密码重置成功，请重新登录');

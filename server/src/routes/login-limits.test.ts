@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePasswordPool } from '../auth/passwords';
 import { ScryptPool } from '../auth/scrypt-pool';
+import { consoleCall, createOperatorWithSession, OPERATOR_PASSWORD } from '../test/console';
 import { closeApps, createUser, freshPhone, makeApp, registrationCode, smsOf, TEST_PASSWORD } from '../test/helpers';
 
 let app: FastifyInstance;
@@ -45,20 +46,69 @@ describe('login while the hashing queue is full', () => {
     await tiny.close();
   });
 
-  it('refuses at once with 系统繁忙 for a known and an unknown phone alike, and logs nobody in', async () => {
+  it('refuses a known phone at once with 系统繁忙, answers an unknown one without a hash, and logs nobody in', async () => {
     const { user } = await createUser(app);
+    const lanes: string[] = [];
+    const derive = tiny.derive.bind(tiny);
+    vi.spyOn(tiny, 'derive').mockImplementation((...args) => {
+      const p = derive(...args);
+      p.then(
+        () => lanes.push(`${args[3]} hashed`),
+        () => lanes.push(`${args[3]} refused`),
+      );
+      return p;
+    });
     // the only thread is busy and nothing may wait
     const occupying = tiny.derive('someone else', Buffer.alloc(16), { N: 2 ** 17, r: 8, p: 1, keyLength: 32 });
     const known = await login(user.phone!, TEST_PASSWORD);
+    expect(known.statusCode).toBe(429);
+    expect(known.json()).toEqual({ code: 429, message: '系统繁忙，请稍后再试', data: null });
+    // never 系统繁忙, which only a registered phone gets
     const unknown = await login(freshPhone(), TEST_PASSWORD);
-    for (const res of [known, unknown]) {
-      expect(res.statusCode).toBe(429);
-      expect(res.json()).toEqual({ code: 429, message: '系统繁忙，请稍后再试', data: null });
-    }
+    expect(unknown.json()).toEqual({ code: 400, message: '手机号或密码错误', data: null });
+    expect(lanes).toEqual(['known refused', 'unknown refused']);
     const sessions = await app.ctx.db.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute();
     expect(sessions).toHaveLength(1); // the one createUser made
     await occupying;
     expect((await login(user.phone!, TEST_PASSWORD)).json().code).toBe(200);
+  });
+});
+
+describe('the hashing lane of a password check', () => {
+  let previous: ScryptPool | undefined;
+  let pool: ScryptPool;
+  const lanes: unknown[] = [];
+  beforeEach(() => {
+    pool = new ScryptPool({ workers: 1, queue: 4 });
+    previous = usePasswordPool(pool);
+    const derive = pool.derive.bind(pool);
+    lanes.length = 0;
+    vi.spyOn(pool, 'derive').mockImplementation((...args) => {
+      lanes.push(args[3]);
+      return derive(...args);
+    });
+  });
+  afterEach(async () => {
+    usePasswordPool(previous);
+    await pool.close();
+  });
+
+  it('is "recent" for a phone whose password was right lately, "known" before, "unknown" for no account', async () => {
+    const { user } = await createUser(app);
+    lanes.length = 0;
+    expect((await login(user.phone!, TEST_PASSWORD)).json().code).toBe(200);
+    expect((await login(user.phone!, 'wrong-pass-1')).json().code).toBe(400);
+    expect((await login(freshPhone(), TEST_PASSWORD)).json().code).toBe(400);
+    expect(lanes).toEqual(['known', 'recent', 'unknown']);
+  });
+
+  it("is the console's own for an operator, and the unknown lane for a login nobody has", async () => {
+    const { operator } = await createOperatorWithSession(app);
+    lanes.length = 0; // the operator's hash, made for the test
+    const signIn = (login: string) => consoleCall(app, 'signIn', { login, password: OPERATOR_PASSWORD });
+    expect((await signIn(operator.login)).code).toBe(200);
+    expect((await signIn('nobody-here')).code).toBe(400);
+    expect(lanes).toEqual(['console', 'unknown']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The post editor's checks and the fields it sends, the same in both modes.
 import { MOBILE_NUMBER, type PostSaveRequest } from '@cellora/contract';
 import { joinImages } from '@/utils/format';
+import { isBlank } from '@/utils/required';
 
 export interface PostChoiceLevel {
   text: string;
@@ -25,7 +26,7 @@ export interface PostForm {
   urllist: readonly string[];
 }
 
-const blank = (text: string) => String(text ?? '').trim() === '';
+const blank = isBlank;
 
 /** The first thing missing, in the order the form is checked; null when the form is complete. */
 export function postProblem(f: PostForm): string | null {

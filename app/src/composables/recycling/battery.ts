@@ -7,6 +7,7 @@ import {
   type ClassificationItem,
 } from '@cellora/contract';
 import type { RegionLevel } from './vehicle';
+import { isBlank } from '@/utils/required';
 
 export const OTHER = '其他';
 
@@ -70,8 +71,8 @@ export function batteryOrderFields(s: BatteryFormState): BatteryOrderRequest {
 export function batteryFormProblem(s: Pick<BatteryFormState, 'form' | 'newsList' | 'name' | 'phone'>): string {
   if (!isBatteryForm(s.form)) return `请选择${BATTERY_FORM_TITLE}`;
   if (!s.newsList.length) return '请选择地址';
-  if (!s.name.trim()) return '请输入联系人';
-  if (!s.phone.trim()) return '请输入联系人电话';
+  if (isBlank(s.name)) return '请输入联系人';
+  if (isBlank(s.phone)) return '请输入联系人电话';
   if (!MOBILE_NUMBER.test(s.phone.trim())) return '联系电话须为11位手机号码';
   return '';
 }

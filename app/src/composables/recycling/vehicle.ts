@@ -1,5 +1,6 @@
 // The vehicle request: what the form holds and how it becomes the request body.
 import { MOBILE_NUMBER, mileageProblem, type VehicleOrderRequest } from '@cellora/contract';
+import { isBlank } from '@/utils/required';
 
 /** One chosen level of a region choice: the region's name in both members. */
 export interface RegionLevel {
@@ -75,10 +76,10 @@ export function vehicleFormProblem(
   s: Pick<VehicleFormState, 'location' | 'name' | 'phone' | 'remark'> & Partial<Pick<VehicleFormState, 'mileage'>>,
 ): string {
   if (!level(s.location, 0)) return '请选择车辆所在地';
-  if (!s.name.trim()) return '请输入联系人姓名';
-  if (!s.phone.trim()) return '请输入联系人电话';
+  if (isBlank(s.name)) return '请输入联系人姓名';
+  if (isBlank(s.phone)) return '请输入联系人电话';
   if (!MOBILE_NUMBER.test(s.phone.trim())) return '联系电话须为11位手机号码';
-  if (!s.remark.trim()) return '请输入退役原因';
+  if (isBlank(s.remark)) return '请输入退役原因';
   // the service's own rule: "12." or "." is not a mileage
   return mileageProblem(s.mileage);
 }

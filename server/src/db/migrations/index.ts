@@ -15,6 +15,7 @@ import * as batteryCodes from './014_battery_codes';
 import * as priceGuide from './015_price_guide';
 import * as vehicleAnswer from './016_vehicle_answer';
 import * as auditChannel from './017_audit_channel';
+import * as accountLock from './018_account_lock';
 import * as events from './019_events';
 import * as batteryForm from './020_battery_form';
 import * as registerCode from './021_register_code';
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '015_price_guide': priceGuide,
   '016_vehicle_answer': vehicleAnswer,
   '017_audit_channel': auditChannel,
+  '018_account_lock': accountLock,
   '019_events': events,
   '020_battery_form': batteryForm,
   '021_register_code': registerCode,

@@ -36,7 +36,18 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** What the password checks know of an account: its last right password, and its lock. */
+export interface AccountLoginsTable {
+  kind: 'user' | 'operator';
+  /** users.id or operators.id */
+  account_id: number;
+  good_login_at: string | null;
+  /** Set after too many wrong passwords, until the account is unlocked. */
+  locked_at: string | null;
+}
+
 export interface SharedTables {
+  account_logins: AccountLoginsTable;
   idempotency_keys: IdempotencyKeysTable;
   push_messages: PushMessagesTable;
   rate_limits: RateLimitsTable;

@@ -5,6 +5,7 @@ import { AUDIT_ACTION_LABELS, CONSOLE_ROUTES, type AuditAction, type ConsoleRout
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countWrongPassword, OPERATOR_LOCKED } from '../../auth/account-logins';
 import { base32Decode, totpAt } from '../../auth/totp';
 import { dialectOf } from '../../db/dialect';
 import { leaveMessage } from '../../domain/messages';
@@ -135,6 +136,15 @@ const CASES: Case[] = [
         operatorId: o.operator.id,
         targetId: o.operator.id,
       };
+    },
+  },
+  {
+    route: 'operatorUnlock',
+    action: 'operator.unlock',
+    prepare: async () => {
+      const o = await createOperatorWithSession(app);
+      await countWrongPassword(db(), 'operator', o.operator.id, { max: 1, timeWindow: 60_000 });
+      return { input: { id: o.operator.id }, targetId: o.operator.id };
     },
   },
   {
@@ -337,10 +347,12 @@ const CASES: Case[] = [
 interface Refusal {
   name: string;
   route: 'signIn' | 'signInCode';
-  reason: 'unknown-login' | 'password' | 'code';
+  reason: 'unknown-login' | 'password' | 'locked' | 'code';
   /** The call, the login it tries, and the operator it was made against (null: none has that login). */
   prepare: () => Promise<{ input: Record<string, unknown>; login: string; operatorId: number | null }>;
   message: string;
+  /** The envelope's code, 400 unless given. */
+  code?: number;
 }
 
 const WRONG_PASSWORD = 'not-the-password-9';
@@ -371,6 +383,22 @@ const REFUSALS: Refusal[] = [
       };
     },
     message: '登录名或密码错误',
+  },
+  {
+    name: 'a locked operator, with the right password',
+    route: 'signIn',
+    reason: 'locked',
+    prepare: async () => {
+      const o = await createOperatorWithSession(app);
+      await countWrongPassword(db(), 'operator', o.operator.id, { max: 1, timeWindow: 60_000 });
+      return {
+        input: { login: o.operator.login, password: OPERATOR_PASSWORD },
+        login: o.operator.login,
+        operatorId: o.operator.id,
+      };
+    },
+    message: OPERATOR_LOCKED,
+    code: 403,
   },
   {
     name: 'a wrong second-factor code',
@@ -506,7 +534,7 @@ describe('the audit trail of the console', () => {
     const { input, login, operatorId: target } = await r.prepare();
     const before = (await lastRow())?.id ?? 0;
     const reply = await consoleCall(app, r.route, input);
-    expect([reply.code, reply.message, reply.data]).toEqual([400, r.message, null]);
+    expect([reply.code, reply.message, reply.data]).toEqual([r.code ?? 400, r.message, null]);
     const rows = await db().selectFrom('operator_audit').selectAll().where('id', '>', before).execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({

@@ -2,11 +2,20 @@
 import {
   ConsoleCodeBody,
   ConsoleEmpty,
+  ConsoleIdBody,
   ConsoleSignInBody,
   ConsoleTotpCodeBody,
   type OperatorRecord,
 } from '@cellora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  OPERATOR_LOCKED,
+  countWrongPassword,
+  isLocked,
+  forgetWrongPasswords,
+  lockedOperators,
+  unlockAccount,
+} from '../../auth/account-logins';
 import { burnPasswordCheck, verifyPassword } from '../../auth/passwords';
 import { SecretBox } from '../../auth/secret-box';
 import { base32Encode, matchingStep, newTotpSecret, otpauthUri } from '../../auth/totp';
@@ -18,6 +27,7 @@ import {
   disableTotp,
   endOperatorSession,
   endOperatorSessions,
+  operatorById,
   operatorByLogin,
   operatorRecord,
   setPendingTotp,
@@ -27,9 +37,10 @@ import {
   wrongTicketCode,
 } from '../../domain/operators';
 import { audited as auditedChange, CONSOLE_CHANNEL } from '../../domain/audit';
-import { ApiError, badRequest, ok } from '../../envelope';
+import { ApiError, badRequest, formatTime, ok } from '../../envelope';
 import { limiter, limitsOf, perClient } from '../../limits';
 import { audited, clearSessionCookie, requireOperator, serve, setSessionCookie } from './guard';
+import { idOf } from './params';
 
 const SIGN_IN_FAILED = '登录名或密码错误';
 const WRONG_CODE = '动态验证码错误';
@@ -71,7 +82,7 @@ export default function consoleAuth(app: FastifyInstance, idleMinutes: number) {
   async function signInFailed(
     req: FastifyRequest,
     login: string,
-    reason: 'unknown-login' | 'password' | 'code',
+    reason: 'unknown-login' | 'password' | 'locked' | 'code',
     operatorId: number | null = null,
   ) {
     await auditedChange(db, { channel: CONSOLE_CHANNEL, ip: req.ip }, async () => ({
@@ -106,10 +117,18 @@ export default function consoleAuth(app: FastifyInstance, idleMinutes: number) {
         await signInFailed(req, text(input.login).slice(0, 64), 'unknown-login');
         throw badRequest(SIGN_IN_FAILED);
       }
-      if (!(await verifyPassword(input.password, operator.password_hash))) {
-        await signInFailed(req, operator.login, 'password', operator.id);
-        throw badRequest(SIGN_IN_FAILED);
+      // Locked: refused before any hashing, whatever the password, so the right one tells nothing either.
+      if (await isLocked(db, 'operator', operator.id)) {
+        await signInFailed(req, operator.login, 'locked', operator.id);
+        throw new ApiError(403, OPERATOR_LOCKED);
       }
+      // The console's own budget: a flood of the app's logins does not hold up an operator.
+      if (!(await verifyPassword(input.password, operator.password_hash, 'console'))) {
+        const locked = await countWrongPassword(db, 'operator', operator.id, limits.consoleWrongPasswordsPerOperator);
+        await signInFailed(req, operator.login, 'password', operator.id);
+        throw locked ? new ApiError(403, OPERATOR_LOCKED) : badRequest(SIGN_IN_FAILED);
+      }
+      await forgetWrongPasswords(db, 'operator', operator.id);
       if (operator.totp_secret) {
         return ok({ stage: 'code' as const, ticket: await createTicket(db, operator.id) }, '请输入动态验证码');
       }
@@ -146,6 +165,32 @@ export default function consoleAuth(app: FastifyInstance, idleMinutes: number) {
     });
     clearSessionCookie(req, reply);
     return ok(null, '已退出登录');
+  });
+
+  serve(app, 'operatorLocks', ConsoleEmpty, async () => {
+    const rows = await lockedOperators(db);
+    return ok(rows.map((r) => ({ id: r.id, login: r.login, name: r.name, lockedAt: formatTime(r.locked_at) })));
+  });
+
+  serve(app, 'operatorUnlock', ConsoleIdBody, async (input, req) => {
+    const id = idOf(input.id, '操作员编号');
+    // Whoever could sign in as a locked operator could otherwise lift his own lock.
+    if (id === requireOperator(req).id) throw new ApiError(403, '不能为自己解锁，请联系其他操作员');
+    await audited(req, async (trx) => {
+      const target = await operatorById(trx, id);
+      if (!(await unlockAccount(trx, 'operator', id))) throw badRequest('该操作员未被锁定');
+      return {
+        result: null,
+        audit: {
+          action: 'operator.unlock',
+          targetKind: 'operator',
+          targetId: id,
+          before: { login: target.login, locked: true },
+          after: { login: target.login, locked: false },
+        },
+      };
+    });
+    return ok(null, '已解锁，该操作员可以重新登录');
   });
 
   serve(app, 'me', ConsoleEmpty, async (_input, req) => ok(record(requireOperator(req))));

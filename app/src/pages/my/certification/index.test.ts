@@ -135,6 +135,16 @@ describe('certification submission', () => {
     ],
     ['both sides missing and nothing typed', { front: false, back: false }, '请上传身份证正面照片'],
     ['no name', { front: true, back: true, phone: '13700000000', address: '武汉', card: '42' }, '请输入姓名'],
+    [
+      'a name of a byte order mark and spaces',
+      { front: true, back: true, name: ' \uFEFF ', phone: '13700000000', address: '武汉', card: '42' },
+      '请输入姓名',
+    ],
+    [
+      'an address of a zero-width space',
+      { front: true, back: true, name: '赵六', phone: '13700000000', address: '\u200B', card: '42' },
+      '请输入住址',
+    ],
     ['no phone', { front: true, back: true, name: '赵六', address: '武汉', card: '42' }, '请输入联系人电话'],
     ['no address', { front: true, back: true, name: '赵六', phone: '13700000000', card: '42' }, '请输入住址'],
     [

@@ -65,11 +65,15 @@ describe('messages to the staff', () => {
     expect(fake.http.callsTo(LIST)).toHaveLength(2);
   });
 
-  it('with nothing typed says so and sends nothing', async () => {
+  it.each([
+    ['spaces', '   '],
+    ['a zero-width space', '\u200B'],
+    ['a word joiner and a byte order mark', '\u2060\uFEFF'],
+  ])('with nothing visible typed (%s) says so and sends nothing', async (_case, typed) => {
     const { wrapper, fake } = await openMessages([]);
     await tap(wrapper, 'open');
     expect(popupOpen(wrapper)).toBe(true);
-    await wrapper.get('.messages__popup textarea').setValue('   ');
+    await wrapper.get('.messages__popup textarea').setValue(typed);
     await tap(wrapper, 'release');
     expect(fake.toasts.map((t) => t.text)).toEqual(['请输入留言']);
     expect(fake.http.callsTo(SEND)).toEqual([]);

@@ -65,6 +65,18 @@ describe('address form', () => {
     ['no region', { [NAME]: '张三', [PHONE]: '13800000000', [STREET]: '1号' }, false, '请选择地址'],
     ['no street', { [NAME]: '张三', [PHONE]: '13800000000' }, true, '请输入详细信息'],
     ['blanks only for the name', { [NAME]: '  ', [PHONE]: '13800000000', [STREET]: '1号' }, true, '请输入您的姓名'],
+    [
+      'a zero-width space for the name',
+      { [NAME]: '\u200B', [PHONE]: '13800000000', [STREET]: '1号' },
+      true,
+      '请输入您的姓名',
+    ],
+    [
+      'direction marks for the street',
+      { [NAME]: '张三', [PHONE]: '13800000000', [STREET]: '\u202E\u2060 ' },
+      true,
+      '请输入详细信息',
+    ],
   ])('checks in order: %s', async (_case, fields, region, toast) => {
     vi.useFakeTimers();
     const { wrapper, fake } = await openForm(0);

@@ -83,6 +83,8 @@ describe('registration screen', () => {
     ['enterprise', 'no company name', { company: '' }, true, '输入公司名称'],
     ['enterprise', 'empty name', { name: '' }, true, '输入用户姓名'],
     ['enterprise', 'no SMS code', { code: '' }, true, '填写验证码'],
+    ['personal', 'a name of zero-width spaces', { name: '\u200B\u200B' }, true, '输入用户'],
+    ['enterprise', 'a company name of a direction mark', { company: '\u202E' }, true, '输入公司名称'],
     ['enterprise', '12-digit phone', { phone: '139000000001' }, true, '手机号格式不正确'],
     ['enterprise', '11 digits but no mobile number', { phone: '10000000000' }, true, '手机号格式不正确'],
     ['enterprise', '5-character password', { password: 'abcde' }, true, '密码最小长度为6'],
