@@ -44,6 +44,7 @@ import consoleSite, { CONSOLE_SITE } from './plugins/console-site';
 import { seedReference } from './seed/reference';
 import { DEFAULT_UNUSED_FILE_HOURS, FileStore, FolderBlobStore } from './services/files';
 import { DEFAULT_STREAM_LIMITS, PushHub } from './services/push';
+import { hearSessionChanges } from './domain/sessions';
 import { defaultRegionService, type RegionService } from './services/regions';
 import { OutboxSmsSender, type SmsSender } from './services/sms';
 
@@ -126,6 +127,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     regions: defaultRegionService(),
   };
   app.decorate('ctx', ctx);
+  // Sessions ended or changed through another instance leave this one's cache.
+  const sessionChanges = await hearSessionChanges(db, app.log);
+  app.addHook('onClose', async () => sessionChanges.close());
   await ctx.push.start();
   // Open event streams would otherwise keep the server from closing.
   app.addHook('preClose', async () => ctx.push.close());

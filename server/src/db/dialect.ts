@@ -44,7 +44,8 @@
 //   serialise while test schemas side by side do not; the rest of the
 //   start-up work runs `exclusively` too.
 // - Notifications between instances (`listen`, `notify`) exist on
-//   PostgreSQL only; on SQLite there is one instance and nothing to tell.
+//   PostgreSQL only; on SQLite there is one instance, and what a command run
+//   beside it wrote shows in the file's change counter (`sqliteDataVersion`).
 // - Ids copied in from elsewhere need the sequences set past them
 //   (`resetSequences`); the copy from SQLite reads SQLite's own catalog
 //   (`sqliteTables`, `sqliteBatch`).
@@ -107,7 +108,23 @@ export function openSqlite(opts: { file?: string; memory?: boolean; synchronous?
     sqlite.pragma('busy_timeout = 5000');
   }
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqliteFiles.set(db, sqlite);
+  return db;
+}
+
+const sqliteFiles = new WeakMap<Kysely<any>, Database.Database>();
+
+/**
+ * The SQLite file's change counter (`pragma data_version`): it moves when
+ * another connection (a command run beside the service) commits a change,
+ * never for this one's own. Undefined for a database not opened by `openSqlite`.
+ */
+export function sqliteDataVersion(db: Kysely<any>): (() => number) | undefined {
+  const sqlite = sqliteFiles.get(db);
+  if (!sqlite) return undefined;
+  const version = sqlite.prepare('pragma data_version').pluck();
+  return () => (sqlite.open ? (version.get() as number) : 0);
 }
 
 // ------------------------------------------------------------ PostgreSQL
@@ -475,7 +492,7 @@ export async function listen(
     const lost = (err?: Error) => {
       if (client !== c) return;
       client = null;
-      if (err) handlers.onError?.(err);
+      handlers.onError?.(err ?? new Error('listener connection ended'));
       c.end().catch(() => undefined);
       if (!closed) schedule();
     };
