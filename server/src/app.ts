@@ -16,6 +16,7 @@ import cors from './plugins/cors';
 import jsonBody from './plugins/json-body';
 import multipart from './plugins/multipart';
 import operations, { requestIds } from './plugins/operations';
+import { QueryTimes } from './db/query-times';
 import rateLimits from './plugins/rate-limits';
 import { lazyRequestLogger, RequestLog } from './plugins/request-log';
 import securityHeaders from './plugins/security-headers';
@@ -95,10 +96,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const ownDb = !opts.db;
+  // Timed only when the metrics are on: otherwise a query pays nothing for it.
+  const queryTimes = ownDb && config.metricsToken ? new QueryTimes() : undefined;
   const db =
     opts.db ??
-    openDatabase(
-      config.databaseUrl
+    openDatabase({
+      ...(config.databaseUrl
         ? {
             url: config.databaseUrl,
             poolSize: config.databasePoolSize,
@@ -106,8 +109,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           }
         : opts.memory
           ? { memory: true }
-          : { file: path.join(config.dataDir, 'cellora.db'), synchronous: config.sqliteSynchronous },
-    );
+          : { file: path.join(config.dataDir, 'cellora.db'), synchronous: config.sqliteSynchronous }),
+      log: queryTimes?.log,
+    });
   // Once, whatever the number of instances starting at the same time.
   await exclusively(db, async (one) => {
     await migrate(one);
@@ -164,7 +168,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installIdempotency(app, API);
   await app.register(jsonBody);
   await app.register(compression);
-  await app.register(operations, { metricsToken: config.metricsToken, openStreams: () => ctx.push.open });
+  await app.register(operations, {
+    metricsToken: config.metricsToken,
+    openStreams: () => ctx.push.open,
+    queryTimes,
+  });
   await app.register(rateLimits);
 
   app.get(API + '/health', async () => ok({ status: 'up' }, 'ok'));

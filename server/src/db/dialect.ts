@@ -66,6 +66,7 @@ import {
   type TableMetadata,
   type DataTypeNode,
   type KyselyPlugin,
+  type Logger,
   type OperationNode,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -96,7 +97,12 @@ export function dialectOf(db: Kysely<any>): DialectName {
  * told otherwise: an acknowledged write then survives a power loss, not only a
  * crash of the process. NORMAL is faster and loses the last commits on power loss.
  */
-export function openSqlite(opts: { file?: string; memory?: boolean; synchronous?: Synchronous }): Kysely<DB> {
+export function openSqlite(opts: {
+  file?: string;
+  memory?: boolean;
+  synchronous?: Synchronous;
+  log?: Logger;
+}): Kysely<DB> {
   let sqlite: Database.Database;
   if (opts.memory || !opts.file) {
     sqlite = new Database(':memory:');
@@ -108,7 +114,10 @@ export function openSqlite(opts: { file?: string; memory?: boolean; synchronous?
     sqlite.pragma('busy_timeout = 5000');
   }
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    ...(opts.log ? { log: opts.log } : {}),
+  });
   sqliteFiles.set(db, sqlite);
   return db;
 }
@@ -296,6 +305,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Where idle connections that fail are reported. */
   onError?: (err: Error) => void;
+  /** Told of every query and its time. */
+  log?: Logger;
 }
 
 /**
@@ -323,6 +334,7 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Kysely<DB
   const db = new Kysely<DB>({
     dialect: new CelloraPostgresDialect({ pool: cleaned as unknown as pg.Pool }),
     plugins: [new PostgresSchemaPlugin()],
+    ...(opts.log ? { log: opts.log } : {}),
   });
   handles.set(db, { config, pool });
   return db;
