@@ -15,6 +15,7 @@ import * as batteryCodes from './014_battery_codes';
 import * as priceGuide from './015_price_guide';
 import * as vehicleAnswer from './016_vehicle_answer';
 import * as auditChannel from './017_audit_channel';
+import * as tally from './022_tally';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '015_price_guide': priceGuide,
   '016_vehicle_answer': vehicleAnswer,
   '017_audit_channel': auditChannel,
+  '022_tally': tally,
 };
