@@ -65,8 +65,10 @@ async function operations(
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onRequest', async (req, reply) => {
+  // A plain callback: no promise to settle on every request.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
+    done();
   });
 
   // 200 only when the database answers and has every migration: a load balancer sends requests here then.
@@ -148,10 +150,11 @@ async function operations(
   app.decorate('metrics', { registry, rateLimited: (limit: string) => limited.inc({ limit }) });
 
   const routeOf = (req: FastifyRequest) => req.routeOptions.url ?? 'unmatched';
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const labels = { method: req.method, route: routeOf(req), status: String(reply.statusCode) };
     requests.inc(labels);
     duration.observe(labels, reply.elapsedTime / 1000);
+    done();
   });
   app.addHook('onError', async (_req, _reply, err) => {
     if (err instanceof HashingBusyError) hashRefusals.inc();
