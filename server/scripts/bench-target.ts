@@ -1,7 +1,8 @@
 // One server for scripts/bench.ts, in a process of its own so that the load
 // generator does not share its thread: `bare` (a Fastify "hello") or
-// `cellora` (the service on a file database with the demo data, logging at
-// LOG_LEVEL like `start`). Tells the parent its port (and the tokens) once listening.
+// `cellora` (the service with the demo data on a file database, or with
+// CELLORA_DATABASE_URL on a schema of its own there, logging at LOG_LEVEL
+// like `start`). Tells the parent its port (and the tokens) once listening.
 import Fastify from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import { buildApp } from '../src/app';
 import { LIMITS } from '../src/limits';
 import { logLevelOf } from '../src/config';
 import { DEMO_ACCOUNTS, seedDemo } from '../src/seed/demo';
+import { benchSchema } from './bench-database';
 
 export interface TargetReady {
   port: number;
@@ -47,8 +49,10 @@ if (kind === 'bare') {
   // (tested elsewhere) would turn nearly every request into a refusal
   LIMITS.intakePerAccount.max = Number.MAX_SAFE_INTEGER;
   LIMITS.intakePerClient.max = Number.MAX_SAFE_INTEGER;
+  const database = await benchSchema();
   const app = await buildApp({
     config: {
+      ...(database.url ? { databaseUrl: database.url } : {}),
       port: 0,
       host: HOST,
       dataDir,
@@ -72,7 +76,8 @@ if (kind === 'bare') {
   await app.listen({ port: 0, host: HOST });
   tell({ port: (app.server.address() as AddressInfo).port, tokens, dataDir, logFile });
   process.once('disconnect', () => {
-    void app.close().then(() => {
+    void app.close().then(async () => {
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     });

@@ -1,5 +1,8 @@
 // Throughput of the service next to a bare Fastify "hello", side by side in one run:
 //   npm run bench -w server        (BENCH_SECONDS per route and round, BENCH_ROUNDS rounds)
+//   CELLORA_DATABASE_URL=postgres://… npm run bench -w server   (the service on PostgreSQL)
+//   BENCH_ONLY=getuserInfo           (bare Fastify and the routes whose label has that text)
+//   BENCH_CPU_PROF=<folder>          (the service writes a CPU profile there when it stops)
 // Each server runs in a process of its own; the load comes from this one, 50
 // connections on 127.0.0.1. The routes take turns within each round, and each
 // figure is the median over the rounds. Intake adds orders as it runs, so the
@@ -12,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { printTable } from './bench-kit';
+import { databaseName } from './bench-database';
 import type { TargetReady } from './bench-target';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
@@ -25,8 +29,9 @@ interface Server {
 }
 
 function start(kind: 'bare' | 'cellora'): Promise<Server> {
+  const profile = kind === 'cellora' && process.env.BENCH_CPU_PROF;
   const child = fork(path.join(here, 'bench-target.ts'), [kind], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -77,9 +82,10 @@ interface Target {
   /** Goal as a share of bare Fastify's requests per second. */
   goal?: number;
 }
+const only = process.env.BENCH_ONLY;
 const targets: Target[] = [
   { label: 'bare Fastify "hello"', server: bare, opts: { url: `http://127.0.0.1:${bare.ready.port}/` } },
-  { label: 'GET health', server: service, opts: { url: `${base}/api/health` }, goal: 0.6 },
+  { label: 'GET health', server: service, opts: { url: `${base}/api/health` }, goal: 0.7 },
   {
     label: 'POST getuserInfo',
     server: service,
@@ -89,12 +95,13 @@ const targets: Target[] = [
       headers: { ...json, authorization: personal },
       body: '{}',
     },
-    goal: 0.25,
+    goal: 0.4,
   },
   {
     label: "GET order/list (salesman's first page)",
     server: service,
     opts: { url: `${base}/api/order/list?state=&current=1&pageSize=5`, headers: { authorization: salesman } },
+    goal: 0.1,
   },
   {
     label: 'GET region tree (gzip)',
@@ -112,6 +119,8 @@ const targets: Target[] = [
     },
   },
 ];
+
+if (only) targets.splice(0, targets.length, ...targets.filter((t, i) => i === 0 || t.label.includes(only)));
 
 // Each route once by hand: a refusal would make its figure meaningless.
 for (const t of targets) {
@@ -169,7 +178,7 @@ const rows = targets.map((t) => {
 });
 console.log(
   `\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION} s per route, medians over the rounds;` +
-    ` Node ${process.version}, ${os.cpus().length} CPUs, LOG_LEVEL ${process.env.LOG_LEVEL || 'info (default)'}`,
+    ` ${databaseName()}; Node ${process.version}, ${os.cpus().length} CPUs, LOG_LEVEL ${process.env.LOG_LEVEL || 'info (default)'}`,
 );
 printTable(header, rows);
 

@@ -18,6 +18,7 @@ import cors from './plugins/cors';
 import jsonBody from './plugins/json-body';
 import multipart from './plugins/multipart';
 import operations, { requestIds } from './plugins/operations';
+import { QueryTimes } from './db/query-times';
 import rateLimits from './plugins/rate-limits';
 import { lazyRequestLogger, RequestLog } from './plugins/request-log';
 import { installDocument, installReplySchemas } from './plugins/replies';
@@ -48,6 +49,7 @@ import consoleSite, { CONSOLE_SITE } from './plugins/console-site';
 import { seedReference } from './seed/reference';
 import { DEFAULT_UNUSED_FILE_HOURS, FileStore, FolderBlobStore } from './services/files';
 import { DEFAULT_STREAM_LIMITS, PushHub } from './services/push';
+import { hearSessionChanges } from './domain/sessions';
 import { defaultRegionService, type RegionService } from './services/regions';
 import { OutboxSmsSender, type SmsSender } from './services/sms';
 
@@ -100,10 +102,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const ownDb = !opts.db;
+  // Timed only when the metrics are on: otherwise a query pays nothing for it.
+  const queryTimes = ownDb && config.metricsToken ? new QueryTimes() : undefined;
   const db =
     opts.db ??
-    openDatabase(
-      config.databaseUrl
+    openDatabase({
+      ...(config.databaseUrl
         ? {
             url: config.databaseUrl,
             poolSize: config.databasePoolSize,
@@ -111,8 +115,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           }
         : opts.memory
           ? { memory: true }
-          : { file: path.join(config.dataDir, 'cellora.db'), synchronous: config.sqliteSynchronous },
-    );
+          : { file: path.join(config.dataDir, 'cellora.db'), synchronous: config.sqliteSynchronous }),
+      log: queryTimes?.log,
+    });
   // Once, whatever the number of instances starting at the same time.
   await exclusively(db, async (one) => {
     await migrate(one);
@@ -132,6 +137,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     regions: defaultRegionService(),
   };
   app.decorate('ctx', ctx);
+  // Sessions ended or changed through another instance leave this one's cache.
+  const sessionChanges = await hearSessionChanges(db, app.log);
+  app.addHook('onClose', async () => sessionChanges.close());
   await ctx.push.start();
   // Open event streams would otherwise keep the server from closing.
   app.addHook('preClose', async () => ctx.push.close());
@@ -179,7 +187,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installIdempotency(app, API);
   await app.register(jsonBody);
   await app.register(compression);
-  await app.register(operations, { metricsToken: config.metricsToken, openStreams: () => ctx.push.open });
+  await app.register(operations, {
+    metricsToken: config.metricsToken,
+    openStreams: () => ctx.push.open,
+    queryTimes,
+  });
   await app.register(rateLimits);
 
   app.get(API + '/health', async () => ok({ status: 'up' }, 'ok'));

@@ -2,8 +2,9 @@ import crypto, { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { UserRow } from '../db/types/core';
-import { sessionsEnded, type SessionEndReason } from '../domain/events/signals';
-import { deleteSessions, insertSession, sessionWithUser } from '../domain/sessions';
+import { insertSession, sessionCache, sessionWithUser, type ResolvedSession } from '../domain/sessions';
+
+export type { ResolvedSession };
 
 export const SESSION_DAYS = 30;
 
@@ -27,18 +28,18 @@ export async function createSession(db: Kysely<DB>, userId: number, cid = ''): P
   return token;
 }
 
-export interface ResolvedSession {
-  user: UserRow;
-  sessionId: number;
-  cid: string;
-}
-
 /** The live, enabled account behind a token, or undefined. */
 export async function resolveToken(db: Kysely<DB>, token: string): Promise<ResolvedSession | undefined> {
   if (!token || token.length > 200) return undefined;
-  const row = await sessionWithUser(db, hashToken(token));
+  const hash = hashToken(token);
+  const cache = sessionCache(db);
+  const kept = cache.get(hash);
+  if (kept) return kept;
+  const epoch = cache.epoch;
+  const row = await sessionWithUser(db, hash);
   if (!row) return undefined;
-  if (row.session_expires <= new Date().toISOString()) return undefined;
+  const expiresAt = Date.parse(row.session_expires);
+  if (!(expiresAt > Date.now())) return undefined;
   // What holds a disabled account out: its sessions are also deleted, but a login at that moment may write one after.
   if (row.status !== 1 || row.cancelled_at !== null) return undefined;
   const { session_id: sessionId, session_cid: cid } = row;
@@ -48,16 +49,8 @@ export async function resolveToken(db: Kysely<DB>, token: string): Promise<Resol
   delete user.session_id;
   delete user.session_cid;
   delete user.session_expires;
-  return { user: user as UserRow, sessionId, cid };
-}
-
-/** Ends an account's sessions but the one kept; their open streams are told why and closed, on every instance. */
-export async function endSessions(
-  db: Kysely<DB>,
-  userId: number,
-  reason: SessionEndReason,
-  keepSessionId?: number,
-): Promise<void> {
-  await deleteSessions(db, userId, keepSessionId);
-  await sessionsEnded(db, { reason, userId, keepSessionId });
+  // Shared by the requests of this session until it changes: nobody may write into it.
+  const session: ResolvedSession = Object.freeze({ user: Object.freeze(user as UserRow), sessionId, cid });
+  cache.put(hash, session.user.id, session, expiresAt, epoch);
+  return session;
 }

@@ -44,7 +44,8 @@
 //   serialise while test schemas side by side do not; the rest of the
 //   start-up work runs `exclusively` too.
 // - Notifications between instances (`listen`, `notify`) exist on
-//   PostgreSQL only; on SQLite there is one instance and nothing to tell.
+//   PostgreSQL only; on SQLite there is one instance, and what a command run
+//   beside it wrote shows in the file's change counter (`sqliteDataVersion`).
 // - Ids copied in from elsewhere need the sequences set past them
 //   (`resetSequences`); the copy from SQLite reads SQLite's own catalog
 //   (`sqliteTables`, `sqliteBatch`).
@@ -65,6 +66,7 @@ import {
   type TableMetadata,
   type DataTypeNode,
   type KyselyPlugin,
+  type Logger,
   type OperationNode,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -95,7 +97,12 @@ export function dialectOf(db: Kysely<any>): DialectName {
  * told otherwise: an acknowledged write then survives a power loss, not only a
  * crash of the process. NORMAL is faster and loses the last commits on power loss.
  */
-export function openSqlite(opts: { file?: string; memory?: boolean; synchronous?: Synchronous }): Kysely<DB> {
+export function openSqlite(opts: {
+  file?: string;
+  memory?: boolean;
+  synchronous?: Synchronous;
+  log?: Logger;
+}): Kysely<DB> {
   let sqlite: Database.Database;
   if (opts.memory || !opts.file) {
     sqlite = new Database(':memory:');
@@ -107,7 +114,26 @@ export function openSqlite(opts: { file?: string; memory?: boolean; synchronous?
     sqlite.pragma('busy_timeout = 5000');
   }
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    ...(opts.log ? { log: opts.log } : {}),
+  });
+  sqliteFiles.set(db, sqlite);
+  return db;
+}
+
+const sqliteFiles = new WeakMap<Kysely<any>, Database.Database>();
+
+/**
+ * The SQLite file's change counter (`pragma data_version`): it moves when
+ * another connection (a command run beside the service) commits a change,
+ * never for this one's own. Undefined for a database not opened by `openSqlite`.
+ */
+export function sqliteDataVersion(db: Kysely<any>): (() => number) | undefined {
+  const sqlite = sqliteFiles.get(db);
+  if (!sqlite) return undefined;
+  const version = sqlite.prepare('pragma data_version').pluck();
+  return () => (sqlite.open ? (version.get() as number) : 0);
 }
 
 // ------------------------------------------------------------ PostgreSQL
@@ -279,6 +305,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Where idle connections that fail are reported. */
   onError?: (err: Error) => void;
+  /** Told of every query and its time. */
+  log?: Logger;
 }
 
 /**
@@ -306,6 +334,7 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Kysely<DB
   const db = new Kysely<DB>({
     dialect: new CelloraPostgresDialect({ pool: cleaned as unknown as pg.Pool }),
     plugins: [new PostgresSchemaPlugin()],
+    ...(opts.log ? { log: opts.log } : {}),
   });
   handles.set(db, { config, pool });
   return db;
@@ -475,7 +504,7 @@ export async function listen(
     const lost = (err?: Error) => {
       if (client !== c) return;
       client = null;
-      if (err) handlers.onError?.(err);
+      handlers.onError?.(err ?? new Error('listener connection ended'));
       c.end().catch(() => undefined);
       if (!closed) schedule();
     };

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
+import { Migrator, type Kysely, type Logger, type MigrationProvider } from 'kysely';
 import type { DB } from './types';
 import { migrations } from './migrations/index';
 import { isPostgresUrl, migrationSchema, openPostgres, openSqlite, type Synchronous } from './dialect';
@@ -17,13 +17,15 @@ export interface DatabaseOptions {
   file?: string;
   memory?: boolean;
   synchronous?: Synchronous;
+  /** Told of every query and its time (the metrics). */
+  log?: Logger;
 }
 
 /** PostgreSQL when a URL is given, else the SQLite file (or an in-memory database). */
 export function openDatabase(opts: DatabaseOptions): Kysely<DB> {
   if (opts.url) {
     if (!isPostgresUrl(opts.url)) throw new Error('数据库地址须以 postgres:// 开头');
-    return openPostgres(opts.url, { poolSize: opts.poolSize, onError: opts.onError });
+    return openPostgres(opts.url, { poolSize: opts.poolSize, onError: opts.onError, log: opts.log });
   }
   return openSqlite(opts);
 }

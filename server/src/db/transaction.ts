@@ -27,6 +27,11 @@ export async function inTransaction<T>(db: Kysely<DB>, work: (trx: Kysely<DB>) =
   return result;
 }
 
+/** The database outside the transaction `db` is part of (`db` itself outside one or when opened elsewhere). */
+export function rootOf(db: Kysely<DB>): Kysely<DB> {
+  return open.get(db)?.root ?? db;
+}
+
 /**
  * Runs `effect` (given the database outside any transaction) once the work
  * `db` is part of has committed; at once when there is none.

@@ -3,12 +3,14 @@
 // passed by (or overtaken), which the route tests cannot tell apart.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession } from '../auth/tokens';
 import { ApiError } from '../envelope';
 import { call, closeApps, createUser, makeApp, PNG_BYTES, uploadImage } from '../test/helpers';
 import { POST_DEFAULTS } from '../test/community';
 import { batteryState, insertBattery, makeWorld, type World } from '../test/order-factory';
 import { actOn, assignAsOperator } from './orders/transitions';
 import { savePost } from './posts';
+import { accountChanged } from './sessions';
 import { certify, updateProfile, type AccountContext } from './users';
 
 let app: FastifyInstance;
@@ -114,10 +116,15 @@ describe('a token of a disabled account', () => {
     const { user, token } = await createUser(app);
     expect((await call(app, 'POST', 'app/user/getuserInfo', { token })).code).toBe(200);
     // disabled without ending the sessions, as a login at the moment of the disabling leaves one
+    // (the row's change is told as every change of an account's row is: the token is read again)
     await app.ctx.db.updateTable('users').set({ status: 0 }).where('id', '=', user.id).execute();
+    await accountChanged(app.ctx.db, user.id);
+    // and the racing login's own session, written after the disabling
+    const late = await createSession(app.ctx.db, user.id);
     expect(await app.ctx.db.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute()).toHaveLength(
-      1,
+      2,
     );
     expect((await call(app, 'POST', 'app/user/getuserInfo', { token })).code).toBe(401);
+    expect((await call(app, 'POST', 'app/user/getuserInfo', { token: late })).code).toBe(401);
   });
 });

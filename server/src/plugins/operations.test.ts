@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { Writable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { call, closeApps, makeApp, testConfig } from '../test/helpers';
+import { call, closeApps, createUser, makeApp, testConfig } from '../test/helpers';
 
 afterAll(closeApps);
 
@@ -104,5 +104,31 @@ describe('/metrics', () => {
       'nodejs_eventloop_lag_seconds',
     ])
       expect(text).toContain(name);
+  });
+
+  it('times the database queries by what they do and their table, never by their text or values', async () => {
+    const app = await makeApp({ config: { metricsToken: TOKEN } });
+    const { token, user } = await createUser(app, { name: '计时用户' });
+    expect((await call(app, 'POST', 'app/user/getuserInfo', { token, body: {} })).code).toBe(200);
+    await call(app, 'POST', 'app/user/update', {
+      token,
+      body: { petName: '计时', headImgUrl: '', province: '', city: '', country: '' },
+    });
+    await sql`select 1`.execute(app.ctx.db);
+    const text = (await app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } }))
+      .body;
+    const count = (kind: string, table: string) =>
+      Number(
+        new RegExp(`cellora_db_query_duration_seconds_count\\{kind="${kind}",table="${table}"\\} (\\d+)`).exec(
+          text,
+        )?.[1] ?? 0,
+      );
+    expect(count('select', 'sessions')).toBeGreaterThan(0);
+    expect(count('update', 'users')).toBeGreaterThan(0);
+    expect(count('insert', 'sessions')).toBeGreaterThan(0);
+    expect(count('other', 'none')).toBeGreaterThan(0);
+    const labels = [...text.matchAll(/cellora_db_query_duration_seconds_count\{([^}]*)\}/g)].map((m) => m[1]);
+    for (const l of labels) expect(l).toMatch(/^kind="(select|insert|update|delete|other)",table="[a-z_]+"$/);
+    for (const secret of [user.phone!, '计时', 'token_hash']) expect(text).not.toContain(secret);
   });
 });

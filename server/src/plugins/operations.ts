@@ -9,6 +9,7 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import { passwordPool } from '../auth/passwords';
 import { HashingBusyError } from '../auth/scrypt-pool';
 import { pendingMigrations } from '../db/index';
+import type { QueryTimes } from '../db/query-times';
 import { ok } from '../envelope';
 
 export interface Metrics {
@@ -56,13 +57,18 @@ const sameSecret = (given: string, expected: string) =>
 
 const READY_TIMEOUT_MS = 2000;
 
-async function operations(app: FastifyInstance, opts: { metricsToken?: string; openStreams: () => number }) {
+async function operations(
+  app: FastifyInstance,
+  opts: { metricsToken?: string; openStreams: () => number; queryTimes?: QueryTimes },
+) {
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onRequest', async (req, reply) => {
+  // A plain callback: no promise to settle on every request.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
+    done();
   });
 
   // 200 only when the database answers and has every migration: a load balancer sends requests here then.
@@ -133,13 +139,22 @@ async function operations(app: FastifyInstance, opts: { metricsToken?: string; o
       this.set(opts.openStreams());
     },
   });
+  const queries = new Histogram({
+    name: 'cellora_db_query_duration_seconds',
+    help: 'Time of each database query, by what it does and its table',
+    labelNames: ['kind', 'table'],
+    buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+    registers: [registry],
+  });
+  if (opts.queryTimes) opts.queryTimes.observer = (kind, table, seconds) => queries.observe({ kind, table }, seconds);
   app.decorate('metrics', { registry, rateLimited: (limit: string) => limited.inc({ limit }) });
 
   const routeOf = (req: FastifyRequest) => req.routeOptions.url ?? 'unmatched';
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const labels = { method: req.method, route: routeOf(req), status: String(reply.statusCode) };
     requests.inc(labels);
     duration.observe(labels, reply.elapsedTime / 1000);
+    done();
   });
   app.addHook('onError', async (_req, _reply, err) => {
     if (err instanceof HashingBusyError) hashRefusals.inc();

@@ -16,7 +16,8 @@ import { ACCOUNT_LOCKED, countWrongPassword, loginState, rightPassword, unlockAc
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
 import { requireUser } from '../auth/guard';
 import { CODE_GONE, consumeCode, sendCode } from '../auth/sms-codes';
-import { createSession, endSessions } from '../auth/tokens';
+import { createSession } from '../auth/tokens';
+import { endSessions } from '../domain/sessions';
 import {
   cancelAccount,
   certificationOf,
@@ -142,7 +143,7 @@ export default async function account(fastify: FastifyInstance) {
     // The code proves the owner: a lock from wrong passwords ends.
     await unlockAccount(db, 'user', user.id);
     // This device stays logged in; every other one has to log in with the new password.
-    await endSessions(db, user.id, 'password', req.session!.sessionId);
+    await endSessions(db, { userId: user.id, keptSessionId: req.session!.sessionId, reason: 'password' });
     closeEndedStreams();
     return ok(null, '密码修改成功');
   });
@@ -163,16 +164,16 @@ export default async function account(fastify: FastifyInstance) {
     await setPasswordHash(db, user.id, password_hash);
     // The code proves the owner: a lock from wrong passwords ends.
     await unlockAccount(db, 'user', user.id);
-    await endSessions(db, user.id, 'password');
+    await endSessions(db, { userId: user.id, reason: 'password' });
     closeEndedStreams();
     return ok(null, '密码重置成功，请重新登录');
   });
 
   // Ends this device's session in the service: the token stops working at once and its push stream closes.
   app.post('/app/user/logout', { schema: { body: Empty }, config: { auth: true } }, async (req) => {
-    await requireUser(req);
+    const user = await requireUser(req);
     const { sessionId } = req.session!;
-    await endSession(db, sessionId);
+    await endSession(db, user.id, sessionId);
     app.ctx.push.endSessions([sessionId]);
     return ok(null, '已退出登录');
   });

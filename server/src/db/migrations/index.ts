@@ -19,6 +19,7 @@ import * as accountLock from './018_account_lock';
 import * as events from './019_events';
 import * as batteryForm from './020_battery_form';
 import * as registerCode from './021_register_code';
+import * as tally from './022_tally';
 
 /** Every migration in order; a static list, so bundling or moving files cannot lose one. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '019_events': events,
   '020_battery_form': batteryForm,
   '021_register_code': registerCode,
+  '022_tally': tally,
 };

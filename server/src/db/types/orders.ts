@@ -79,6 +79,8 @@ export interface OrderTalliesTable {
   kind: 'battery' | 'vehicle';
   owner_id: number;
   state: number;
+  /** One of the rows a place's count is spread over (the count is their sum). */
+  shard: Generated<number>;
   n: number;
 }
 

@@ -10,7 +10,7 @@ import { closeTestDatabases, openTestDatabase } from '../../test/database';
 import { closeApps, makeApp } from '../../test/helpers';
 import { makeWorld, type Role, type World } from '../../test/order-factory';
 import { submitBatteryOrder, submitVehicleOrder } from './intake';
-import { kept, rebuild, recount } from './tallies';
+import { bumpAll, kept, move, rebuild, recount, SHARDS } from './tallies';
 import { actOn } from './transitions';
 
 /** A small seeded generator, so that a failing sequence can be replayed. */
@@ -234,5 +234,42 @@ describe('the tallies of orders stored before them', () => {
     await db.deleteFrom('order_tallies').execute();
     await rebuild(db);
     expect(await kept(db)).toEqual(expected);
+  });
+});
+
+describe('a count spread over shards', () => {
+  it('is the sum of its rows, taken by concurrent changes, and a migration back leaves one row per place', async () => {
+    const db = await openTestDatabase();
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const at = { owner: 7, state: 1 };
+    await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        db
+          .transaction()
+          .execute((trx) =>
+            i % 4 === 3
+              ? move(trx, 'battery', at, { owner: 8, state: 1 })
+              : bumpAll(trx, 'battery', [{ at, delta: 1 }]),
+          ),
+      ),
+    );
+    // 45 in, 15 of them moved on to owner 8.
+    expect(await kept(db)).toEqual(
+      new Map([
+        ['battery 7 1', 30],
+        ['battery 8 1', 15],
+      ]),
+    );
+    const rows = await db.selectFrom('order_tallies').select('shard').where('owner_id', '=', 7).execute();
+    expect(new Set(rows.map((r) => r.shard)).size).toBeGreaterThan(1);
+    expect(rows.every((r) => r.shard >= 0 && r.shard < SHARDS)).toBe(true);
+
+    expect((await migrator.migrateDown()).error).toBeUndefined();
+    const whole = await db.selectFrom('order_tallies').selectAll().orderBy('owner_id').execute();
+    expect(whole).toEqual([
+      { kind: 'battery', owner_id: 7, state: 1, n: 30 },
+      { kind: 'battery', owner_id: 8, state: 1, n: 15 },
+    ]);
   });
 });

@@ -1,6 +1,9 @@
 // Kept counts of orders per kind, owner and state. Every insert of an order and
 // every change of its state or owner adjusts them in the same transaction, so
 // assignment and the list totals read a few rows however many orders there are.
+// Each count is spread over SHARDS rows and a change adds to one of them, picked
+// at random: on PostgreSQL an updated row is held until its transaction commits,
+// and with one row per place every intake for a salesman waited for the one before.
 import { OPEN_BATTERY_STATES, OPEN_VEHICLE_STATES, type OrderKind } from '@cellora/contract';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/types';
@@ -19,25 +22,42 @@ export const OPEN_STATES: Record<OrderKind, readonly number[]> = {
   vehicle: OPEN_VEHICLE_STATES,
 };
 
+export const SHARDS = 16;
+const anyShard = () => Math.floor(Math.random() * SHARDS);
+
 /** Adds `delta` orders at one place. Call it inside the transaction of the change. */
-export async function bump(db: Kysely<DB>, kind: OrderKind, at: Place, delta: number): Promise<void> {
+export async function bump(
+  db: Kysely<DB>,
+  kind: OrderKind,
+  at: Place,
+  delta: number,
+  shard = anyShard(),
+): Promise<void> {
   await db
     .insertInto('order_tallies')
-    .values({ kind, owner_id: ownerKey(at.owner), state: at.state, n: delta })
+    .values({ kind, owner_id: ownerKey(at.owner), state: at.state, shard, n: delta })
     .onConflict((oc) =>
-      oc.columns(['kind', 'owner_id', 'state']).doUpdateSet((eb) => ({ n: eb('order_tallies.n', '+', delta) })),
+      oc
+        .columns(['kind', 'owner_id', 'state', 'shard'])
+        .doUpdateSet((eb) => ({ n: eb('order_tallies.n', '+', delta) })),
     )
     .execute();
 }
 
+type Row = Place & { shard: number };
 /** The order in which a transaction takes tally rows: two transactions then never wait on each other. */
-const before = (a: Place, b: Place) =>
-  ownerKey(a.owner) !== ownerKey(b.owner) ? ownerKey(a.owner) < ownerKey(b.owner) : a.state < b.state;
+const before = (a: Row, b: Row) =>
+  ownerKey(a.owner) !== ownerKey(b.owner)
+    ? ownerKey(a.owner) < ownerKey(b.owner)
+    : a.state !== b.state
+      ? a.state < b.state
+      : a.shard < b.shard;
 
 /** Adds several changes at once, each row taken in the one order. */
 export async function bumpAll(db: Kysely<DB>, kind: OrderKind, changes: { at: Place; delta: number }[]): Promise<void> {
-  const sorted = [...changes].sort((a, b) => (before(a.at, b.at) ? -1 : before(b.at, a.at) ? 1 : 0));
-  for (const c of sorted) if (c.delta) await bump(db, kind, c.at, c.delta);
+  const rows = changes.map((c) => ({ at: { ...c.at, shard: anyShard() }, delta: c.delta }));
+  const sorted = rows.sort((a, b) => (before(a.at, b.at) ? -1 : before(b.at, a.at) ? 1 : 0));
+  for (const c of sorted) if (c.delta) await bump(db, kind, c.at, c.delta, c.at.shard);
 }
 
 /** One order moved from one owner or state to another. */
@@ -118,8 +138,12 @@ export async function recount(db: Kysely<DB>): Promise<Map<string, number>> {
 
 /** The kept tallies, in the form of `recount`. */
 export async function kept(db: Kysely<DB>): Promise<Map<string, number>> {
-  const rows = await db.selectFrom('order_tallies').selectAll().where('n', '!=', 0).execute();
-  return new Map(rows.map((r) => [`${r.kind} ${r.owner_id} ${r.state}`, Number(r.n)]));
+  const rows = await db
+    .selectFrom('order_tallies')
+    .select((eb) => ['kind', 'owner_id', 'state', eb.fn.sum<number>('n').as('n')])
+    .groupBy(['kind', 'owner_id', 'state'])
+    .execute();
+  return new Map(rows.filter((r) => Number(r.n) !== 0).map((r) => [`${r.kind} ${r.owner_id} ${r.state}`, Number(r.n)]));
 }
 
 /** Sets the tallies from the orders tables, for bulk loads that insert orders directly. */

@@ -5,6 +5,18 @@ import { preparedQuery } from '../../db/prepared';
 import type { DB } from '../../db/types';
 import type { SmsCodesTable } from '../../db/types/core';
 
+export {
+  accountChanged,
+  endSessions,
+  hearSessionChanges,
+  onSessionEnd,
+  sessionCache,
+  type ResolvedSession,
+  type SessionEnd,
+  type SessionEndListener,
+  type SessionEndReason,
+} from './changes';
+
 export async function insertSession(
   db: Kysely<DB>,
   row: { token_hash: string; user_id: number; cid: string; created_at: string; expires_at: string },
@@ -24,13 +36,6 @@ const sessionByHash = preparedQuery((db, tokenHash: string) =>
 
 /** The session of a token's hash with its account's row, or undefined. */
 export const sessionWithUser = (db: Kysely<DB>, tokenHash: string) => sessionByHash.first(db, tokenHash);
-
-/** Deletes an account's sessions, but the one kept. */
-export async function deleteSessions(db: Kysely<DB>, userId: number, keepSessionId?: number): Promise<void> {
-  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
-  if (keepSessionId !== undefined) q = q.where('id', '!=', keepSessionId);
-  await q.execute();
-}
 
 /** Stores a phone's new code; every older live code of it is spent at the same time. */
 export async function replaceSmsCode(

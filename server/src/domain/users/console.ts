@@ -12,6 +12,7 @@ import {
 } from '@cellora/contract';
 import { sql, type Kysely } from 'kysely';
 import { sendCode } from '../../auth/sms-codes';
+import { inTransaction } from '../../db/transaction';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import { ApiError, badRequest, formatTime } from '../../envelope';
@@ -22,6 +23,7 @@ import { anyOrder, newestOrders } from '../orders/console';
 import { partiesById } from '../orders/history';
 import { pageReply, pageWindow, TOTAL_CAP, type Paging } from '../paging';
 import { countUpTo } from '../orders/repository';
+import { accountChanged } from '../sessions';
 import { insertUser } from './accounts';
 import { tell } from './enlist';
 import { addSalesman, checkAreas, type SalesmanInput } from './management';
@@ -223,13 +225,16 @@ export async function moveSalesman(db: Kysely<DB>, salesmanId: number, adminId: 
   if (salesman.type !== USER_TYPE.salesman) throw badRequest('只能调整业务员的所属管理员');
   const admin = await administrator(db, adminId);
   if (salesman.superior_id === admin.id) throw badRequest('该业务员已在这位管理员名下');
-  const r = await db
-    .updateTable('users')
-    .set({ superior_id: admin.id })
-    .where('id', '=', salesman.id)
-    .where('type', '=', USER_TYPE.salesman)
-    .executeTakeFirst();
-  if (!Number(r.numUpdatedRows)) throw badRequest('该账号刚刚发生了变化，请重试');
+  await inTransaction(db, async (tx) => {
+    const r = await tx
+      .updateTable('users')
+      .set({ superior_id: admin.id })
+      .where('id', '=', salesman.id)
+      .where('type', '=', USER_TYPE.salesman)
+      .executeTakeFirst();
+    if (!Number(r.numUpdatedRows)) throw badRequest('该账号刚刚发生了变化，请重试');
+    await accountChanged(tx, salesman.id);
+  });
   return { ...salesman, superior_id: admin.id };
 }
 

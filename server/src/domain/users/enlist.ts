@@ -4,11 +4,13 @@
 // live account is refused.
 import { AGENT_ROLE, USER_TYPE, MOBILE_NUMBER, cleanText } from '@cellora/contract';
 import type { Kysely } from 'kysely';
+import { inTransaction } from '../../db/transaction';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
 import { badRequest } from '../../envelope';
 import type { RegionService } from '../../services/regions';
 import type { SmsSender } from '../../services/sms';
+import { accountChanged } from '../sessions';
 import { findLiveUserByPhone } from './accounts';
 import { addSalesman, checkAreas, requireAdmin } from './management';
 
@@ -108,15 +110,18 @@ export async function enlistSalesman(
     superior_id: admin.id,
     managing_address: areas.join(','),
   };
-  const result = await db
-    .updateTable('users')
-    .set(changes)
-    .where('id', '=', existing.id)
-    .where('type', '=', USER_TYPE.personal)
-    .where('status', '=', 1)
-    .where('cancelled_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw badRequest('该手机号的账号刚刚发生了变化，请重试');
+  await inTransaction(db, async (tx) => {
+    const result = await tx
+      .updateTable('users')
+      .set(changes)
+      .where('id', '=', existing.id)
+      .where('type', '=', USER_TYPE.personal)
+      .where('status', '=', 1)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw badRequest('该手机号的账号刚刚发生了变化，请重试');
+    await accountChanged(tx, existing.id);
+  });
   await tell(sms, phone, CONVERTED_TEXT);
   return {
     salesman: { ...existing, ...changes },

@@ -1,6 +1,6 @@
 import { AGENT_ROLE, USER_TYPE, MOBILE_NUMBER } from '@cellora/contract';
 import type { Kysely } from 'kysely';
-import { endSessions } from '../../auth/tokens';
+import { accountChanged, endSessions } from '../sessions';
 import { inTransaction } from '../../db/transaction';
 import type { DB } from '../../db/types';
 import type { UserRow } from '../../db/types/core';
@@ -138,7 +138,7 @@ export async function setStatus(db: Kysely<DB>, by: Manager, userId: number, sta
   const handover = await inTransaction(db, async (tx) => {
     if (target.status !== status) {
       await tx.updateTable('users').set({ status }).where('id', '=', target.id).execute();
-      await endSessions(tx, target.id, 'disabled');
+      await endSessions(tx, { userId: target.id, reason: 'status' });
     }
     return handsOver ? handOverOpenOrders(tx, target, historyActorOf(by)) : { moved: 0, pooled: 0 };
   });
@@ -157,6 +157,9 @@ export async function updateAreas(
   if (target.type !== USER_TYPE.salesman && target.type !== USER_TYPE.agent)
     throw badRequest(`只有业务员和${AGENT_ROLE}有管理地址`);
   const managing_address = checkAreas(regions, raw).join(',');
-  await db.updateTable('users').set({ managing_address }).where('id', '=', target.id).execute();
+  await inTransaction(db, async (tx) => {
+    await tx.updateTable('users').set({ managing_address }).where('id', '=', target.id).execute();
+    await accountChanged(tx, target.id);
+  });
   return { ...target, managing_address };
 }

@@ -1,17 +1,26 @@
 // What a user changes of his own account: password, profile, face, his
 // certification, and the account itself when he cancels it.
-import type { Kysely } from 'kysely';
+import type { Kysely, Updateable } from 'kysely';
 import { isUniqueViolation } from '../../db/dialect';
 import { inTransaction } from '../../db/transaction';
 import type { DB } from '../../db/types';
-import type { CertificationRow } from '../../db/types/core';
+import type { CertificationRow, UsersTable } from '../../db/types/core';
 import { badRequest } from '../../envelope';
 import { deleteAddressesOf } from '../addresses';
 import { sessionsEnded } from '../events/signals';
 import { deletePostsOf } from '../posts';
+import { accountChanged, endSessions } from '../sessions';
+
+// Each change of the row reaches the sessions cached on every instance.
+async function updateUser(db: Kysely<DB>, userId: number, fields: Updateable<UsersTable>): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await tx.updateTable('users').set(fields).where('id', '=', userId).execute();
+    await accountChanged(tx, userId);
+  });
+}
 
 export async function setPasswordHash(db: Kysely<DB>, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+  await updateUser(db, userId, { password_hash: passwordHash });
 }
 
 export interface ProfileFields {
@@ -25,11 +34,11 @@ export interface ProfileFields {
 }
 
 export async function setProfile(db: Kysely<DB>, userId: number, fields: ProfileFields): Promise<void> {
-  await db.updateTable('users').set(fields).where('id', '=', userId).execute();
+  await updateUser(db, userId, fields);
 }
 
 export async function setFace(db: Kysely<DB>, userId: number, nowType: number): Promise<void> {
-  await db.updateTable('users').set({ now_type: nowType }).where('id', '=', userId).execute();
+  await updateUser(db, userId, { now_type: nowType });
 }
 
 export function certificationOf(db: Kysely<DB>, userId: number): Promise<CertificationRow | undefined> {
@@ -67,8 +76,7 @@ export async function cancelAccount(
 ): Promise<CertificationRow | undefined> {
   const cert = await certificationOf(db, user.id);
   await inTransaction(db, async (tx) => {
-    await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-    await sessionsEnded(tx, { reason: 'cancelled', userId: user.id });
+    await endSessions(tx, { userId: user.id, reason: 'cancelled' });
     await tx.deleteFrom('certifications').where('user_id', '=', user.id).execute();
     await tx.deleteFrom('comments').where('user_id', '=', user.id).execute();
     await deleteAddressesOf(tx, user.id);

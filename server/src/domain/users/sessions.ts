@@ -1,13 +1,13 @@
 // The app's sessions beyond the token check: logout, the push client id that
 // one session holds at a time, and which sessions of open push streams live on.
 import type { Kysely } from 'kysely';
+import { inTransaction } from '../../db/transaction';
 import type { DB } from '../../db/types';
-import { sessionsEnded } from '../events/signals';
+import { accountChanged, endSessions } from '../sessions';
 
-/** Ends one session (logout): its token stops working at once. */
-export async function endSession(db: Kysely<DB>, sessionId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
-  await sessionsEnded(db, { reason: 'logout', sessionIds: [sessionId] });
+/** Ends one session (logout): its token stops working at once, on every instance. */
+export async function endSession(db: Kysely<DB>, userId: number, sessionId: number): Promise<void> {
+  await endSessions(db, { userId, sessionId, reason: 'logout' });
 }
 
 /**
@@ -17,7 +17,18 @@ export async function endSession(db: Kysely<DB>, sessionId: number): Promise<voi
  */
 export async function releaseClientId(db: Kysely<DB>, cid: string): Promise<void> {
   if (!cid) return;
-  await db.updateTable('sessions').set({ cid: '' }).where('cid', '=', cid).execute();
+  await inTransaction(db, async (tx) => {
+    const released = await tx
+      .updateTable('sessions')
+      .set({ cid: '' })
+      .where('cid', '=', cid)
+      .returning('user_id')
+      .execute();
+    await accountChanged(
+      tx,
+      released.map((r) => r.user_id),
+    );
+  });
 }
 
 export interface StreamSession {
