@@ -13,7 +13,7 @@ import { migrate } from './db';
 import { onSessionEnd, type SessionEnd } from './domain/sessions';
 import { insertUser } from './domain/users/accounts';
 import { onPostgres } from './test/database';
-import { call, closeApps, createUser, makeApp, smsOf, TEST_PASSWORD } from './test/helpers';
+import { CANCEL_BODY, call, closeApps, createUser, makeApp, smsOf, TEST_PASSWORD } from './test/helpers';
 
 let a: FastifyInstance;
 let b: FastifyInstance;
@@ -68,7 +68,7 @@ const ends: { name: string; reason: SessionEnd['reason']; act: (s: Subject) => P
     {
       name: 'he cancels the account',
       reason: 'cancelled',
-      act: (s) => call(a, 'POST', 'app/my/cancel', { token: s.token, body: {} }),
+      act: (s) => call(a, 'POST', 'app/my/cancel', { token: s.token, body: CANCEL_BODY }),
     },
   ];
 
