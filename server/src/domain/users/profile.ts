@@ -7,7 +7,6 @@ import type { DB } from '../../db/types';
 import type { CertificationRow, UsersTable } from '../../db/types/core';
 import { badRequest } from '../../envelope';
 import { deleteAddressesOf } from '../addresses';
-import { sessionsEnded } from '../events/signals';
 import { deletePostsOf } from '../posts';
 import { accountChanged, endSessions } from '../sessions';
 
