@@ -7,6 +7,7 @@ import type { AddressEntry } from '@cellora/contract';
 import { currentFake } from '@/platform/fake';
 import type { ScreenPath } from '@/platform/navigation';
 import { flush, mountScreen, topPath } from '@/test/harness';
+import { chooseBatteryForm } from '@/test/battery-form';
 import { KEYS } from '@/session';
 import Region from '@/components/region/region.vue';
 import { draftKey } from './draft';
@@ -88,6 +89,7 @@ describe('battery form and the address book', () => {
     expect(value(wrapper, '[data-field="name"]')).toBe('赵六');
     expect(value(wrapper, '[data-field="phone"]')).toBe('13700000001');
     expect(regionTexts(wrapper)[0]).toBe('广东省 深圳市 南山区');
+    await chooseBatteryForm(wrapper, '电芯');
     await submit(wrapper);
     expect(fake.http.callsTo(BATTERY_SAVE)[0].data).toMatchObject({
       name: '赵六',
@@ -149,6 +151,7 @@ describe('battery form and the address book', () => {
     appVisibility(false);
     appVisibility(true);
     await flush();
+    await chooseBatteryForm(wrapper, '电芯');
     await submit(wrapper);
     expect(fake.http.callsTo(BATTERY_SAVE)[0].data).toMatchObject({
       name: '钱七',
