@@ -106,6 +106,7 @@ const OPEN_PROBES: Probe[] = [
 const INTAKE = {
   category: '',
   exterior: '',
+  form: 'cell',
   type: '',
   number: 10,
   province: '广东省',

@@ -63,6 +63,7 @@ const json = { 'content-type': 'application/json' };
 const intakeBody = JSON.stringify({
   category: '三元锂电池',
   exterior: '方形',
+  form: 'cell',
   type: '动力电芯',
   number: 20,
   province: '广东省',
