@@ -1,8 +1,8 @@
 // What a user is told about: one event per thing that concerns an account,
 // kept by the service with its read mark, listed in the message centre and
 // sent on the account's push streams as it happens.
-import { Type, type Static } from '@sinclair/typebox';
-import { Id } from './requests';
+// The request shapes are in events-schemas.ts, apart, so that a screen reading
+// these takes no schema code.
 
 export const EVENT_KINDS = [
   'order.quoted',
@@ -27,26 +27,6 @@ export type EventTarget = (typeof EVENT_TARGETS)[number];
 export const EVENT_KEEP_DAYS = 90;
 /** Rows per page of the message centre. */
 export const EVENT_PAGE_SIZE = 20;
-
-/** `GET app/my/events/list?current=&pageSize=`: a `Page<EventRecord>`, newest first. */
-export const EventListQuery = Type.Object(
-  {
-    current: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\d{1,6}$' })]),
-    pageSize: Type.Optional(
-      Type.Union([Type.Integer({ minimum: 1, maximum: 50 }), Type.String({ pattern: '^\\d{1,2}$' })]),
-    ),
-  },
-  { additionalProperties: true },
-);
-export type EventListRequest = Static<typeof EventListQuery>;
-
-/** `GET app/my/events/unread`: `{ count: number }`. */
-/** `POST app/my/events/read`: one event (`id`) or, with `all: true`, every event of the account. Answers the new `UnreadRecord`. */
-export const EventReadBody = Type.Object(
-  { id: Type.Optional(Id), all: Type.Optional(Type.Boolean()) },
-  { additionalProperties: true },
-);
-export type EventReadRequest = Static<typeof EventReadBody>;
 
 /**
  * What travels on the push stream beside the order pushes, as the event's

@@ -13,4 +13,5 @@ export * from './prices-schemas';
 export * from './receipts';
 export * from './battery-codes';
 export * from './events';
+export * from './events-schemas';
 export * from './replies';
