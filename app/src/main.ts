@@ -24,15 +24,20 @@ function startupError(): void {
 
 /**
  * After the browser has painted the page's picture: at once when it has (a slow
- * network), else a frame or two once it is decoded (the app's code came first).
+ * network) or will not paint now (a hidden tab), else a frame or two once it is
+ * decoded (the app's code came first), and never more than a tenth of a second.
  */
 async function painted(): Promise<void> {
+  if (document.visibilityState === 'hidden') return;
   const seen = performance.getEntriesByType?.('paint').some((e) => e.name === 'first-contentful-paint');
   if (seen) return;
   const art = document.querySelector<HTMLImageElement>('#cellora-splash img');
-  await art?.decode().catch(() => undefined);
-  // the frame after next: the next one has painted by then
-  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  const frames = (async () => {
+    await art?.decode().catch(() => undefined);
+    // the frame after next: the next one has painted by then
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  })();
+  await Promise.race([frames, new Promise((done) => setTimeout(done, 100))]);
 }
 
 async function start(): Promise<void> {
