@@ -324,6 +324,16 @@ async function tapButton(page, name) {
   await button.click();
 }
 
+/** The storage a login leaves, set on the service's origin before the app first runs. */
+async function leaveLogin(page, origin, session) {
+  await page.goto(`${origin}/api/health`);
+  await page.evaluate((s) => {
+    localStorage.setItem('usps_token', JSON.stringify(s.jwt));
+    localStorage.setItem('usps_modules', JSON.stringify(s));
+    localStorage.setItem('type', JSON.stringify(s.type));
+  }, session);
+}
+
 /**
  * A tap from a screen already open, as a Lighthouse timespan: opens the app
  * logged in, runs `before` (untimed), then times the tap on `button` until
@@ -334,13 +344,7 @@ async function timespan(origin, session, { before = [], button, shown, settle })
   try {
     const page = await browser.newPage();
     await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
-    // the storage a login leaves, set before the app first runs
-    await page.goto(`${origin}/api/health`);
-    await page.evaluate((s) => {
-      localStorage.setItem('usps_token', JSON.stringify(s.jwt));
-      localStorage.setItem('usps_modules', JSON.stringify(s));
-      localStorage.setItem('type', JSON.stringify(s.type));
-    }, session);
+    await leaveLogin(page, origin, session);
     await page.evaluateOnNewDocument(observers);
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => document.body.innerText.includes('总回收电池'));
@@ -393,12 +397,7 @@ async function listRun(origin, session) {
   try {
     const page = await browser.newPage();
     await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
-    await page.goto(`${origin}/api/health`);
-    await page.evaluate((s) => {
-      localStorage.setItem('usps_token', JSON.stringify(s.jwt));
-      localStorage.setItem('usps_modules', JSON.stringify(s));
-      localStorage.setItem('type', JSON.stringify(s.type));
-    }, session);
+    await leaveLogin(page, origin, session);
     await page.evaluateOnNewDocument(observers);
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => document.body.innerText.includes('总回收电池'));
@@ -667,12 +666,7 @@ async function flingRun(origin, session, target) {
   try {
     const page = await browser.newPage();
     await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-    await page.goto(`${origin}/api/health`);
-    await page.evaluate((s) => {
-      localStorage.setItem('usps_token', JSON.stringify(s.jwt));
-      localStorage.setItem('usps_modules', JSON.stringify(s));
-      localStorage.setItem('type', JSON.stringify(s.type));
-    }, session);
+    await leaveLogin(page, origin, session);
     const received = { count: 0 };
     page.on('response', async (res) => {
       if (!res.url().includes('/api/post/message/cellList')) return;
